@@ -1,0 +1,193 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+export const DEMO_PASSWORD = 'demo1234';
+
+export interface FaultSpec {
+  times?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export interface LoggedRequest {
+  operation: string;
+  method: string;
+  url: string;
+  body: unknown;
+}
+
+/** The test-mode control endpoints of the local back-office. */
+export class Backoffice {
+  constructor(readonly url: string) {}
+
+  async reset(): Promise<void> {
+    await this.call('POST', '/__test/reset');
+  }
+
+  async fault(operation: string, spec: FaultSpec): Promise<void> {
+    await this.call('POST', '/__test/fault', { operation, ...spec });
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/__test/fault');
+  }
+
+  async log(operation?: string): Promise<LoggedRequest[]> {
+    const query = operation ? `?operation=${encodeURIComponent(operation)}` : '';
+    return (await this.call('GET', `/__test/log${query}`)) as LoggedRequest[];
+  }
+
+  patchCompany(id: number, fields: Record<string, unknown>): Promise<unknown> {
+    return this.call('PATCH', `/__test/company/${id}`, fields);
+  }
+
+  patchMachine(id: number, fields: Record<string, unknown>): Promise<unknown> {
+    return this.call('PATCH', `/__test/machine/${id}`, fields);
+  }
+
+  patchUser(email: string, fields: Record<string, unknown>): Promise<unknown> {
+    return this.call('PATCH', '/__test/user', { email, ...fields });
+  }
+
+  addNotice(notice: { email: string; title: string; message: string; date: string }) {
+    return this.call('POST', '/__test/notice', notice);
+  }
+
+  addPaymentRecord(record: Record<string, unknown>) {
+    return this.call('POST', '/__test/payment-record', record);
+  }
+
+  sendPush(notice: { email: string; title: string; body: string }) {
+    return this.call('POST', '/dev/push/send', notice);
+  }
+
+  private async call(method: string, route: string, body?: unknown): Promise<unknown> {
+    const response = await fetch(this.url + route, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) {
+      throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+    }
+    const text = await response.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+}
+
+interface Server {
+  url: string;
+  process: ChildProcess;
+}
+
+const root = path.resolve(__dirname, '..');
+
+function startBackoffice(): Promise<Server> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+        path.join(root, 'backoffice/src/main.ts'),
+        '--test',
+        '--port',
+        '0',
+        '--db',
+        ':memory:',
+        '--app-dir',
+        path.join(root, 'www-e2e'),
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    const timer = setTimeout(
+      () => reject(new Error(`back-office did not start:\n${output}`)),
+      30_000,
+    );
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], process: child });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`back-office exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+export interface PageProblems {
+  /** Uncaught errors and unhandled rejections in the page. */
+  readonly errors: string[];
+}
+
+export const test = base.extend<
+  { backoffice: Backoffice; problems: PageProblems },
+  { server: Server }
+>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startBackoffice();
+      await use(server);
+      server.process.kill();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+  backoffice: async ({ server }, use) => {
+    const backoffice = new Backoffice(server.url);
+    await backoffice.reset();
+    await use(backoffice);
+  },
+  problems: [
+    async ({ page }, use) => {
+      const problems: PageProblems = { errors: [] };
+      page.on('pageerror', (error) => problems.errors.push(error.message));
+      await use(problems);
+      expect(problems.errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and logs in; resolves once the home screen shows its balances. */
+export async function loginAs(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel(/^(Email|Correo)/).fill(email);
+  await page.getByLabel(/^(Password|Contraseña)/).fill(password);
+  await page.getByRole('button', { name: /^(Log in|Entrar|Iniciar sesión)$/i }).click();
+  await expect(page.locator('page-home ion-title')).not.toBeEmpty();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** The device store as the app wrote it (Capacitor Preferences keys), parsed. */
+export async function storedSession(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const session: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith('CapacitorStorage.')) {
+        const value = localStorage.getItem(key) ?? 'null';
+        try {
+          session[key.slice('CapacitorStorage.'.length)] = JSON.parse(value);
+        } catch {
+          session[key.slice('CapacitorStorage.'.length)] = value;
+        }
+      }
+    }
+    return session;
+  });
+}

@@ -1,0 +1,207 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { ApiProvider } from '../providers/api/api.provider';
+import { ApiError } from '../providers/api/api-error';
+import { parseLaundry } from '../providers/api/records';
+import { CommonProvider } from '../providers/common/common.provider';
+import { UiProvider } from '../providers/ui/ui.provider';
+import { DeviceLanguage } from '../platform/device-language';
+import { DeviceStore } from '../platform/device-store';
+import { Lifecycle } from '../platform/lifecycle';
+import { PushService } from '../platform/push';
+import { SystemUi } from '../platform/system-ui';
+import {
+  FakeDeviceStore,
+  FakeLifecycle,
+  FakeUi,
+  deferred,
+  fakeNav,
+  settle,
+} from '../testing/fakes';
+import { AppNav } from './app-nav';
+import { MyApp } from './my-app.component';
+
+const LAUNDRY = { id: 7, name: 'Velmora Centro', enable_payment: true, machines: [] };
+
+function setup(
+  options: { stored?: Record<string, unknown>; deviceServices?: boolean; tag?: string } = {},
+) {
+  const store = new FakeDeviceStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) {
+    store.values.set(key, value);
+  }
+  const lifecycle = new FakeLifecycle();
+  lifecycle.deviceServices = options.deviceServices ?? true;
+  const nav = fakeNav();
+  const ui = new FakeUi();
+  const api = {
+    oneSignalKey: 'app-id',
+    getLaundryInfo: vi.fn(() => Promise.resolve(parseLaundry({ ...LAUNDRY, name: 'Fresh name' }))),
+    getSaldo: vi.fn(() => Promise.resolve({ coupons_available: 3.5, balance_available: 12.5 })),
+    sendToken: vi.fn(() => Promise.resolve({})),
+  };
+  const push = {
+    startInit: vi.fn(),
+    inFocusDisplaying: vi.fn(),
+    handleNotificationOpened: vi.fn(),
+    endInit: vi.fn(),
+    getIds: vi.fn(() => Promise.resolve({ userId: 'push-1' })),
+  };
+  const language = {
+    getLanguageTag: vi.fn(() =>
+      options.tag === undefined ? Promise.reject(new Error('none')) : Promise.resolve(options.tag),
+    ),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DeviceStore, useValue: store },
+      { provide: Lifecycle, useValue: lifecycle },
+      { provide: AppNav, useValue: nav },
+      { provide: UiProvider, useValue: ui },
+      { provide: ApiProvider, useValue: api },
+      { provide: PushService, useValue: push },
+      { provide: DeviceLanguage, useValue: language },
+      {
+        provide: SystemUi,
+        useValue: { styleStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) },
+      },
+    ],
+  });
+  const app = TestBed.runInInjectionContext(() => new MyApp());
+  return { app, store, lifecycle, nav, ui, api, push, common: TestBed.inject(CommonProvider) };
+}
+
+describe('MyApp start-up routing', () => {
+  it.each([
+    ['first launch (nothing stored)', {}, 'LoginPage'],
+    ['after logout (only the null identifier)', { idUsuario: null }, 'LoginPage'],
+    ['identifier 0 and no launderette', { idUsuario: 0 }, 'LoginPage'],
+    ['a user who never linked a launderette', { idUsuario: 5 }, 'LinkLaundryPage'],
+    ['an empty stored launderette', { idUsuario: 5, laundry: '' }, 'LinkLaundryPage'],
+    ['a stored session', { idUsuario: 5, laundry: LAUNDRY }, 'HomePage'],
+    ['a stored launderette that is not a record', { idUsuario: 5, laundry: 'junk' }, 'LoginPage'],
+  ])('%s opens %s', async (_case, stored, screen) => {
+    const { app, nav, api } = setup({ stored });
+    await app.getDataFromServer();
+    await settle();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen, params: undefined }]);
+    expect(app.rootPage).toBe(screen);
+    expect(api.getSaldo).toHaveBeenCalledTimes(screen === 'HomePage' ? 1 : 0);
+  });
+
+  it('reloads a stored session: identifier in memory, push report, launderette, balances and refreshes', async () => {
+    const { app, api, common, store } = setup({
+      stored: { idUsuario: 5, laundry: LAUNDRY, datosUsuario: { email: 'd@x' }, stripeuser: true },
+    });
+    await app.getDataFromServer();
+    await settle();
+    expect(api.getLaundryInfo).toHaveBeenCalledWith(7);
+    expect(api.getSaldo).toHaveBeenCalledWith(5, 7);
+    expect(api.sendToken).toHaveBeenCalledWith(
+      expect.objectContaining({ user_id: 5, token: 'push-1' }),
+    );
+    const [[report]] = api.sendToken.mock.calls as unknown as [[{ timestamp: string }]];
+    expect(report.timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(common.idUsuario()).toBe(5);
+    expect(common.laundry()?.name).toBe('Fresh name');
+    expect([common.coupons(), common.balance()]).toEqual([3.5, 12.5]);
+    expect(common.datosUsuario()).toEqual({ email: 'd@x' });
+    expect(common.stripeuser()).toBe(true);
+    expect(store.values.has('idUsuario')).toBe(true);
+  });
+
+  it('opens home with the stored launderette in memory when the launderette answer is late', async () => {
+    const { app, api, common, nav } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    const late = deferred<ReturnType<typeof parseLaundry>>();
+    api.getLaundryInfo.mockReturnValue(late.promise);
+    await app.getDataFromServer();
+    expect(nav.calls.at(-1)?.screen).toBe('HomePage');
+    expect(common.laundry()?.name).toBe('Velmora Centro');
+    expect(common.paymentEnable()).toBe(true);
+  });
+
+  it.each([
+    [403, true],
+    [500, false],
+    [0, false],
+  ])(
+    'a failed balance request (status %s) opens the login screen, alert %s, store kept',
+    async (status, alert) => {
+      const { app, api, ui, nav, store } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+      api.getSaldo.mockRejectedValue(new ApiError(status, status ? 'status' : 'network', 'x'));
+      await app.getDataFromServer();
+      expect(nav.calls.at(-1)?.screen).toBe('LoginPage');
+      expect(ui.alerts.map((a) => [a.header, a.subHeader])).toEqual(
+        alert ? [['warning', 'user_blocked']] : [],
+      );
+      expect(store.values.get('idUsuario')).toBe(5);
+      expect(store.values.get('laundry')).toMatchObject({ id: 7 });
+    },
+  );
+
+  it('a routing that chooses the same root again keeps the navigation; another root replaces it', async () => {
+    const { app, nav, store } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    await app.getDataFromServer();
+    await app.getDataFromServer();
+    expect(nav.calls.filter((c) => c.op === 'setRoot')).toHaveLength(1);
+    store.values.delete('idUsuario');
+    await app.getDataFromServer();
+    expect(nav.calls.map((c) => c.screen)).toEqual(['HomePage', 'LoginPage']);
+  });
+
+  it('a blocked user sees the alert on every resume although the login screen stays', async () => {
+    const { app, api, ui, nav, lifecycle } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    api.getSaldo.mockRejectedValue(new ApiError(403, 'status', 'blocked'));
+    await app.initializeApp();
+    lifecycle.resume();
+    await settle();
+    expect(nav.calls).toHaveLength(1);
+    expect(ui.alerts).toHaveLength(2);
+    expect(api.sendToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MyApp launch', () => {
+  it('without device services opens the login screen in Spanish and touches nothing else', async () => {
+    const { app, nav, push, api, lifecycle } = setup({ deviceServices: false, tag: 'en-GB' });
+    await app.initializeApp();
+    lifecycle.resume();
+    await settle();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+    expect(push.startInit).not.toHaveBeenCalled();
+    expect(api.getSaldo).not.toHaveBeenCalled();
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe('es');
+  });
+
+  it('starts the push service and shows an opened notice as an alert with a fixed OK', async () => {
+    const { app, push, ui } = setup();
+    await app.initializeApp();
+    expect(push.startInit).toHaveBeenCalledWith('app-id');
+    expect(push.inFocusDisplaying).toHaveBeenCalledWith('notification');
+    const [[listener]] = push.handleNotificationOpened.mock.calls as unknown as [
+      [(n: { title: string; body: string }) => void],
+    ];
+    listener({ title: 'Oferta', body: '2x1 hoy' });
+    expect(ui.alerts.at(-1)).toMatchObject({
+      header: 'Oferta',
+      subHeader: '2x1 hoy',
+      buttons: [{ text: 'OK' }],
+    });
+  });
+
+  it.each([
+    ['en-US', 'en'],
+    ['pt-BR', 'pt'],
+    ['eu-ES', 'eu'],
+    ['zh-Hans-CN', 'es'],
+    ['ru-RU', 'es'],
+    ['en', 'es'],
+    ['EN-us', 'es'],
+    [undefined, 'es'],
+  ])('device language %s gives the %s tables', async (tag, lang) => {
+    const { app } = setup({ tag });
+    await app.initializeApp();
+    await settle();
+    expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(lang);
+  });
+});

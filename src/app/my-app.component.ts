@@ -1,0 +1,188 @@
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { ApiProvider } from '../providers/api/api.provider';
+import { isBlocked } from '../providers/api/api-error';
+import { readId, readStoredLaundry } from '../providers/api/records';
+import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
+import { PushRegistration } from '../providers/common/push-registration';
+import { UiProvider } from '../providers/ui/ui.provider';
+import { DeviceLanguage, languageCode } from '../platform/device-language';
+import { DeviceStore } from '../platform/device-store';
+import { logDiagnostic } from '../platform/diagnostics';
+import { Lifecycle } from '../platform/lifecycle';
+import { PushService } from '../platform/push';
+import { SystemUi } from '../platform/system-ui';
+import { AppNav } from './app-nav';
+import { ScreenName } from './screens';
+
+export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-nav #nav></ion-nav></ion-app>',
+  standalone: false,
+})
+export class MyApp implements AfterViewInit {
+  private readonly api = inject(ApiProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly store = inject(DeviceStore);
+  private readonly lifecycle = inject(Lifecycle);
+  private readonly systemUi = inject(SystemUi);
+  private readonly push = inject(PushService);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly language = inject(DeviceLanguage);
+  private readonly translate = inject(TranslateService);
+  private readonly ui = inject(UiProvider);
+  private readonly appNav = inject(AppNav);
+  private readonly ionNav = viewChild.required('nav', { read: IonNav });
+
+  /** The screen that start-up chose last as the root of the navigation. */
+  rootPage: ScreenName | undefined;
+  private started = false;
+
+  constructor() {
+    this.lifecycle.onResume(() => this.onResume());
+  }
+
+  ngAfterViewInit(): void {
+    this.appNav.attach(this.ionNav());
+    this.initializeApp().catch((error: unknown) => logDiagnostic('start-up failed', error));
+  }
+
+  /** Launch: status bar, splash, then (with device services) push, language and the session routing. */
+  async initializeApp(): Promise<void> {
+    await this.lifecycle.ready();
+    await this.systemUi.styleStatusBar();
+    await this.systemUi.hideSplash();
+    this.translate.setFallbackLang('es');
+    if (!this.lifecycle.hasDeviceServices()) {
+      this.setRootPage('LoginPage');
+      return;
+    }
+    this.startPush();
+    this.checkUserLang();
+    this.started = true;
+    await this.getDataFromServer();
+  }
+
+  private onResume(): void {
+    if (this.started && this.lifecycle.hasDeviceServices()) {
+      this.getDataFromServer().catch((error: unknown) => logDiagnostic('routing failed', error));
+    }
+  }
+
+  private startPush(): void {
+    this.push.startInit(this.api.oneSignalKey);
+    this.push.inFocusDisplaying('notification');
+    this.push.handleNotificationOpened((notice) => {
+      void this.ui.alert({
+        header: notice.title,
+        subHeader: notice.body,
+        buttons: [{ text: 'OK' }],
+      });
+    });
+    this.push.endInit();
+  }
+
+  /** Sets the current language from the device's language tag, when the device gives one. */
+  checkUserLang(): void {
+    this.language.getLanguageTag().then(
+      (tag) => {
+        const code = languageCode(tag);
+        // Only the eleven lower-case codes name a table; any other code leaves Spanish alone.
+        if (LANGUAGES.includes(code)) {
+          this.translate.use(code);
+        }
+      },
+      (error: unknown) => logDiagnostic('device language unavailable', error),
+    );
+  }
+
+  initOneSignal(): void {
+    this.pushRegistration.report();
+  }
+
+  /** Chooses the first screen from the stored session, refreshing the session on the way. */
+  async getDataFromServer(): Promise<void> {
+    let storedId: unknown;
+    try {
+      storedId = await this.store.get('idUsuario');
+    } catch {
+      this.setRootPage('LoginPage');
+      return;
+    }
+    let storedLaundry: unknown;
+    try {
+      storedLaundry = await this.store.get('laundry');
+    } catch {
+      if (isRealUserId(storedId)) {
+        void this.common.getUserData();
+        void this.common.getUserId();
+        void this.common.getStripeUser();
+        this.setRootPage('LinkLaundryPage');
+      } else {
+        this.setRootPage('LoginPage');
+      }
+      return;
+    }
+    if (isEmptyValue(storedLaundry)) {
+      this.setRootPage('LinkLaundryPage');
+      return;
+    }
+    const laundry = readStoredLaundry(storedLaundry);
+    const userId = readId(storedId);
+    if (!laundry || userId === undefined) {
+      // A stored value that is not a launderette record or a user identifier is no session.
+      this.setRootPage('LoginPage');
+      return;
+    }
+    // The home screen reads the launderette record on entry, possibly before the fresh one
+    // arrives: it starts from the stored record.
+    this.common.laundry.set(laundry);
+    this.common.paymentEnable.set(laundry.enable_payment);
+    this.common.idUsuario.set(userId);
+    this.initOneSignal();
+    this.api.getLaundryInfo(laundry.id).then(
+      (fresh) => {
+        this.common.setCompanyData(fresh);
+        this.common.setPaymentEnable(fresh.enable_payment);
+      },
+      (error: unknown) => logDiagnostic('launderette not refreshed', error),
+    );
+    try {
+      const balance = await this.api.getSaldo(userId, laundry.id);
+      this.common.setCoupons(balance.coupons_available || 0);
+      this.common.setBalance(balance.balance_available || 0);
+    } catch (error) {
+      logDiagnostic('balance not loaded', error);
+      this.setRootPage('LoginPage');
+      if (isBlocked(error)) {
+        void this.ui.presentBlockedAlert();
+      }
+      return;
+    }
+    void this.common.getUserData();
+    void this.common.getStripeUser();
+    this.setRootPage('HomePage');
+  }
+
+  /** Replaces the navigation with `screen`, only when it differs from the last root chosen here. */
+  private setRootPage(screen: ScreenName): void {
+    if (screen === this.rootPage) {
+      return;
+    }
+    this.rootPage = screen;
+    this.appNav.setRoot(screen).catch((error: unknown) => logDiagnostic('no root', error));
+  }
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return (
+    value === null ||
+    value === '' ||
+    value === 0 ||
+    value === false ||
+    (typeof value === 'object' && Object.keys(value).length === 0)
+  );
+}

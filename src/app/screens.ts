@@ -1,0 +1,28 @@
+import { Type } from '@angular/core';
+
+/** Every screen of the app, each loaded on first use. */
+const loaders = {
+  HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  LinkLaundryPage: () =>
+    import('../pages/link-laundry/link-laundry.page').then((m) => m.LinkLaundryPage),
+  WashPage: () => import('../pages/wash/wash.page').then((m) => m.WashPage),
+  LaundryPage: () => import('../pages/laundry/laundry.page').then((m) => m.LaundryPage),
+  MachinesPage: () => import('../pages/machines/machines.page').then((m) => m.MachinesPage),
+  ProfilePage: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  SettingsPage: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  RechargePage: () => import('../pages/recharge/recharge.page').then((m) => m.RechargePage),
+  SuggestionsPage: () =>
+    import('../pages/suggestions/suggestions.page').then((m) => m.SuggestionsPage),
+  PaymentsHistoryPage: () =>
+    import('../pages/payments-history/payments-history.page').then((m) => m.PaymentsHistoryPage),
+  PromotionsPage: () => import('../pages/promotions/promotions.page').then((m) => m.PromotionsPage),
+  CardPage: () => import('../pages/card/card.page').then((m) => m.CardPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type ScreenName = keyof typeof loaders;
+
+export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
+  return loaders[name]();
+}

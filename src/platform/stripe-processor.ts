@@ -1,0 +1,180 @@
+import type {
+  Stripe,
+  StripeCardElement,
+  StripeCardElementOptions,
+  StripeConstructorOptions,
+} from '@stripe/stripe-js';
+import type { AppSettings } from '../settings/app-settings';
+import type {
+  CardField,
+  PaymentProcessor,
+  ProcessorClient,
+  ProcessorRecord,
+  ProcessorResult,
+} from './payment-processor';
+
+type LoadStripe = typeof import('@stripe/stripe-js/pure').loadStripe;
+
+/** What the adapter needs of the build-time settings. */
+export type ProcessorSettings = Pick<AppSettings, 'stripeKey' | 'processorScript'>;
+
+const CARD_OPTIONS: StripeCardElementOptions = {
+  style: {
+    base: { fontSize: '16px' },
+    invalid: { color: '#fa755a', iconColor: '#fa755a' },
+  },
+};
+
+/**
+ * The payment processor over its browser library. The library is loaded on first use only. In
+ * development and test builds a local stand-in script is loaded first; the library's loader then
+ * finds it in place and uses it, so both run through the same code.
+ *
+ * Records the library gives back are handed on as they are. Any library call that throws, or
+ * gives back neither a record nor an error, becomes a rejection. Nothing here logs: errors the
+ * library throws may quote client secrets.
+ */
+export class StripeProcessor implements PaymentProcessor {
+  private library: Promise<LoadStripe> | undefined;
+
+  constructor(
+    private readonly settings: ProcessorSettings,
+    private readonly importLoader: () => Promise<LoadStripe> = () =>
+      import('@stripe/stripe-js/pure').then((module) => module.loadStripe),
+  ) {}
+
+  async createClient(options?: { locale?: 'auto' }): Promise<ProcessorClient> {
+    const locale = options?.locale;
+    return new StripeClient(await this.make(locale ? { locale } : undefined));
+  }
+
+  async confirmCardPayment(
+    clientSecret: string,
+    connectedAccount: string | undefined,
+  ): Promise<ProcessorResult<'paymentIntent'>> {
+    const stripe = await this.make(
+      connectedAccount ? { stripeAccount: connectedAccount } : undefined,
+    );
+    const result: unknown = await stripe.confirmCardPayment(clientSecret);
+    return readResult(result, 'paymentIntent', (paymentIntent) => ({ paymentIntent }));
+  }
+
+  private async make(options: StripeConstructorOptions | undefined): Promise<Stripe> {
+    const loadStripe = await this.load();
+    const key = this.settings.stripeKey;
+    const stripe = await (options ? loadStripe(key, options) : loadStripe(key));
+    if (!stripe) {
+      throw new Error('payment processor not available');
+    }
+    return stripe;
+  }
+
+  private load(): Promise<LoadStripe> {
+    if (!this.library) {
+      const script = this.settings.processorScript;
+      this.library = (script ? injectScript(script) : Promise.resolve()).then(this.importLoader);
+      // A failed load may be tried again by the next call.
+      this.library.catch(() => (this.library = undefined));
+    }
+    return this.library;
+  }
+}
+
+class StripeClient implements ProcessorClient {
+  constructor(private readonly stripe: Stripe) {}
+
+  createCardField(): CardField {
+    return new StripeCardField(this.stripe.elements().create('card', CARD_OPTIONS));
+  }
+
+  async createPaymentMethod(card: CardField): Promise<ProcessorResult<'paymentMethod'>> {
+    const result: unknown = await this.stripe.createPaymentMethod({
+      type: 'card',
+      card: elementOf(card),
+    });
+    return readResult(result, 'paymentMethod', (paymentMethod) => ({ paymentMethod }));
+  }
+
+  async confirmCardSetup(
+    clientSecret: string,
+    card: CardField,
+  ): Promise<ProcessorResult<'setupIntent'>> {
+    const result: unknown = await this.stripe.confirmCardSetup(clientSecret, {
+      payment_method: { card: elementOf(card) },
+    });
+    return readResult(result, 'setupIntent', (setupIntent) => ({ setupIntent }));
+  }
+}
+
+class StripeCardField implements CardField {
+  constructor(readonly element: StripeCardElement) {}
+
+  mount(element: HTMLElement): void {
+    this.element.mount(element);
+  }
+
+  onChange(listener: (errorMessage: string | null) => void): void {
+    this.element.on('change', (event) => listener(event.error?.message ?? null));
+  }
+
+  destroy(): void {
+    this.element.destroy();
+  }
+}
+
+function elementOf(card: CardField): StripeCardElement {
+  if (!(card instanceof StripeCardField)) {
+    throw new Error('not a card field of the processor');
+  }
+  return card.element;
+}
+
+function isRecord(value: unknown): value is ProcessorRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A library result: its error record, or the record under `key`; anything else is a failure. */
+function readResult<K extends string>(
+  result: unknown,
+  key: K,
+  wrap: (record: ProcessorRecord) => { readonly [key in K]: ProcessorRecord },
+): ProcessorResult<K> {
+  if (!isRecord(result)) {
+    throw new Error('no result from the payment processor');
+  }
+  const error = result['error'];
+  const record = result[key];
+  if (isRecord(error)) {
+    return isRecord(record) ? { ...wrap(record), error } : { error };
+  }
+  if (isRecord(record)) {
+    return wrap(record);
+  }
+  throw new Error('no result from the payment processor');
+}
+
+/** Loads a same-origin script once and resolves when it has run. */
+function injectScript(src: string): Promise<void> {
+  const url = new URL(src, document.baseURI);
+  if (url.origin !== window.location.origin) {
+    return Promise.reject(new Error('processor script must come from the app origin'));
+  }
+  if ('Stripe' in window) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = url.href;
+    script.async = true;
+    script.addEventListener('load', () => resolve(), { once: true });
+    script.addEventListener(
+      'error',
+      () => {
+        script.remove();
+        reject(new Error('processor script not loaded'));
+      },
+      { once: true },
+    );
+    document.head.appendChild(script);
+  });
+}

@@ -1,0 +1,349 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../../settings/settings.token';
+import { ApiError } from './api-error';
+import {
+  Balance,
+  CardInfo,
+  Id,
+  JsonObject,
+  LaundryRecord,
+  LinkAnswer,
+  LoginAnswer,
+  MachineState,
+  NamedEntry,
+  NoticeRecord,
+  PaymentRecord,
+  ProgramRecord,
+  RegisterAnswer,
+  ResultAnswer,
+  parseBalance,
+  parseCardInfo,
+  parseClientSecret,
+  parseConnectedAccount,
+  parseCountries,
+  parseLaundries,
+  parseLaundry,
+  parseLink,
+  parseLocalities,
+  parseLogin,
+  parseMachineStates,
+  parseNotices,
+  parsePaymentRecords,
+  parsePrograms,
+  parseProvinces,
+  parseRegister,
+  parseResult,
+} from './records';
+
+type Method = 'GET' | 'PUT' | 'POST';
+
+export interface UseCouponRequest {
+  readonly user_id: Id;
+  readonly company_id: Id;
+  readonly coupons: number;
+  readonly pulses: number;
+  readonly paid: number;
+  readonly machine_id: Id;
+  readonly program_id: Id;
+  readonly time?: unknown;
+  readonly extra_time?: unknown;
+  readonly extras: Id[];
+}
+
+export interface PaymentIntentRequest {
+  readonly amount: number;
+  readonly company_id: Id;
+  readonly user_id: Id;
+  readonly stripe_user: boolean;
+}
+
+export interface PaymentIntentV3Request extends PaymentIntentRequest {
+  readonly email: unknown;
+  readonly save_card: boolean;
+  /** The processor's payment-method record, sent whole. */
+  readonly payment_method: unknown;
+}
+
+export interface PaymentReport {
+  readonly amount: number;
+  readonly company_id: Id;
+  readonly user_id: Id;
+  /** False when the card payment succeeded, otherwise the processor's error record. */
+  readonly error: unknown;
+  readonly intent?: unknown;
+}
+
+/**
+ * The one client of the back-office. Every operation sends one request and resolves with the
+ * parsed answer, or rejects with an ApiError (carrying the HTTP status when an answer came).
+ * Nothing is retried and no time-out is set here.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiProvider {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly apiUrl = this.settings.apiUrl;
+  readonly brand = this.settings.brand;
+  readonly stripeKey = this.settings.stripeKey;
+  readonly oneSignalKey = this.settings.oneSignalKey;
+  readonly legalUrl = this.settings.legalUrl;
+
+  // Account ----------------------------------------------------------------------------------
+
+  doLogin(body: { email: string; password: string }): Promise<LoginAnswer> {
+    const payload = { email: body.email, password: body.password, brand: this.brand };
+    return this.send('PUT', 'app/user/login', payload, parseLogin);
+  }
+
+  rememberPassword(body: { email: string }): Promise<ResultAnswer> {
+    return this.send(
+      'PUT',
+      'app/user/remember',
+      { email: body.email, brand: this.brand },
+      parseResult,
+    );
+  }
+
+  doRegister(body: { email: string; password: string }): Promise<RegisterAnswer> {
+    const payload = {
+      email: body.email,
+      password: body.password,
+      postal_code: 0,
+      address: '',
+      brand: this.brand,
+      laundry_card: null,
+    };
+    return this.send('POST', 'app/user', payload, parseRegister);
+  }
+
+  linkUserLaundry(body: { user_id: Id; company_id: Id }): Promise<LinkAnswer> {
+    const payload = { user_id: body.user_id, company_id: body.company_id };
+    return this.send('PUT', 'app/user/company', payload, parseLink);
+  }
+
+  updateUser(body: { email: string; address: string; user_id: Id }): Promise<ResultAnswer> {
+    const payload = {
+      email: body.email,
+      address: body.address,
+      laundry_card: '',
+      user_id: body.user_id,
+    };
+    return this.send('PUT', 'app/user', payload, parseResult);
+  }
+
+  changePassword(body: {
+    email: unknown;
+    old_password: string;
+    new_password: string;
+  }): Promise<ResultAnswer> {
+    const payload = {
+      email: body.email,
+      brand: this.brand,
+      old_password: body.old_password,
+      new_password: body.new_password,
+    };
+    return this.send('PUT', 'app/user/change-password', payload, parseResult);
+  }
+
+  deleteAccount(body: { user_id: Id }): Promise<unknown> {
+    return this.send('PUT', 'app/user/delete', { user_id: body.user_id }, ignoreAnswer);
+  }
+
+  sendSug(body: {
+    user_id: unknown;
+    data: { name: unknown; phone: unknown; message: unknown; email: unknown };
+  }): Promise<ResultAnswer> {
+    const { name, phone, message, email } = body.data;
+    const payload = { user_id: body.user_id, data: { name, phone, message, email } };
+    return this.send('POST', 'app/user/email', payload, parseResult);
+  }
+
+  sendToken(body: { user_id: Id; token: string; timestamp: string }): Promise<unknown> {
+    const payload = { user_id: body.user_id, token: body.token, timestamp: body.timestamp };
+    return this.send('PUT', 'app/user/token', payload, ignoreAnswer);
+  }
+
+  // Locations --------------------------------------------------------------------------------
+
+  getCountries(): Promise<NamedEntry[]> {
+    return this.send('GET', `app/companies/${this.brand}/countries`, undefined, parseCountries);
+  }
+
+  getProvinces(countryId: Id): Promise<NamedEntry[]> {
+    const path = `app/companies/${this.brand}/province?country_id=${segment(countryId)}`;
+    return this.send('GET', path, undefined, parseProvinces);
+  }
+
+  getLocalities(provinceId: Id): Promise<NamedEntry[]> {
+    const path = `app/companies/${this.brand}/province/${segment(provinceId)}/locality`;
+    return this.send('GET', path, undefined, parseLocalities);
+  }
+
+  getLaundries(localityId: Id): Promise<NamedEntry[]> {
+    const path = `app/companies/${this.brand}/locality/${segment(localityId)}`;
+    return this.send('GET', path, undefined, parseLaundries);
+  }
+
+  // Launderette, balances and machines -------------------------------------------------------
+
+  getLaundryInfo(companyId: Id): Promise<LaundryRecord> {
+    return this.send('GET', `app/company/${segment(companyId)}`, undefined, parseLaundry);
+  }
+
+  getSaldo(userId: Id, companyId: Id): Promise<Balance> {
+    const path = `app/balance/${segment(userId)}/${segment(companyId)}`;
+    return this.send('GET', path, undefined, parseBalance);
+  }
+
+  getMachinesStates(companyId: Id, userId: Id): Promise<MachineState[]> {
+    const path = `machines/state/${segment(companyId)}?user_id=${segment(userId)}`;
+    return this.send('GET', path, undefined, parseMachineStates);
+  }
+
+  getMachinePrice(companyId: Id, machineId: Id): Promise<ProgramRecord[]> {
+    const path = `app/company/${segment(companyId)}/prices/${segment(machineId)}`;
+    return this.send('GET', path, undefined, parsePrograms);
+  }
+
+  useCoupon(body: UseCouponRequest): Promise<ResultAnswer> {
+    const payload: JsonObject = {
+      user_id: body.user_id,
+      company_id: body.company_id,
+      coupons: body.coupons,
+      pulses: body.pulses,
+      paid: body.paid,
+      machine_id: body.machine_id,
+      program_id: body.program_id,
+      ...(body.time === undefined ? {} : { time: body.time }),
+      ...(body.extra_time === undefined ? {} : { extra_time: body.extra_time }),
+      extras: body.extras,
+    };
+    return this.send('PUT', 'app/coupons', payload, parseResult);
+  }
+
+  // Notices and payment history --------------------------------------------------------------
+
+  getNotificationHistory(companyId: Id, userId: Id): Promise<NoticeRecord[]> {
+    const path = `app/notification/user/${segment(companyId)}/${segment(userId)}`;
+    return this.send('GET', path, undefined, parseNotices);
+  }
+
+  getUserRecords(userId: Id): Promise<PaymentRecord[]> {
+    return this.send('GET', `app/users/records/${segment(userId)}`, undefined, parsePaymentRecords);
+  }
+
+  // Cards and payments -----------------------------------------------------------------------
+
+  getCardInfo(userId: Id): Promise<CardInfo> {
+    return this.send('GET', `app/v2/card/${segment(userId)}`, undefined, parseCardInfo);
+  }
+
+  deleteCard(body: { user_id: Id }): Promise<unknown> {
+    return this.send('PUT', 'app/card/delete', { user_id: body.user_id }, ignoreAnswer);
+  }
+
+  getSetupIntent(): Promise<string> {
+    return this.send('PUT', 'app/card/setupintent', {}, parseClientSecret);
+  }
+
+  saveCard(body: { email: unknown; user_id: Id; intent: unknown }): Promise<unknown> {
+    const payload = { email: body.email, user_id: body.user_id, intent: body.intent };
+    return this.send('POST', 'app/v2/card', payload, ignoreAnswer);
+  }
+
+  getConnectedAccount(companyId: Id): Promise<string> {
+    const path = `app/connected-account/${segment(companyId)}`;
+    return this.send('GET', path, undefined, parseConnectedAccount);
+  }
+
+  getPaymentIntent(body: PaymentIntentRequest): Promise<string> {
+    const payload = {
+      amount: body.amount,
+      company_id: body.company_id,
+      user_id: body.user_id,
+      stripe_user: body.stripe_user,
+    };
+    return this.send('PUT', 'app/payment/v2/intent', payload, parseClientSecret);
+  }
+
+  getPaymentIntentV3(body: PaymentIntentV3Request): Promise<string> {
+    const payload = {
+      amount: body.amount,
+      email: body.email,
+      save_card: body.save_card,
+      company_id: body.company_id,
+      user_id: body.user_id,
+      payment_method: body.payment_method,
+      stripe_user: body.stripe_user,
+    };
+    return this.send('PUT', 'app/payment/v3/intent', payload, parseClientSecret);
+  }
+
+  confirmPayment(body: PaymentReport): Promise<unknown> {
+    const payload: JsonObject = {
+      amount: body.amount,
+      company_id: body.company_id,
+      user_id: body.user_id,
+      error: body.error,
+      ...(body.intent === undefined ? {} : { intent: body.intent }),
+    };
+    return this.send('PUT', 'app/payment/confirm', payload, ignoreAnswer);
+  }
+
+  // ------------------------------------------------------------------------------------------
+
+  private async send<T>(
+    method: Method,
+    path: string,
+    body: JsonObject | undefined,
+    parse: (answer: unknown) => T,
+  ): Promise<T> {
+    const headers = new HttpHeaders({
+      'content-type': 'application/json',
+      'api-key': this.settings.apiKey,
+    });
+    let text: string | null;
+    try {
+      const response = await firstValueFrom(
+        this.http.request(method, this.apiUrl + path, {
+          body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+          headers,
+          observe: 'response',
+          responseType: 'text',
+        }),
+      );
+      text = response.body;
+    } catch (error) {
+      if (error instanceof HttpErrorResponse) {
+        throw error.status === 0
+          ? new ApiError(0, 'network', `${method} ${path}: no answer`)
+          : new ApiError(error.status, 'status', `${method} ${path}: status ${error.status}`);
+      }
+      throw new ApiError(0, 'network', `${method} ${path}: request failed`);
+    }
+    let answer: unknown;
+    try {
+      answer = text === null || text === '' ? null : JSON.parse(text);
+    } catch {
+      throw new ApiError(200, 'invalid', `${method} ${path}: answer is not JSON`);
+    }
+    try {
+      return parse(answer);
+    } catch (error) {
+      const detail = error instanceof Error ? error.message : 'unreadable answer';
+      throw new ApiError(200, 'invalid', `${method} ${path}: ${detail}`);
+    }
+  }
+}
+
+/** Identifiers go into paths encoded, so that no value can change which resource is addressed. */
+function segment(value: Id): string {
+  return encodeURIComponent(String(value));
+}
+
+function ignoreAnswer(answer: unknown): unknown {
+  return answer;
+}

@@ -1,0 +1,431 @@
+/**
+ * Records the back-office sends, read into typed shapes at the edge. Records that the session keeps
+ * (user, launderette) keep every field the back-office sent; the typed fields are read on top.
+ * Missing or unreadable amounts count as 0, missing texts as the empty text.
+ */
+
+export type Id = number | string;
+export type JsonObject = { readonly [key: string]: unknown };
+
+export class InvalidAnswerError extends Error {
+  constructor(what: string) {
+    super(`unexpected answer: ${what}`);
+    this.name = 'InvalidAnswerError';
+  }
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isObject(value)) {
+    throw new InvalidAnswerError(what);
+  }
+  return value;
+}
+
+export function readId(value: unknown): Id | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  if (typeof value === 'string' && value !== '') {
+    return value;
+  }
+  return undefined;
+}
+
+function requireId(value: unknown, what: string): Id {
+  const id = readId(value);
+  if (id === undefined) {
+    throw new InvalidAnswerError(`${what} without id`);
+  }
+  return id;
+}
+
+/** An amount in euros; numeric text is read too, anything else counts as 0. */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())) {
+    return Number(value.trim());
+  }
+  return 0;
+}
+
+export function readText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return String(value);
+  }
+  return '';
+}
+
+function readList<T>(value: unknown, what: string, item: (entry: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) {
+    throw new InvalidAnswerError(`${what} is not a list`);
+  }
+  return value.map(item).filter((entry): entry is T => entry !== undefined);
+}
+
+/** A list inside a record that may be missing: an absent or broken list reads as empty. */
+function readOptionalList<T>(value: unknown, item: (entry: unknown) => T | undefined): T[] {
+  return Array.isArray(value)
+    ? value.map(item).filter((entry): entry is T => entry !== undefined)
+    : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Launderette and machines
+
+export interface MachineRecord {
+  readonly id: Id;
+  description: string;
+  /** 0 washer, 1 dryer, kept as sent so that the type filter compares without conversion. */
+  readonly type: unknown;
+  /** Base price in euros; for a dryer the order wizard replaces it with its first programme's. */
+  price: number;
+  readonly time_of_program: number;
+  /** Dryers only, set by the order wizard: minutes of drying bought per euro. */
+  increment?: number;
+}
+
+export interface LaundryRecord extends JsonObject {
+  readonly id: Id;
+  readonly name: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly locality: string;
+  readonly schedule: string;
+  readonly machines: MachineRecord[];
+  readonly enable_payment: boolean;
+  readonly recargar_min: number;
+  readonly recargar_extra: number;
+  readonly importe_minimo: number;
+}
+
+export function parseMachine(value: unknown): MachineRecord | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  const id = readId(value['id']);
+  if (id === undefined) {
+    return undefined;
+  }
+  return {
+    id,
+    description: readText(value['description']),
+    type: value['type'],
+    price: readAmount(value['price']),
+    time_of_program: readAmount(value['time_of_program']),
+  };
+}
+
+export function parseLaundry(value: unknown): LaundryRecord {
+  const raw = asObject(value, 'launderette record');
+  return {
+    ...raw,
+    id: requireId(raw['id'], 'launderette'),
+    name: readText(raw['name']),
+    phone: readText(raw['phone']),
+    address: readText(raw['address']),
+    locality: readText(raw['locality']),
+    schedule: readText(raw['schedule']),
+    machines: readOptionalList(raw['machines'], parseMachine),
+    enable_payment: raw['enable_payment'] === true,
+    recargar_min: readAmount(raw['recargar_min']),
+    recargar_extra: readAmount(raw['recargar_extra']),
+    importe_minimo: readAmount(raw['importe_minimo']),
+  };
+}
+
+/** A launderette record read back from the device store: null when it is not one. */
+export function readStoredLaundry(value: unknown): LaundryRecord | null {
+  try {
+    return parseLaundry(value);
+  } catch {
+    return null;
+  }
+}
+
+export interface MachineState {
+  readonly id: Id;
+  state: unknown;
+  readonly time_to_end: unknown;
+  readonly type: unknown;
+  readonly description: string;
+}
+
+export function parseMachineState(value: unknown): MachineState | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  const id = readId(value['id']);
+  if (id === undefined) {
+    return undefined;
+  }
+  return {
+    id,
+    state: value['state'],
+    time_to_end: value['time_to_end'],
+    type: value['type'],
+    description: readText(value['description']),
+  };
+}
+
+export function parseMachineStates(value: unknown): MachineState[] {
+  const answer = asObject(value, 'machine states');
+  return readList(answer['machines_states'], 'machines_states', parseMachineState);
+}
+
+export interface ExtraRecord {
+  readonly extra_id: Id;
+  readonly name: string;
+  readonly price: number;
+}
+
+export interface ProgramRecord {
+  readonly program: string;
+  readonly program_id: Id;
+  readonly program_name: string;
+  price: number;
+  increment: number;
+  readonly extras: ExtraRecord[];
+  readonly time?: unknown;
+  readonly extra_time?: unknown;
+}
+
+function parseExtra(value: unknown): ExtraRecord | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  const extraId = readId(value['extra_id']);
+  return extraId === undefined
+    ? undefined
+    : { extra_id: extraId, name: readText(value['name']), price: readAmount(value['price']) };
+}
+
+function parseProgram(value: unknown): ProgramRecord | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  const programId = readId(value['program_id']);
+  if (programId === undefined) {
+    return undefined;
+  }
+  const program: ProgramRecord = {
+    program: readText(value['program']),
+    program_id: programId,
+    program_name: readText(value['program_name']),
+    price: readAmount(value['price']),
+    increment: readAmount(value['increment']),
+    extras: readOptionalList(value['extras'], parseExtra),
+  };
+  return {
+    ...program,
+    ...('time' in value ? { time: value['time'] } : {}),
+    ...('extra_time' in value ? { extra_time: value['extra_time'] } : {}),
+  };
+}
+
+export function parsePrograms(value: unknown): ProgramRecord[] {
+  return readList(value, 'programme list', parseProgram);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account
+
+export interface ResultAnswer extends JsonObject {
+  /** "OK", "KO" or whatever else the back-office wrote; undefined when absent. */
+  readonly result: unknown;
+  readonly error_msg: string;
+}
+
+export function parseResult(value: unknown): ResultAnswer {
+  const raw = asObject(value, 'answer');
+  return { ...raw, result: raw['result'], error_msg: readText(raw['error_msg']) };
+}
+
+export interface UserRecord extends JsonObject {
+  readonly id?: Id;
+  readonly email?: unknown;
+  readonly address?: unknown;
+}
+
+export interface LoginAnswer extends ResultAnswer {
+  readonly id?: Id;
+  readonly stripeuser: boolean;
+  /** The linked launderette's id, when the account is linked to one. */
+  readonly companyId?: Id;
+}
+
+export function parseLogin(value: unknown): LoginAnswer {
+  const answer = parseResult(value);
+  const company = answer['company'];
+  const companyId = isObject(company) ? readId(company['id']) : undefined;
+  const id = readId(answer['id']);
+  if (answer.result === 'OK' && id === undefined) {
+    throw new InvalidAnswerError('login without user id');
+  }
+  return {
+    ...answer,
+    ...(id === undefined ? {} : { id }),
+    stripeuser: answer['stripeuser'] === true,
+    ...(companyId === undefined ? {} : { companyId }),
+  };
+}
+
+export interface RegisterAnswer extends ResultAnswer {
+  readonly data?: {
+    readonly user_id: Id;
+    readonly one_company: unknown;
+    readonly company_id: unknown;
+  };
+}
+
+export function parseRegister(value: unknown): RegisterAnswer {
+  const answer = parseResult(value);
+  if (answer.result !== 'OK') {
+    return answer;
+  }
+  const data = asObject(answer['data'], 'registration data');
+  const userId = requireId(data['user_id'], 'registration');
+  return {
+    ...answer,
+    data: { user_id: userId, one_company: data['one_company'], company_id: data['company_id'] },
+  };
+}
+
+export interface LinkAnswer extends ResultAnswer {
+  readonly company?: LaundryRecord;
+}
+
+export function parseLink(value: unknown): LinkAnswer {
+  const answer = parseResult(value);
+  if (answer.result !== 'OK') {
+    return answer;
+  }
+  return { ...answer, company: parseLaundry(answer['company']) };
+}
+
+export interface Balance {
+  readonly coupons_available: number;
+  readonly balance_available: number;
+}
+
+export function parseBalance(value: unknown): Balance {
+  const raw = asObject(value, 'balance');
+  return {
+    coupons_available: readAmount(raw['coupons_available']),
+    balance_available: readAmount(raw['balance_available']),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Locations
+
+export interface NamedEntry {
+  readonly id: Id;
+  readonly name: string;
+}
+
+function namedList(value: unknown, field: string, what: string): NamedEntry[] {
+  return readList(value, what, (entry) => {
+    if (!isObject(entry)) {
+      return undefined;
+    }
+    const id = readId(entry['id']);
+    return id === undefined ? undefined : { id, name: readText(entry[field]) };
+  });
+}
+
+export const parseCountries = (value: unknown) => namedList(value, 'name', 'countries');
+export const parseProvinces = (value: unknown) => namedList(value, 'province', 'provinces');
+export const parseLocalities = (value: unknown) => namedList(value, 'locality', 'towns');
+export const parseLaundries = (value: unknown) => namedList(value, 'name', 'launderettes');
+
+// ---------------------------------------------------------------------------------------------
+// Notices and payment history
+
+export interface NoticeRecord {
+  readonly id: Id;
+  readonly title: string;
+  readonly date: string;
+  readonly message: string;
+}
+
+export function parseNotices(value: unknown): NoticeRecord[] {
+  return readList(value, 'notices', (entry) => {
+    if (!isObject(entry)) {
+      return undefined;
+    }
+    const id = readId(entry['id']);
+    return id === undefined
+      ? undefined
+      : {
+          id,
+          title: readText(entry['title']),
+          date: readText(entry['date']),
+          message: readText(entry['message']),
+        };
+  });
+}
+
+export interface PaymentRecord extends JsonObject {
+  readonly company_name: string;
+  readonly date: string;
+  readonly machine_name: string;
+  readonly paid: number;
+  readonly coupon: number;
+}
+
+export function parsePaymentRecords(value: unknown): PaymentRecord[] {
+  return readList(value, 'payments', (entry) =>
+    isObject(entry)
+      ? {
+          ...entry,
+          company_name: readText(entry['company_name']),
+          date: readText(entry['date']),
+          machine_name: readText(entry['machine_name']),
+          paid: readAmount(entry['paid']),
+          coupon: readAmount(entry['coupon']),
+        }
+      : undefined,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cards and payments
+
+export interface CardInfo {
+  readonly last4: string;
+  readonly brand: string;
+  readonly exp_month: string;
+  readonly exp_year: string;
+}
+
+export function parseCardInfo(value: unknown): CardInfo {
+  const raw = asObject(value, 'card information');
+  return {
+    last4: readText(raw['last4']),
+    brand: readText(raw['brand']),
+    exp_month: readText(raw['exp_month']),
+    exp_year: readText(raw['exp_year']),
+  };
+}
+
+export function parseClientSecret(value: unknown): string {
+  const secret = asObject(value, 'intent')['client_secret'];
+  if (typeof secret !== 'string' || secret === '') {
+    throw new InvalidAnswerError('intent without client_secret');
+  }
+  return secret;
+}
+
+/** The launderette's connected account, or the empty text when it has none. */
+export function parseConnectedAccount(value: unknown): string {
+  return readText(asObject(value, 'connected account')['stripe_id']);
+}

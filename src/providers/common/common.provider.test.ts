@@ -1,0 +1,108 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import { FakeDeviceStore, FakeLifecycle } from '../../testing/fakes';
+import { parseLaundry } from '../api/records';
+import { CommonProvider } from './common.provider';
+
+const laundry = (id: number, name: string) => parseLaundry({ id, name, machines: [] });
+
+function setup(deviceServices = true) {
+  const store = new FakeDeviceStore();
+  const lifecycle = new FakeLifecycle();
+  lifecycle.deviceServices = deviceServices;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DeviceStore, useValue: store },
+      { provide: Lifecycle, useValue: lifecycle },
+    ],
+  });
+  return { common: TestBed.inject(CommonProvider), store };
+}
+
+describe('CommonProvider', () => {
+  it('starts with zero balances and every other field absent; getters on a fresh install change nothing', async () => {
+    const { common } = setup();
+    await Promise.all([common.getUserId(), common.getCompanyData(), common.getCoupons()]);
+    expect(common.coupons()).toBe(0);
+    expect(common.balance()).toBe(0);
+    expect(common.idUsuario()).toBeUndefined();
+    expect(common.laundry()).toBeUndefined();
+  });
+
+  it('a setter followed at once by a getter of the same field reads the new value', async () => {
+    const { common } = setup();
+    common.setCompanyData(laundry(1, 'Old'));
+    common.setCompanyData(laundry(2, 'New'));
+    common.laundry.set(laundry(1, 'Old'));
+    await common.getCompanyData();
+    expect(common.laundry()?.name).toBe('New');
+  });
+
+  it('the clearing path leaves only the null user identifier in the store', async () => {
+    const { common, store } = setup();
+    common.setUserId(7);
+    common.setCoupons(2.5);
+    common.setStripeUser(true);
+    common.clearSession();
+    await common.getUserId();
+    expect(store.snapshot()).toEqual({ idUsuario: null });
+    expect(common.idUsuario()).toBeNull();
+  });
+
+  it('keeps stored null apart from a missing key', async () => {
+    const { common, store } = setup();
+    await store.set('idUsuario', null);
+    common.idUsuario.set(5);
+    await common.getUserId();
+    expect(common.idUsuario()).toBeNull();
+    await common.getStripeUser();
+    expect(common.stripeuser()).toBeUndefined();
+  });
+
+  it.each([
+    ['laundry', 'not a record', 'getCompanyData'],
+    ['laundry', { name: 'no id' }, 'getCompanyData'],
+    ['coupons', '12', 'getCoupons'],
+    ['stripeuser', 'yes', 'getStripeUser'],
+    ['datosUsuario', [1, 2], 'getUserData'],
+  ] as const)('ignores a stored %s of the wrong shape', async (key, value, getter) => {
+    const { common, store } = setup();
+    await store.set(key, value);
+    const before = {
+      laundry: common.laundry(),
+      coupons: common.coupons(),
+      flag: common.stripeuser(),
+    };
+    await common[getter]();
+    expect({
+      laundry: common.laundry(),
+      coupons: common.coupons(),
+      flag: common.stripeuser(),
+    }).toEqual(before);
+  });
+
+  it('changeUserData changes memory only', async () => {
+    const { common, store } = setup();
+    common.setUserData({ id: 1, email: 'a@x.test', address: 'Old 1', brand: 9 });
+    common.changeUserData({ email: 'b@x.test', address: 'New 2' });
+    expect(common.datosUsuario()).toEqual({ id: 1, email: 'b@x.test', address: 'New 2', brand: 9 });
+    expect(store.values.get('datosUsuario')).toEqual({
+      id: 1,
+      email: 'a@x.test',
+      address: 'Old 1',
+      brand: 9,
+    });
+  });
+
+  it('without device services works on memory alone', async () => {
+    const { common, store } = setup(false);
+    common.setUserId(3);
+    common.setBalance(4);
+    await common.getBalance();
+    common.clearSession();
+    expect(store.snapshot()).toEqual({});
+    expect(common.balance()).toBe(4);
+    expect(common.idUsuario()).toBeNull();
+  });
+});

@@ -1,0 +1,193 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import {
+  Id,
+  LaundryRecord,
+  MachineState,
+  UserRecord,
+  isObject,
+  readId,
+  readStoredLaundry,
+} from '../api/records';
+
+/** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
+export type SessionUserId = Id | null | undefined;
+
+/** True for an identifier that names a user: not absent, null, 0 or empty. */
+export function isRealUserId(id: unknown): id is Id {
+  return id !== undefined && id !== null && id !== 0 && id !== '' && id !== '0';
+}
+
+/**
+ * The customer's session. Screens read the fields (signals) directly. Setters write through to
+ * the device store when it is available; getters, on the phone, refresh a field from the store and
+ * resolve once the refresh is done (a failed read leaves the field as it was).
+ */
+@Injectable({ providedIn: 'root' })
+export class CommonProvider {
+  private readonly store = inject(DeviceStore);
+  private readonly lifecycle = inject(Lifecycle);
+
+  readonly idUsuario = signal<SessionUserId>(undefined);
+  readonly datosUsuario = signal<UserRecord | undefined>(undefined);
+  readonly laundry = signal<LaundryRecord | undefined>(undefined);
+  readonly coupons = signal(0);
+  readonly balance = signal(0);
+  readonly stripeuser = signal<boolean | undefined>(undefined);
+  readonly paymentEnable = signal<boolean | undefined>(undefined);
+  /** Machine states of the machine status screen; memory only. */
+  readonly maquinas = signal<MachineState[] | undefined>(undefined);
+
+  storeAvailable(): boolean {
+    return this.lifecycle.hasDeviceServices();
+  }
+
+  setUserId(value: Id | null): void {
+    this.idUsuario.set(value);
+    this.write('idUsuario', value, true);
+  }
+
+  getUserId(): Promise<void> {
+    return this.refresh('idUsuario', (stored) => {
+      const id = stored === null ? null : readId(stored);
+      if (id === undefined) {
+        return false;
+      }
+      this.idUsuario.set(id);
+      return true;
+    });
+  }
+
+  setUserData(value: UserRecord): void {
+    this.datosUsuario.set(value);
+    this.write('datosUsuario', value);
+  }
+
+  getUserData(): Promise<void> {
+    return this.refresh('datosUsuario', (stored) => {
+      if (!isObject(stored)) {
+        return false;
+      }
+      this.datosUsuario.set(stored);
+      return true;
+    });
+  }
+
+  setCompanyData(value: LaundryRecord): void {
+    this.laundry.set(value);
+    this.write('laundry', value);
+  }
+
+  getCompanyData(): Promise<void> {
+    return this.refresh('laundry', (stored) => {
+      const laundry = readStoredLaundry(stored);
+      if (!laundry) {
+        return false;
+      }
+      this.laundry.set(laundry);
+      return true;
+    });
+  }
+
+  setCoupons(value: number): void {
+    this.coupons.set(value);
+    this.write('coupons', value);
+  }
+
+  getCoupons(): Promise<void> {
+    return this.refresh('coupons', (stored) => this.readNumber(stored, (v) => this.coupons.set(v)));
+  }
+
+  setBalance(value: number): void {
+    this.balance.set(value);
+    this.write('balance', value);
+  }
+
+  getBalance(): Promise<void> {
+    return this.refresh('balance', (stored) => this.readNumber(stored, (v) => this.balance.set(v)));
+  }
+
+  setStripeUser(value: boolean): void {
+    this.stripeuser.set(value);
+    this.write('stripeuser', value);
+  }
+
+  getStripeUser(): Promise<void> {
+    return this.refresh('stripeuser', (stored) =>
+      this.readFlag(stored, (v) => this.stripeuser.set(v)),
+    );
+  }
+
+  setPaymentEnable(value: boolean): void {
+    this.paymentEnable.set(value);
+    this.write('paymentEnable', value);
+  }
+
+  getPaymentEnable(): Promise<void> {
+    return this.refresh('paymentEnable', (stored) =>
+      this.readFlag(stored, (v) => this.paymentEnable.set(v)),
+    );
+  }
+
+  /** Puts the e-mail and address of `data` into the user record in memory only. */
+  changeUserData(data: { email: unknown; address: unknown }): void {
+    this.datosUsuario.update((user) => ({ ...user, email: data.email, address: data.address }));
+  }
+
+  getMachines(): MachineState[] | undefined {
+    return this.maquinas();
+  }
+
+  /**
+   * Ends the session: clears the whole device store, then writes the null user identifier (the
+   * store completes both in this order, so the null survives the clearing).
+   */
+  clearSession(): void {
+    if (this.storeAvailable()) {
+      this.store.clear().catch((error: unknown) => logDiagnostic('store not cleared', error));
+    }
+    this.setUserId(null);
+  }
+
+  private write(key: string, value: unknown, logOutcome = false): void {
+    if (!this.storeAvailable()) {
+      return;
+    }
+    this.store.set(key, value).then(
+      () => logOutcome && logDiagnostic(`stored ${key}`),
+      (error: unknown) => logOutcome && logDiagnostic(`could not store ${key}`, error),
+    );
+  }
+
+  private async refresh(key: string, apply: (stored: unknown) => boolean): Promise<void> {
+    if (!this.storeAvailable()) {
+      return;
+    }
+    try {
+      const stored = await this.store.get(key);
+      if (!apply(stored)) {
+        logDiagnostic(`stored ${key} is not usable`);
+      }
+    } catch (error) {
+      logDiagnostic(`could not read ${key}`, error);
+    }
+  }
+
+  private readNumber(stored: unknown, set: (value: number) => void): boolean {
+    if (typeof stored !== 'number' || !Number.isFinite(stored)) {
+      return false;
+    }
+    set(stored);
+    return true;
+  }
+
+  private readFlag(stored: unknown, set: (value: boolean) => void): boolean {
+    if (typeof stored !== 'boolean') {
+      return false;
+    }
+    set(stored);
+    return true;
+  }
+}

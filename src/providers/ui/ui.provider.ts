@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import type { AlertInput } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { logDiagnostic } from '../../platform/diagnostics';
+
+export interface AlertButton {
+  readonly text: string;
+  readonly role?: 'cancel';
+  /** Runs when the button is chosen; the alert then closes. Receives the prompt's input values. */
+  readonly handler?: (values: { readonly [name: string]: unknown }) => void;
+}
+
+export interface AlertOptions {
+  readonly header?: string;
+  readonly subHeader?: string;
+  readonly message?: string;
+  readonly inputs?: AlertInput[];
+  readonly buttons: AlertButton[];
+}
+
+/** A modal loading indicator. `dismiss` may be called at any time, also before it is on screen, and more than once. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/**
+ * Alerts, prompts, loading indicators and texts looked up now. Every text is shown as plain text:
+ * alert messages never render markup.
+ */
+@Injectable({ providedIn: 'root' })
+export class UiProvider {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+
+  /** The text of a key in the tables as they stand now; the empty key gives the empty text. */
+  t(key: string, params?: object): string {
+    if (key === '') {
+      return '';
+    }
+    const text: unknown = this.translate.instant(key, params);
+    return typeof text === 'string' ? text : key;
+  }
+
+  async alert(options: AlertOptions): Promise<void> {
+    const alert = await this.alerts.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      inputs: options.inputs,
+      backdropDismiss: false,
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: (values: unknown) => {
+          button.handler?.(isRecord(values) ? values : {});
+        },
+      })),
+    });
+    await alert.present();
+  }
+
+  /** An alert with a translated title, sub-title and one translated OK button. */
+  notify(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
+    return this.alert({
+      header: this.t(headerKey),
+      subHeader: this.t(subHeaderKey),
+      buttons: [{ text: this.t('ok'), handler: onOk }],
+    });
+  }
+
+  /** "Warning" / "Your username has been blocked" / OK. */
+  presentBlockedAlert(): Promise<void> {
+    return this.notify('warning', 'user_blocked');
+  }
+
+  /** A confirmation with Cancel, which only closes it, and OK, which runs `onOk`. */
+  confirm(headerKey: string, messageKey: string, onOk: () => void): Promise<void> {
+    return this.alert({
+      header: this.t(headerKey),
+      message: this.t(messageKey),
+      buttons: [
+        { text: this.t('cancel'), role: 'cancel' },
+        { text: this.t('ok'), handler: onOk },
+      ],
+    });
+  }
+
+  showLoading(message?: string): LoadingHandle {
+    const shown = this.loadings
+      .create({ message, backdropDismiss: false })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      })
+      .catch((error: unknown) => {
+        logDiagnostic('loading indicator failed', error);
+        return null;
+      });
+    let dismissed: Promise<void> | undefined;
+    return {
+      dismiss: () => {
+        dismissed ??= shown.then(async (loading) => {
+          await loading?.dismiss();
+        });
+        return dismissed;
+      },
+    };
+  }
+}
+
+function isRecord(value: unknown): value is { readonly [name: string]: unknown } {
+  return typeof value === 'object' && value !== null;
+}

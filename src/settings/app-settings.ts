@@ -1,0 +1,22 @@
+/** Values fixed when the app is built. */
+export interface AppSettings {
+  /** Back-office base address, ending in "/api/lis/". */
+  readonly apiUrl: string;
+  /** Sent in the "api-key" header of every request; never logged or shown. */
+  readonly apiKey: string;
+  readonly brand: number;
+  /** Publishable key of the payment processor. */
+  readonly stripeKey: string;
+  /** Application identifier of the push service. */
+  readonly oneSignalKey: string;
+  /** Legal notice page, which holds the privacy policy. */
+  readonly legalUrl: string;
+  /**
+   * Development builds only: a local stand-in of the processor's browser library, loaded before the
+   * processor loader so that the loader picks it up. Null in release builds.
+   */
+  readonly processorScript: string | null;
+  /** Development builds only: the local push simulator's event stream. Null in release builds. */
+  readonly pushSimulatorUrl: string | null;
+  readonly production: boolean;
+}

@@ -1,0 +1,173 @@
+import { signal } from '@angular/core';
+import { vi } from 'vitest';
+import type { AppNav } from '../app/app-nav';
+import type { AlertOptions, LoadingHandle } from '../providers/ui/ui.provider';
+import { DeviceStore, MissingKeyError } from '../platform/device-store';
+import { Lifecycle } from '../platform/lifecycle';
+
+/** A device store in memory that completes operations in order, like the real one. */
+export class FakeDeviceStore extends DeviceStore {
+  readonly values = new Map<string, unknown>();
+
+  get(key: string): Promise<unknown> {
+    return this.values.has(key)
+      ? Promise.resolve(structuredClone(this.values.get(key)))
+      : Promise.reject(new MissingKeyError(key));
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    this.values.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return Promise.resolve();
+  }
+
+  snapshot(): Record<string, unknown> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+export class FakeLifecycle extends Lifecycle {
+  deviceServices = true;
+  private readonly resumeListeners: (() => void)[] = [];
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  onResume(listener: () => void): void {
+    this.resumeListeners.push(listener);
+  }
+
+  hasDeviceServices(): boolean {
+    return this.deviceServices;
+  }
+
+  resume(): void {
+    this.resumeListeners.forEach((listener) => listener());
+  }
+}
+
+export interface FakeNav {
+  readonly calls: { op: 'setRoot' | 'push' | 'pop'; screen?: string; params?: unknown }[];
+  readonly setRoot: AppNav['setRoot'];
+  readonly push: AppNav['push'];
+  readonly pop: AppNav['pop'];
+}
+
+export function fakeNav(): FakeNav {
+  const calls: FakeNav['calls'] = [];
+  return {
+    calls,
+    setRoot: vi.fn((screen, params) => {
+      calls.push({ op: 'setRoot', screen, params });
+      return Promise.resolve();
+    }),
+    push: vi.fn((screen, params) => {
+      calls.push({ op: 'push', screen, params });
+      return Promise.resolve();
+    }),
+    pop: vi.fn(() => {
+      calls.push({ op: 'pop' });
+      return Promise.resolve();
+    }),
+  };
+}
+
+/**
+ * Records alerts and loading indicators. Texts are looked up as their keys; `press(text)` chooses
+ * a button of the newest alert that has it.
+ */
+export class FakeUi {
+  readonly alerts: AlertOptions[] = [];
+  readonly loadings: { text: string | undefined; dismissed: boolean }[] = [];
+  /** Loading indicators still up. */
+  readonly openLoadings = signal(0);
+
+  t(key: string, params?: object): string {
+    return params ? `${key} ${JSON.stringify(params)}` : key;
+  }
+
+  alert(options: AlertOptions): Promise<void> {
+    this.alerts.push(options);
+    return Promise.resolve();
+  }
+
+  notify(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
+    return this.alert({
+      header: headerKey,
+      subHeader: subHeaderKey,
+      buttons: [{ text: 'ok', handler: onOk }],
+    });
+  }
+
+  presentBlockedAlert(): Promise<void> {
+    return this.notify('warning', 'user_blocked');
+  }
+
+  confirm(headerKey: string, messageKey: string, onOk: () => void): Promise<void> {
+    return this.alert({
+      header: headerKey,
+      message: messageKey,
+      buttons: [
+        { text: 'cancel', role: 'cancel' },
+        { text: 'ok', handler: onOk },
+      ],
+    });
+  }
+
+  showLoading(text?: string): LoadingHandle {
+    const entry = { text, dismissed: false };
+    this.loadings.push(entry);
+    this.openLoadings.update((n) => n + 1);
+    return {
+      dismiss: () => {
+        if (!entry.dismissed) {
+          entry.dismissed = true;
+          this.openLoadings.update((n) => n - 1);
+        }
+        return Promise.resolve();
+      },
+    };
+  }
+
+  /** The newest alert, summarised as [header, subHeader or message]. */
+  last(): [string | undefined, string | undefined] | undefined {
+    const alert = this.alerts.at(-1);
+    return alert && [alert.header, alert.subHeader ?? alert.message];
+  }
+
+  press(text: string, values: Record<string, unknown> = {}): void {
+    for (let i = this.alerts.length - 1; i >= 0; i--) {
+      const button = this.alerts[i].buttons.find((b) => b.text === text);
+      if (button) {
+        button.handler?.(values);
+        return;
+      }
+    }
+    throw new Error(`no alert button "${text}"`);
+  }
+}
+
+/** Resolves after every pending promise callback has run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A promise with its resolve/reject exposed, to control when a fake answer arrives. */
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
