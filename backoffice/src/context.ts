@@ -1,0 +1,32 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db.js';
+import { API_PREFIX, operations, type OperationName } from './operations.js';
+import type { PushHub } from './push-hub.js';
+import type { TestControl } from './test-control.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    operation?: OperationName;
+  }
+}
+
+/** What every route module works with. */
+export interface Context {
+  readonly db: Db;
+  /** The brand of the app that holds the API key: every API request is scoped to it. */
+  readonly brand: number;
+  readonly testMode: boolean;
+  readonly now: () => number;
+  /** Outgoing mail, which this server only writes as a line to its output. */
+  readonly mail: (line: string) => void;
+  readonly control: TestControl;
+  readonly push: PushHub;
+}
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;
+
+/** Registers the handler of one app operation at the verb and path of the operations table. */
+export function apiRoute(app: FastifyInstance, name: OperationName, handler: Handler): void {
+  const [method, path] = operations[name];
+  app.route({ method, url: API_PREFIX + path, config: { operation: name }, handler });
+}

@@ -1,0 +1,305 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { resetDatabase } from '../db.js';
+import { badRequest, Fields, idFrom, isRecord, notFound } from '../http.js';
+import { isOperationName } from '../operations.js';
+import { addPaymentMethod } from '../processor.js';
+import {
+  addToBalance,
+  balanceOf,
+  findUserByEmail,
+  localDateTime,
+  raise,
+  requireLaunderette,
+  type UserRow,
+} from '../records.js';
+import { DEMO_CARD } from '../seed.js';
+import { removeCard, storeCard } from './payments.js';
+
+const MINUTE = 60_000;
+const MAX_DELAY_MS = 120_000;
+const HEADER_VALUE = /^[\x20-\x7e]+$/;
+
+/** Column of each editable launderette field, with how its value is read. */
+const LAUNDERETTE_FIELDS = {
+  name: ['name', 'text'],
+  phone: ['phone', 'text'],
+  address: ['address', 'text'],
+  locality: ['locality', 'text'],
+  schedule: ['schedule', 'text'],
+  enable_payment: ['enable_payment', 'flag'],
+  recargar_min: ['recargar_min_cents', 'cents'],
+  recargar_extra: ['recargar_extra_cents', 'cents'],
+  importe_minimo: ['importe_minimo_cents', 'cents'],
+  stripe_id: ['stripe_account', 'nullableText'],
+  invite_domain: ['invite_domain', 'nullableText'],
+} as const;
+
+const MACHINE_FIELDS = {
+  description: ['description', 'text'],
+  price: ['price_cents', 'cents'],
+  time_of_program: ['time_of_program', 'int'],
+} as const;
+
+type Kind = 'text' | 'nullableText' | 'flag' | 'cents' | 'int';
+
+function readValue(body: Fields, name: string, kind: Kind): string | number | null {
+  switch (kind) {
+    case 'text':
+      return body.text(name);
+    case 'nullableText':
+      return body.optText(name) ?? null;
+    case 'flag':
+      return body.bool(name) ? 1 : 0;
+    case 'cents': {
+      const cents = body.cents(name);
+      return cents >= 0 ? cents : raise(badRequest(`${name} must not be negative`));
+    }
+    case 'int': {
+      const value = body.int(name);
+      return value >= 0 ? value : raise(badRequest(`${name} must not be negative`));
+    }
+  }
+}
+
+/** Builds one UPDATE from the fields present; column names come from the tables above only. */
+function updateFrom(
+  body: Fields,
+  fields: Readonly<Record<string, readonly [string, Kind]>>,
+): { columns: string[]; values: (string | number | null)[] } {
+  const columns: string[] = [];
+  const values: (string | number | null)[] = [];
+  for (const [name, [column, kind]] of Object.entries(fields)) {
+    if (body.has(name) || (kind === 'nullableText' && body.raw(name) === null)) {
+      columns.push(`${column} = ?`);
+      values.push(readValue(body, name, kind));
+    }
+  }
+  return { columns, values };
+}
+
+export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, brand, control } = ctx;
+
+  const userByEmail = (body: Fields): UserRow => {
+    const email = body.text('email');
+    const user =
+      findUserByEmail(db, brand, email) ??
+      db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? ORDER BY id').get(email);
+    return user ?? raise(notFound());
+  };
+
+  app.post('/__test/reset', () => {
+    resetDatabase(db, ctx.now());
+    control.reset();
+    return {};
+  });
+
+  app.post('/__test/fault', (request) => {
+    const body = Fields.of(request.body).only(
+      'operation',
+      'times',
+      'status',
+      'body',
+      'contentType',
+      'delayMs',
+      'drop',
+    );
+    const operation = body.text('operation');
+    if (!isOperationName(operation)) {
+      throw badRequest(`unknown operation ${operation}`);
+    }
+    const times = body.optInt('times') ?? 1;
+    const status = body.optInt('status');
+    const text = body.optText('body');
+    const contentType = body.optText('contentType');
+    const delayMs = body.optInt('delayMs') ?? 0;
+    const drop = body.optBool('drop') ?? false;
+    if (times < 1) {
+      throw badRequest('times must be at least 1');
+    }
+    if (status !== undefined && (status < 200 || status > 599)) {
+      throw badRequest('status must be from 200 to 599');
+    }
+    if (contentType !== undefined && !HEADER_VALUE.test(contentType)) {
+      throw badRequest('contentType must be a printable header value');
+    }
+    if (delayMs < 0 || delayMs > MAX_DELAY_MS) {
+      throw badRequest(`delayMs must be from 0 to ${MAX_DELAY_MS}`);
+    }
+    const answers = status !== undefined || text !== undefined || contentType !== undefined;
+    if (!answers && !drop && delayMs === 0) {
+      throw badRequest('a fault needs status, body, contentType, delayMs or drop');
+    }
+    control.addFault({
+      operation,
+      remaining: times,
+      delayMs,
+      drop,
+      ...(answers
+        ? {
+            answer: {
+              status: status ?? 200,
+              body: text ?? '{}',
+              contentType: contentType ?? 'application/json',
+            },
+          }
+        : {}),
+    });
+    return {};
+  });
+
+  app.delete('/__test/fault', () => {
+    control.clearFaults();
+    return {};
+  });
+
+  app.get('/__test/log', (request) => {
+    const operation = isRecord(request.query) ? request.query['operation'] : undefined;
+    return control.entries(typeof operation === 'string' ? operation : undefined);
+  });
+
+  app.patch('/__test/company/:id', (request) => {
+    const launderette = requireLaunderette(db, brand, idFrom(request.params, 'id'));
+    const body = Fields.of(request.body).only(...Object.keys(LAUNDERETTE_FIELDS));
+    const { columns, values } = updateFrom(body, LAUNDERETTE_FIELDS);
+    if (columns.length > 0) {
+      db.prepare(`UPDATE launderettes SET ${columns.join(', ')} WHERE id = ?`).run(
+        ...values,
+        launderette.id,
+      );
+    }
+    return {};
+  });
+
+  app.patch('/__test/machine/:id', (request) => {
+    const id = idFrom(request.params, 'id');
+    const body = Fields.of(request.body).only(
+      ...Object.keys(MACHINE_FIELDS),
+      'busy_minutes',
+      'state',
+    );
+    if (!db.prepare('SELECT 1 FROM machines WHERE id = ?').get(id)) {
+      throw notFound();
+    }
+    const { columns, values } = updateFrom(body, MACHINE_FIELDS);
+    const busyMinutes = body.optNumber('busy_minutes');
+    const state = body.optInt('state');
+    if (busyMinutes !== undefined && busyMinutes < 0) {
+      throw badRequest('busy_minutes must not be negative');
+    }
+    if (state !== undefined && state !== 0) {
+      throw badRequest('state only takes 0 (free); give busy_minutes to make a machine busy');
+    }
+    if (state === 0 || busyMinutes !== undefined) {
+      columns.push('busy_until = ?');
+      values.push(busyMinutes ? ctx.now() + Math.round(busyMinutes * MINUTE) : null);
+    }
+    if (columns.length > 0) {
+      db.prepare(`UPDATE machines SET ${columns.join(', ')} WHERE id = ?`).run(...values, id);
+    }
+    return {};
+  });
+
+  app.patch('/__test/user', (request) => {
+    const body = Fields.of(request.body).only(
+      'email',
+      'blocked',
+      'balance',
+      'coupons',
+      'stripeuser',
+      'address',
+    );
+    const user = userByEmail(body);
+    const blocked = body.optBool('blocked');
+    const credit = body.optCents('balance');
+    const gift = body.optCents('coupons');
+    const stripeuser = body.optBool('stripeuser');
+    const address = body.optText('address');
+    if ((credit ?? 0) < 0 || (gift ?? 0) < 0) {
+      throw badRequest('balances must not be negative');
+    }
+    const launderetteId = user.launderette_id;
+    if ((credit !== undefined || gift !== undefined) && launderetteId === null) {
+      throw badRequest('the user is not linked to a launderette');
+    }
+    db.transaction(() => {
+      if (blocked !== undefined) {
+        db.prepare('UPDATE users SET blocked = ? WHERE id = ?').run(blocked ? 1 : 0, user.id);
+      }
+      if (address !== undefined) {
+        db.prepare('UPDATE users SET address = ? WHERE id = ?').run(address, user.id);
+      }
+      if (launderetteId !== null && (credit !== undefined || gift !== undefined)) {
+        const current = balanceOf(db, user.id, launderetteId);
+        addToBalance(
+          db,
+          user.id,
+          launderetteId,
+          credit === undefined ? 0 : credit - current.credit_cents,
+          gift === undefined ? 0 : gift - current.gift_cents,
+        );
+      }
+      if (stripeuser === false) {
+        removeCard(db, user.id);
+      } else if (stripeuser === true) {
+        const method = addPaymentMethod(db, {
+          behaviour: 'succeeds',
+          brand: DEMO_CARD.brand,
+          last4: DEMO_CARD.last4,
+          exp_month: DEMO_CARD.expMonth,
+          exp_year: DEMO_CARD.expYear,
+        });
+        storeCard(db, user.id, method);
+      }
+    })();
+    return {};
+  });
+
+  app.post('/__test/notice', (request) => {
+    const body = Fields.of(request.body).only('email', 'title', 'message', 'date', 'company_id');
+    const user = userByEmail(body);
+    const launderetteId = body.optInt('company_id') ?? user.launderette_id;
+    if (launderetteId === null) {
+      throw badRequest('the user is not linked to a launderette; give company_id');
+    }
+    const inserted = db
+      .prepare(
+        'INSERT INTO notices (user_id, launderette_id, title, message, date) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(
+        user.id,
+        requireLaunderette(db, user.brand, launderetteId).id,
+        body.text('title'),
+        body.text('message'),
+        body.optText('date') ?? localDateTime(ctx.now()),
+      );
+    return { id: Number(inserted.lastInsertRowid) };
+  });
+
+  app.post('/__test/payment-record', (request) => {
+    const body = Fields.of(request.body).only(
+      'email',
+      'company_name',
+      'machine_name',
+      'paid',
+      'coupon',
+      'date',
+    );
+    const user = userByEmail(body);
+    const inserted = db
+      .prepare(
+        `INSERT INTO payments (user_id, launderette_id, company_name, machine_name, paid_cents,
+         coupon_cents, date) VALUES (?, NULL, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.id,
+        body.text('company_name'),
+        body.text('machine_name'),
+        body.cents('paid'),
+        body.optCents('coupon') ?? null,
+        body.optText('date') ?? localDateTime(ctx.now()),
+      );
+    return { id: Number(inserted.lastInsertRowid) };
+  });
+}

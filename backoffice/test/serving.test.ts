@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.js';
+import { DEMO, startServer } from './helpers.js';
+
+const scratch = mkdtempSync(join(tmpdir(), 'backoffice-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe('built app', () => {
+  const appDir = join(scratch, 'www');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(appDir, 'main.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(scratch, 'secret.txt'), 'outside');
+  symlinkSync(join(scratch, 'secret.txt'), join(appDir, 'link.txt'));
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/main.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
+    ['/assets/logo.svg?v=2', 'image/svg+xml', '<svg/>'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
+  ])('serves %s as %s', async (url, contentType, text) => {
+    const answer = await startServer({ appDir }).call('GET', url);
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toBe(contentType);
+    expect(answer.text).toBe(text);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/link.txt',
+    '/missing.js',
+    '/assets',
+    '/%E0%A4%A',
+  ])('serves nothing for %s', async (url) => {
+    const answer = await startServer({ appDir }).call('GET', url);
+    // A path that does not decode is refused by the router itself, with 400.
+    expect([400, 404]).toContain(answer.status);
+    expect(answer.text).not.toContain('outside');
+  });
+
+  it('still answers the API under the same origin', async () => {
+    const server = startServer({ appDir });
+    expect((await server.api('GET', 'app/company/1')).status).toBe(200);
+    expect((await server.api('GET', 'app/nothing')).status).toBe(404);
+  });
+});
+
+describe('database', () => {
+  it('records its migrations and seeds only a new database', () => {
+    const file = join(scratch, 'data', 'dev.sqlite');
+    const first = openDatabase(file);
+    first.prepare("UPDATE users SET address = 'kept' WHERE id = ?").run(DEMO.id);
+    first.close();
+
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT address FROM users WHERE id = ?').get(DEMO.id)).toEqual({
+      address: 'kept',
+    });
+    expect(again.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
+      { version: 1, name: '001_initial.sql' },
+    ]);
+    again.close();
+  });
+});
+
+describe('development pages', () => {
+  it('serves the legal notice page', async () => {
+    const answer = await startServer().call('GET', '/dev/legal');
+    expect(answer.contentType).toBe('text/html; charset=utf-8');
+    expect(answer.text).toContain('<title>Aviso legal y política de privacidad</title>');
+  });
+
+  it('delivers a notice to the streams of the tokens stored for the user', async () => {
+    const server = startServer();
+    const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
+    await server.api('PUT', 'app/user/token', {
+      user_id: DEMO.id,
+      token: 'device-1',
+      timestamp: '2025-06-10T10:00:00.000Z',
+    });
+    const response = await fetch(`${address}/dev/push/events?token=device-1`);
+    expect(response.headers.get('content-type')).toContain('text/event-stream');
+    const reader = response.body?.getReader();
+    if (!reader) {
+      throw new Error('no stream');
+    }
+    const decoder = new TextDecoder();
+    let received = decoder.decode((await reader.read()).value);
+
+    const sent = await server.call('POST', '/dev/push/send', {
+      email: DEMO.email,
+      title: 'Hola',
+      body: 'Tu lavado ha terminado',
+    });
+    expect(sent.body).toEqual({ delivered: 1 });
+    while (!received.includes('\n\ndata') && !received.endsWith('}\n\n')) {
+      received += decoder.decode((await reader.read()).value);
+    }
+    expect(received).toContain(
+      'event: notice\ndata: {"title":"Hola","body":"Tu lavado ha terminado"}\n\n',
+    );
+    await reader.cancel();
+
+    const nobody = await server.call('POST', '/dev/push/send', {
+      user_id: 2,
+      title: 'a',
+      body: 'b',
+    });
+    expect(nobody.body).toEqual({ delivered: 0 });
+  });
+});
