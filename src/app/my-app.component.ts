@@ -1,5 +1,5 @@
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiProvider } from '../providers/api/api.provider';
 import { isBlocked } from '../providers/api/api-error';

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { logDiagnostic } from '../../platform/diagnostics';
@@ -48,7 +49,8 @@ export class UiProvider {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: options.inputs,
+      // Ionic reads the inputs list unguarded: an explicit undefined breaks the alert.
+      inputs: options.inputs ?? [],
       backdropDismiss: false,
       buttons: options.buttons.map((button) => ({
         text: button.text,
