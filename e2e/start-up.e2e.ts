@@ -1,0 +1,79 @@
+import { expect, loginAs, storedSession, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+
+    test('a first launch shows the login screen in the device language', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+      await expect(page.getByLabel('Contraseña')).toBeVisible();
+      expect(await storedSession(page)).toEqual({});
+    });
+  });
+
+  test('a first launch in English shows the English login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeDisabled();
+  });
+
+  test('a stored session reopens the home screen after a restart, reporting the push identifier', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await page.reload();
+    await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
+    await expect(page.getByText('12.5')).toBeVisible();
+    const reports = await backoffice.log('sendToken');
+    expect(reports).toHaveLength(1);
+    expect(reports[0].body).toMatchObject({ token: expect.any(String) });
+    const session = await storedSession(page);
+    expect(session).toMatchObject({
+      idUsuario: expect.anything(),
+      laundry: { name: 'Velmora Centro' },
+    });
+    expect(JSON.stringify(session)).not.toContain('demo1234');
+  });
+
+  test('without a usable device store the app opens the login screen in Spanish', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('blocked', 'SecurityError');
+        },
+      });
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  });
+
+  test('an opened push notice shows over the current screen with an OK button', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await page.reload();
+    await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
+    await expect.poll(async () => (await backoffice.log('sendToken')).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => {
+        const answer = (await backoffice.sendPush({
+          email: 'demo@velmora.test',
+          title: '2x1 today',
+          body: 'All washers half price',
+        })) as { delivered: number };
+        return answer.delivered;
+      })
+      .toBeGreaterThan(0);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('2x1 today');
+    await expect(alert).toContainText('All washers half price');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
+  });
+});
