@@ -1,0 +1,260 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { calendar, card } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AppNav } from '../../app/app-nav';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { ApiError } from '../../providers/api/api-error';
+import { CardInfo, Id, readText } from '../../providers/api/records';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
+import { logDiagnostic } from '../../platform/diagnostics';
+
+/** What the payment data section shows, following the session's payment switch and card flag. */
+export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
+
+/**
+ * The customer's own data: e-mail and address, password, the stored payment card, and the
+ * deletion of the whole account.
+ */
+@Component({
+  selector: 'page-profile',
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+})
+export class ProfilePage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+
+  readonly registerForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    address: new FormControl('', { nonNullable: true }),
+  });
+
+  readonly passwordForm = new FormGroup({
+    old_password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    new_password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** E-mail and address of the session's user record, as the screen found them. */
+  readonly userData = signal<{ email: string; address: string } | undefined>(undefined);
+  /** The stored card as the back-office described it; unset until that answer arrives. */
+  readonly cardInfo = signal<CardInfo | undefined>(undefined);
+
+  protected readonly paymentSection = computed<PaymentSection>(() => {
+    if (this.common.paymentEnable() !== true) {
+      return 'not-accepted';
+    }
+    return this.common.stripeuser() === true ? 'card' : 'add-card';
+  });
+
+  protected readonly maskedNumber = computed(() => {
+    const info = this.cardInfo();
+    return `************${info?.last4 ?? ''} (${info?.brand ?? ''})`;
+  });
+
+  protected readonly expiry = computed(() => {
+    const info = this.cardInfo();
+    return `${info?.exp_month ?? ''} / ${info?.exp_year ?? ''}`;
+  });
+
+  protected readonly canSave = toSignal(
+    this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.registerForm.valid },
+  );
+
+  protected readonly canUpdate = toSignal(
+    this.passwordForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.passwordForm.valid },
+  );
+
+  constructor() {
+    addIcons({ card, calendar });
+    this.registerForm.markAllAsTouched();
+    this.passwordForm.markAllAsTouched();
+    // The decision uses the flag held in memory now; the refresh from the device store lands
+    // later and only moves the payment section.
+    void this.common.getStripeUser();
+    if (this.common.stripeuser() === true) {
+      void this.loadCardInfo();
+    }
+  }
+
+  ngOnInit(): void {
+    const user = this.common.datosUsuario();
+    const data = { email: readText(user?.email), address: readText(user?.address) };
+    this.userData.set(data);
+    this.registerForm.setValue(data);
+  }
+
+  /** Save: sends the e-mail and address as edited. */
+  async updateUser(): Promise<void> {
+    if (this.registerForm.invalid) {
+      return;
+    }
+    const { email, address } = this.registerForm.getRawValue();
+    const userId = this.common.idUsuario();
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    try {
+      if (!isRealUserId(userId)) {
+        throw new Error('no user in the session');
+      }
+      const answer = await this.api.updateUser({ email, address, user_id: userId });
+      await loading.dismiss();
+      if (answer.result === 'OK') {
+        this.common.changeUserData({ email, address });
+        void this.ui.notify('my_data', 'info_changed');
+      } else {
+        void this.ui.notify('my_data', 'generic_error');
+      }
+    } catch (error) {
+      logDiagnostic('user data not updated', error);
+      await loading.dismiss();
+      void this.ui.notify('my_data', 'generic_error');
+    }
+  }
+
+  /** Update: changes the password of the account held in the session. */
+  async changePassword(): Promise<void> {
+    if (this.passwordForm.invalid) {
+      return;
+    }
+    const { old_password, new_password } = this.passwordForm.getRawValue();
+    const email = this.common.datosUsuario()?.email;
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    try {
+      const answer = await this.api.changePassword({ email, old_password, new_password });
+      await loading.dismiss();
+      if (answer.result === 'OK') {
+        this.passwordForm.setValue({ old_password: '', new_password: '' });
+        void this.ui.notify('change_pass', 'pass_changed');
+      } else if (answer.result === 'KO') {
+        void this.ui.notify('change_pass', 'wrong_pass');
+      } else {
+        void this.ui.notify('change_pass', 'generic_error');
+      }
+    } catch (error) {
+      logDiagnostic('password not changed', error);
+      await loading.dismiss();
+      void this.ui.notify('change_pass', 'generic_error');
+    }
+  }
+
+  addCard(): void {
+    void this.nav.push('CardPage');
+  }
+
+  /** Delete card: asks first, then removes the stored card. */
+  deleteCard(): Promise<void> {
+    return this.ui.confirm('delete_card', 'delete_card_confirm', () => void this.removeCard());
+  }
+
+  /** Delete account: asks first, then deletes the account and ends the session. */
+  deleteAccount(): Promise<void> {
+    return this.ui.confirm(
+      'delete_account',
+      'delete_account_confirm',
+      () => void this.removeAccount(),
+    );
+  }
+
+  private async loadCardInfo(): Promise<void> {
+    const userId = this.common.idUsuario();
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    try {
+      if (!isRealUserId(userId)) {
+        throw new Error('no user in the session');
+      }
+      const info = await this.api.getCardInfo(userId);
+      await loading.dismiss();
+      this.cardInfo.set(info);
+    } catch (error) {
+      logDiagnostic('card data not loaded', error);
+      await loading.dismiss();
+      void this.ui.alert({
+        header: this.ui.t('my_data'),
+        subHeader: this.ui.t('error_retrieving_card_data'),
+        buttons: [{ text: this.ui.t('error') }],
+      });
+    }
+  }
+
+  private async removeCard(): Promise<void> {
+    const loading = this.ui.showLoading(this.ui.t('deleting_card'));
+    if (await this.request(loading, (userId) => this.api.deleteCard({ user_id: userId }))) {
+      void this.ui.notify('my_data', 'delete_card_ok');
+      this.common.setStripeUser(false);
+    } else {
+      void this.ui.notify('my_data', 'delete_card_ko');
+    }
+  }
+
+  private async removeAccount(): Promise<void> {
+    const loading = this.ui.showLoading(this.ui.t('sending'));
+    if (await this.request(loading, (userId) => this.api.deleteAccount({ user_id: userId }))) {
+      // The alert lives above the navigation, so it stays up over the login screen.
+      await this.ui
+        .notify('my_data', 'delete_account_ok')
+        .catch((error: unknown) => logDiagnostic('alert not shown', error));
+      this.common.clearSession();
+      await this.nav.setRoot('LoginPage');
+    } else {
+      void this.ui.notify('my_data', 'generic_error');
+    }
+  }
+
+  /**
+   * Sends a request whose answer carries nothing to read and closes the indicator. Any success
+   * status counts, also one whose body is not JSON.
+   */
+  private async request(
+    loading: LoadingHandle,
+    send: (userId: Id) => Promise<unknown>,
+  ): Promise<boolean> {
+    const userId = this.common.idUsuario();
+    let done: boolean;
+    try {
+      if (!isRealUserId(userId)) {
+        throw new Error('no user in the session');
+      }
+      await send(userId);
+      done = true;
+    } catch (error) {
+      done = error instanceof ApiError && error.reason === 'invalid';
+      if (!done) {
+        logDiagnostic('request failed', error);
+      }
+    }
+    await loading.dismiss();
+    return done;
+  }
+}

@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNav } from '../../app/app-nav';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { SettingsPage } from './settings.page';
+
+describe('SettingsPage', () => {
+  let ui: FakeUi;
+  let nav: ReturnType<typeof fakeNav>;
+  let store: FakeDeviceStore;
+  let common: CommonProvider;
+
+  beforeEach(() => {
+    ui = new FakeUi();
+    nav = fakeNav();
+    store = new FakeDeviceStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UiProvider, useValue: ui },
+        { provide: AppNav, useValue: nav },
+        { provide: DeviceStore, useValue: store },
+        { provide: Lifecycle, useValue: new FakeLifecycle() },
+      ],
+    });
+    common = TestBed.inject(CommonProvider);
+    common.setUserId(7);
+    common.setStripeUser(true);
+    common.setCoupons(3.5);
+  });
+
+  function open() {
+    const fixture = TestBed.createComponent(SettingsPage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  it.each([
+    ['misdatos', [{ op: 'push', screen: 'ProfilePage', params: undefined }]],
+    ['my_payments', [{ op: 'push', screen: 'PaymentsHistoryPage', params: undefined }]],
+    ['lavanderia', [{ op: 'push', screen: 'LaundryPage', params: undefined }]],
+    ['sugerencias', [{ op: 'push', screen: 'SuggestionsPage', params: { userId: 7 } }]],
+    ['perfil', []],
+    ['', []],
+  ])('goToScreen(%j) opens %j', (screen, calls) => {
+    open().componentInstance.goToScreen(screen);
+    expect(nav.calls).toEqual(calls);
+  });
+
+  it('shows the seven entries in order as buttons, each leading where its label says', async () => {
+    const fixture = open();
+    await fixture.whenStable();
+    const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
+    expect(buttons.map((button) => button.textContent?.trim())).toEqual([
+      'my_data',
+      'my_payments',
+      'change_pass',
+      'payment_data',
+      'my_laundry',
+      'suggestions',
+      'logout',
+    ]);
+    for (const button of buttons.slice(0, 6)) {
+      button.click();
+    }
+    expect(nav.calls.map((call) => call.screen)).toEqual([
+      'ProfilePage',
+      'PaymentsHistoryPage',
+      'ProfilePage',
+      'ProfilePage',
+      'LaundryPage',
+      'SuggestionsPage',
+    ]);
+    buttons[6].click();
+    await settle();
+    expect(ui.last()).toEqual(['logout', 'you_sure']);
+  });
+
+  it('logout: OK clears the store, writes the null user, then opens the login screen', async () => {
+    const page = open().componentInstance;
+    const events: string[] = [];
+    const clear = store.clear.bind(store);
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'clear').mockImplementation(() => (events.push('clear'), clear()));
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      events.push(`set ${key}=${JSON.stringify(value)}`);
+      return set(key, value);
+    });
+    vi.mocked(nav.setRoot).mockImplementation((screen) => {
+      events.push(`setRoot ${screen}`);
+      return Promise.resolve();
+    });
+
+    await page.logout();
+    expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual(['cancel', 'ok']);
+    expect(events).toEqual([]);
+    ui.press('ok');
+    await settle();
+
+    expect(events).toEqual(['clear', 'set idUsuario=null', 'setRoot LoginPage']);
+    expect(store.snapshot()).toEqual({ idUsuario: null });
+    expect(common.idUsuario()).toBeNull();
+    // Memory keeps the rest until the next login overwrites it.
+    expect(common.coupons()).toBe(3.5);
+  });
+
+  it('logout: Cancel changes nothing', async () => {
+    await open().componentInstance.logout();
+    ui.press('cancel');
+    await settle();
+    expect(common.idUsuario()).toBe(7);
+    expect(store.values.get('stripeuser')).toBe(true);
+    expect(nav.calls).toEqual([]);
+  });
+});

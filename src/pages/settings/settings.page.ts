@@ -1,0 +1,102 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  card,
+  documentText,
+  exit,
+  informationCircle,
+  lockClosed,
+  person,
+  send,
+} from 'ionicons/icons';
+import { AppNav } from '../../app/app-nav';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
+
+interface Entry {
+  readonly icon: string;
+  readonly label: string;
+  /** The dispatcher key; absent for logout. */
+  readonly screen?: string;
+}
+
+/** The options menu: profile, payment history, launderette, suggestions and logout. */
+@Component({
+  selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonRippleEffect,
+    TranslatePipe,
+  ],
+})
+export class SettingsPage {
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+
+  protected readonly entries: readonly Entry[] = [
+    { icon: 'person', label: 'my_data', screen: 'misdatos' },
+    { icon: 'document-text', label: 'my_payments', screen: 'my_payments' },
+    { icon: 'lock-closed', label: 'change_pass', screen: 'misdatos' },
+    { icon: 'card', label: 'payment_data', screen: 'misdatos' },
+    { icon: 'information-circle', label: 'my_laundry', screen: 'lavanderia' },
+    { icon: 'send', label: 'suggestions', screen: 'sugerencias' },
+    { icon: 'exit', label: 'logout' },
+  ];
+
+  constructor() {
+    addIcons({ person, documentText, lockClosed, card, informationCircle, send, exit });
+  }
+
+  goToScreen(screen: string): void {
+    switch (screen) {
+      case 'misdatos':
+        void this.nav.push('ProfilePage');
+        break;
+      case 'my_payments':
+        void this.nav.push('PaymentsHistoryPage');
+        break;
+      case 'lavanderia':
+        void this.nav.push('LaundryPage');
+        break;
+      case 'sugerencias':
+        void this.nav.push('SuggestionsPage', { userId: this.common.idUsuario() });
+        break;
+    }
+  }
+
+  /** Asks first; on OK ends the session and returns to the login screen. */
+  logout(): Promise<void> {
+    return this.ui.confirm('logout', 'you_sure', () => {
+      this.common.clearSession();
+      void this.nav.setRoot('LoginPage');
+    });
+  }
+
+  protected choose(entry: Entry): void {
+    if (entry.screen === undefined) {
+      void this.logout();
+    } else {
+      this.goToScreen(entry.screen);
+    }
+  }
+}

@@ -1,0 +1,122 @@
+import { Component, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { logDiagnostic } from '../../platform/diagnostics';
+
+/** The form's values: null for a field never filled, the text (possibly empty) otherwise. */
+export interface SuggestionValue {
+  readonly name: string | null;
+  readonly phone: string | null;
+  readonly email: string | null;
+  readonly sug: string | null;
+}
+
+/**
+ * The suggestion text is required, but its area carries no error mark: the rule sits on the form,
+ * so the control itself never reads as invalid.
+ */
+function suggestionRequired(form: AbstractControl): ValidationErrors | null {
+  const sug = form.get('sug');
+  return sug && Validators.required(sug) ? { sugRequired: true } : null;
+}
+
+/** Sends a free-text suggestion to the launderette's back-office. */
+@Component({
+  selector: 'page-suggestions',
+  templateUrl: './suggestions.page.html',
+  styleUrl: './suggestions.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class SuggestionsPage {
+  private readonly api = inject(ApiProvider);
+  private readonly ui = inject(UiProvider);
+
+  /** The user identifier handed over by the options screen. */
+  readonly userId = input<unknown>();
+
+  // The controls start at null, so that a field the customer never typed in goes out as null.
+  readonly sugForm = new FormGroup(
+    {
+      name: new FormControl<string | null>(null, { validators: [Validators.required] }),
+      phone: new FormControl<string | null>(null),
+      email: new FormControl<string | null>(null),
+      sug: new FormControl<string | null>(null),
+    },
+    { validators: [suggestionRequired] },
+  );
+
+  /** The error line under the fields. */
+  readonly errorMsg = signal('');
+
+  protected readonly canSend = toSignal(
+    this.sugForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.sugForm.valid },
+  );
+
+  constructor() {
+    this.sugForm.markAllAsTouched();
+  }
+
+  async sendSug(value: SuggestionValue): Promise<void> {
+    const body = {
+      user_id: this.userId(),
+      data: { name: value.name, phone: value.phone, message: value.sug, email: value.email },
+    };
+    this.errorMsg.set('');
+    const loading = this.ui.showLoading(this.ui.t('sending'));
+    try {
+      const answer = await this.api.sendSug(body);
+      await loading.dismiss();
+      if (answer.result === 'OK') {
+        void this.ui.notify('suggestion', 'suggestion_send_ok');
+      } else {
+        logDiagnostic('suggestion refused', answer.error_msg);
+        this.errorMsg.set(this.ui.t('generic_error'));
+      }
+    } catch (error) {
+      logDiagnostic('suggestion not sent', error);
+      await loading.dismiss();
+      this.errorMsg.set(this.ui.t('generic_error'));
+    }
+  }
+
+  protected submit(): void {
+    if (this.sugForm.valid) {
+      void this.sendSug(this.sugForm.getRawValue());
+    }
+  }
+}
