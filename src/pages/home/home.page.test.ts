@@ -1,0 +1,262 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppNav } from '../../app/app-nav';
+import { LaundryRecord, parseLaundry } from '../../providers/api/records';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { AlertOptions, UiProvider } from '../../providers/ui/ui.provider';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { HomePage } from './home.page';
+
+/** One ordered trace of alerts, store writes and navigation. */
+let events: string[];
+
+class TracingUi extends FakeUi {
+  override alert(options: AlertOptions): Promise<void> {
+    events.push(`alert ${options.header}/${options.subHeader}`);
+    return super.alert(options);
+  }
+}
+
+class TracingStore extends FakeDeviceStore {
+  override set(key: string, value: unknown): Promise<void> {
+    events.push(`store ${key}=${JSON.stringify(value)}`);
+    return super.set(key, value);
+  }
+
+  override clear(): Promise<void> {
+    events.push('store cleared');
+    return super.clear();
+  }
+}
+
+const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });
+const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', enable_payment: false });
+
+describe('HomePage', () => {
+  let ui: TracingUi;
+  let store: TracingStore;
+  let nav: ReturnType<typeof fakeNav>;
+  let http: HttpTestingController;
+  let common: CommonProvider;
+
+  beforeEach(() => {
+    events = [];
+    ui = new TracingUi();
+    store = new TracingStore();
+    nav = fakeNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: UiProvider, useValue: ui },
+        { provide: AppNav, useValue: nav },
+        { provide: DeviceStore, useValue: store },
+        { provide: Lifecycle, useValue: new FakeLifecycle() },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    common = TestBed.inject(CommonProvider);
+  });
+
+  function session(laundry: LaundryRecord | undefined, userId: number | null = 7): void {
+    common.idUsuario.set(userId);
+    common.laundry.set(laundry);
+    common.coupons.set(9);
+    common.balance.set(9);
+  }
+
+  function enter(): HomePage {
+    const page = TestBed.runInInjectionContext(() => new HomePage());
+    page.ionViewWillEnter();
+    return page;
+  }
+
+  const balanceUrl = (user: number, company: number) => `/api/lis/app/balance/${user}/${company}`;
+
+  describe('entry', () => {
+    it.each([
+      ['amounts', { coupons_available: 3.5, balance_available: 12.5 }, 3.5, 12.5],
+      ['zeros', { coupons_available: 0, balance_available: 0 }, 0, 0],
+      ['nulls', { coupons_available: null, balance_available: null }, 0, 0],
+      ['nothing', {}, 0, 0],
+      ['only credit', { balance_available: 0.1 }, 0, 0.1],
+    ])('%s: stores the balances of the answer', async (_, answer, coupons, balance) => {
+      session(centro);
+      const page = enter();
+      expect(page.laundryName()).toBe('Velmora Centro');
+
+      http.expectOne(balanceUrl(7, 1)).flush(answer);
+      await settle();
+
+      expect([common.coupons(), common.balance()]).toEqual([coupons, balance]);
+      expect(store.snapshot()).toMatchObject({ coupons, balance });
+      expect(ui.loadings).toEqual([]);
+      expect(ui.alerts).toEqual([]);
+    });
+
+    it('sends a fresh request on every entry, with the record held at that time', async () => {
+      session(centro);
+      const page = enter();
+      http.expectOne(balanceUrl(7, 1)).flush({ coupons_available: 1, balance_available: 2 });
+      await settle();
+
+      common.laundry.set(gracia);
+      page.ionViewWillEnter();
+      expect(page.laundryName()).toBe('Velmora Gràcia');
+      http.expectOne(balanceUrl(7, 2)).flush({ coupons_available: 3.5 });
+      await settle();
+
+      expect([common.coupons(), common.balance()]).toEqual([3.5, 0]);
+    });
+
+    it('logs a blocked user out: alert, store cleared, null user, then the login screen', async () => {
+      session(centro);
+      await store.set('laundry', centro);
+      events = [];
+      enter();
+
+      http.expectOne(balanceUrl(7, 1)).flush('', { status: 403, statusText: 'Forbidden' });
+      await settle();
+
+      const navigation = nav.calls.map((c) => `${c.op} ${c.screen}`);
+      events.push(...navigation);
+      expect(events).toEqual([
+        'alert warning/user_blocked',
+        'store cleared',
+        'store idUsuario=null',
+        'setRoot LoginPage',
+      ]);
+      expect(store.snapshot()).toEqual({ idUsuario: null });
+      expect(common.idUsuario()).toBeNull();
+    });
+
+    it.each([
+      ['a server error', { status: 500, statusText: 'Server Error' }, '{}'],
+      ['an answer that is not JSON', { status: 200, statusText: 'OK' }, '<html>'],
+    ])('shows the untitled generic alert on %s and keeps the balances', async (_, status, body) => {
+      session(centro);
+      enter();
+
+      http.expectOne(balanceUrl(7, 1)).flush(body, status);
+      await settle();
+
+      expect(ui.alerts).toEqual([
+        { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
+      ]);
+      expect([common.coupons(), common.balance()]).toEqual([9, 9]);
+      expect(nav.calls).toEqual([]);
+      expect(common.idUsuario()).toBe(7);
+    });
+
+    it('shows the untitled generic alert when the back-office cannot be reached', async () => {
+      session(centro);
+      enter();
+
+      http.expectOne(balanceUrl(7, 1)).error(new ProgressEvent('error'));
+      await settle();
+
+      expect(ui.last()).toEqual(['', 'generic_error']);
+      expect(nav.calls).toEqual([]);
+    });
+
+    it('without a record in memory waits for the stored one and carries on with it', async () => {
+      session(undefined);
+      await store.set('laundry', centro);
+      const page = enter();
+      await settle();
+
+      expect(page.laundryName()).toBe('Velmora Centro');
+      http.expectOne(balanceUrl(7, 1)).flush({ coupons_available: 3.5, balance_available: 12.5 });
+      await settle();
+      expect([common.coupons(), common.balance()]).toEqual([3.5, 12.5]);
+    });
+
+    it.each([
+      ['nothing stored', undefined],
+      ['a stored value that is no launderette', { name: 'no id' }],
+    ])('without any record (%s) shows nothing more and sends nothing', async (_, stored) => {
+      session(undefined);
+      if (stored) {
+        await store.set('laundry', stored);
+      }
+      const page = enter();
+      await settle();
+
+      expect(page.laundryName()).toBe('');
+      http.expectNone(() => true);
+      expect(ui.alerts).toEqual([]);
+      expect(nav.calls).toEqual([]);
+    });
+  });
+
+  describe('gotoPage', () => {
+    it.each([
+      [1, 0, 'WashPage', { type: 0 }],
+      [1, 1, 'WashPage', { type: 1 }],
+      [2, 0, 'LaundryPage', undefined],
+      [3, 0, 'MachinesPage', undefined],
+      [4, 0, 'LinkLaundryPage', undefined],
+      [5, 0, 'ProfilePage', undefined],
+      [6, 0, 'SettingsPage', undefined],
+      [7, 0, 'RechargePage', undefined],
+      [8, 0, 'PromotionsPage', undefined],
+    ])('entry %i (type %i) pushes %s', (entry, type, screen, params) => {
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      page.gotoPage(entry, type);
+      expect(nav.calls).toEqual([{ op: 'push', screen, params }]);
+    });
+
+    it('entry 1 without a type opens the washers', () => {
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      page.gotoPage(1);
+      expect(nav.calls).toEqual([{ op: 'push', screen: 'WashPage', params: { type: 0 } }]);
+    });
+
+    it.each([0, 9, -1, 1.5, Number.NaN])('entry %d does nothing', (entry) => {
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      page.gotoPage(entry);
+      expect(nav.calls).toEqual([]);
+    });
+  });
+
+  describe('layout', () => {
+    it.each([
+      [true, ['credit_available', 'gift_credit_available'], ['wash', 'dry', 'top_up']],
+      [false, ['gift_credit_available'], ['wash', 'dry']],
+      [undefined, ['gift_credit_available'], ['wash', 'dry']],
+    ])(
+      'payment switch %s: amount blocks %j, main controls %j',
+      async (enabled, blocks, controls) => {
+        session(centro);
+        common.paymentEnable.set(enabled);
+        const fixture = TestBed.createComponent(HomePage);
+        await fixture.whenStable();
+        const root: HTMLElement = fixture.nativeElement;
+
+        const labels = (selector: string) =>
+          Array.from(root.querySelectorAll(selector), (e) => e.textContent?.trim());
+        expect(labels('.amount-block .label')).toEqual(blocks);
+        expect(labels('.control')).toEqual(controls);
+        expect(labels('.bar-entry')).toEqual(['laundries', 'my_data', 'promos', 'options']);
+        expect(labels('.amount-block .value')).toEqual(blocks.map(() => '9€'));
+      },
+    );
+
+    it('hides everything below the title until a user identifier has been set', async () => {
+      common.laundry.set(centro);
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.whenStable();
+      const root: HTMLElement = fixture.nativeElement;
+      expect(root.querySelector('.panel, .controls, .bottom-bar')).toBeNull();
+
+      common.idUsuario.set(null);
+      await fixture.whenStable();
+      expect(root.querySelector('.panel')).not.toBeNull();
+      expect(root.querySelector('.bottom-bar')).not.toBeNull();
+    });
+  });
+});

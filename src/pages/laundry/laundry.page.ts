@@ -1,0 +1,60 @@
+import { Component, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { callOutline, locationOutline, timeOutline } from 'ionicons/icons';
+import { AmountPipe } from '../../pipes/euros.pipe';
+import { Links, dialerLink, mapSearchLink } from '../../platform/links';
+import { CommonProvider } from '../../providers/common/common.provider';
+
+@Component({
+  selector: 'page-laundry',
+  templateUrl: './laundry.page.html',
+  styleUrl: './laundry.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+    TranslatePipe,
+    AmountPipe,
+  ],
+})
+export class LaundryPage {
+  private readonly links = inject(Links);
+  private readonly common = inject(CommonProvider);
+
+  /** The session's record: the screen follows it, so the store refresh shows when it lands. */
+  readonly laundry = this.common.laundry;
+  readonly phoneLink = computed(() => dialerLink(this.laundry()?.phone ?? ''));
+  readonly mapLink = computed(() => {
+    const laundry = this.laundry();
+    return mapSearchLink(laundry?.address ?? '', laundry?.locality ?? '');
+  });
+
+  constructor() {
+    addIcons({ callOutline, locationOutline, timeOutline });
+    void this.common.getCompanyData();
+  }
+
+  /** The map search opens in the system browser, not inside the app. */
+  openMap(event: Event): void {
+    event.preventDefault();
+    void this.links.openInBrowser(this.mapLink());
+  }
+}

@@ -1,0 +1,135 @@
+import { Component, computed, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { AppNav } from '../../app/app-nav';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { isBlocked } from '../../providers/api/api-error';
+import { MachineState, readText } from '../../providers/api/records';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
+
+/** One row of the list, with what the template needs worked out. */
+export interface MachineRow {
+  readonly id: MachineState['id'];
+  readonly description: string;
+  readonly picture: string | null;
+  /** The dot is red only for state 1; the status line shows minutes for any non-zero state. */
+  readonly busy: boolean;
+  readonly running: boolean;
+  /** "12' " before the "to finish" text; empty when the minutes are not given. */
+  readonly remaining: string;
+}
+
+@Component({
+  selector: 'page-machines',
+  templateUrl: './machines.page.html',
+  styleUrl: './machines.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
+})
+export class MachinesPage {
+  private readonly api = inject(ApiProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+  private readonly common = inject(CommonProvider);
+
+  /** The session's list, so that a second visit shows the last one until the new answer. */
+  readonly rows = computed(() => (this.common.maquinas() ?? []).map(toRow));
+
+  constructor() {
+    addIcons({ refresh });
+    void this.refreshStates();
+  }
+
+  async refreshStates(): Promise<void> {
+    const laundry = this.common.laundry();
+    const userId = this.common.idUsuario();
+    if (!laundry || userId === undefined || userId === null) {
+      logDiagnostic('machine states need a launderette and a user');
+      await this.showGenericError();
+      return;
+    }
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    try {
+      const states = await this.api.getMachinesStates(laundry.id, userId);
+      await loading.dismiss();
+      this.common.maquinas.set(states);
+    } catch (error) {
+      await loading.dismiss();
+      logDiagnostic('machine states not loaded', error);
+      if (isBlocked(error)) {
+        await this.logOutBlockedUser();
+      } else {
+        await this.showGenericError();
+      }
+    }
+  }
+
+  private showGenericError(): Promise<void> {
+    return this.ui.alert({
+      header: '',
+      subHeader: this.ui.t('generic_error'),
+      buttons: [{ text: this.ui.t('ok') }],
+    });
+  }
+
+  /** The blocked-user alert stays on top of the login screen that replaces this one. */
+  private async logOutBlockedUser(): Promise<void> {
+    await this.ui
+      .presentBlockedAlert()
+      .catch((error: unknown) => logDiagnostic('blocked alert not shown', error));
+    this.common.clearSession();
+    await this.nav.setRoot('LoginPage');
+  }
+}
+
+const PICTURES = new Map([
+  [0, 'assets/imgs/washer.png'],
+  [1, 'assets/imgs/dryer.png'],
+]);
+
+/** A code sent as a number or numeric text; null when missing or anything else. */
+function codeOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) {
+    return Number(value.trim());
+  }
+  return null;
+}
+
+function toRow(machine: MachineState): MachineRow {
+  const state = codeOf(machine.state);
+  const type = codeOf(machine.type);
+  const minutes = readText(machine.time_to_end);
+  return {
+    id: machine.id,
+    description: machine.description,
+    picture: (type !== null && PICTURES.get(type)) || null,
+    busy: state === 1,
+    running: state !== null && state !== 0,
+    remaining: minutes === '' ? '' : `${minutes}' `,
+  };
+}

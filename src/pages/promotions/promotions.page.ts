@@ -1,0 +1,74 @@
+import { Component, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { Id, NoticeRecord } from '../../providers/api/records';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { dayAndMonth } from '../dates';
+
+@Component({
+  selector: 'page-promotions',
+  templateUrl: './promotions.page.html',
+  styleUrl: './promotions.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+})
+export class PromotionsPage {
+  private readonly api = inject(ApiProvider);
+  private readonly ui = inject(UiProvider);
+  private readonly common = inject(CommonProvider);
+
+  readonly notifications = signal<NoticeRecord[]>([]);
+  /** The one notice whose message is open; none at first. */
+  readonly notifToggled = signal<Id | undefined>(undefined);
+
+  constructor() {
+    void this.loadNotices();
+  }
+
+  /** Opens this notice's message and closes the one open before; the open one stays open. */
+  toggleNotif(notice: NoticeRecord): void {
+    this.notifToggled.set(notice.id);
+  }
+
+  /** "05 mar": day and Spanish month abbreviation; an unreadable date shows nothing. */
+  getParseDate(date: string): string {
+    return dayAndMonth(date);
+  }
+
+  private async loadNotices(): Promise<void> {
+    const laundry = this.common.laundry();
+    const userId = this.common.idUsuario();
+    if (!laundry || userId === undefined || userId === null) {
+      logDiagnostic('notices need a launderette and a user');
+      await this.showGenericError();
+      return;
+    }
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    try {
+      const notices = await this.api.getNotificationHistory(laundry.id, userId);
+      await loading.dismiss();
+      this.notifications.set(notices);
+    } catch (error) {
+      await loading.dismiss();
+      logDiagnostic('notices not loaded', error);
+      await this.showGenericError();
+    }
+  }
+
+  private showGenericError(): Promise<void> {
+    return this.ui.alert({
+      header: '',
+      subHeader: this.ui.t('generic_error'),
+      buttons: [{ text: this.ui.t('ok') }],
+    });
+  }
+}
