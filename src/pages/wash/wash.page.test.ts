@@ -1,0 +1,932 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppNav } from '../../app/app-nav';
+import { ApiError } from '../../providers/api/api-error';
+import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
+import {
+  CardInfo,
+  MachineRecord,
+  ResultAnswer,
+  parseLaundry,
+  parseMachineStates,
+  parsePrograms,
+  parseResult,
+} from '../../providers/api/records';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { subtract } from '../../providers/common/money';
+import { CardTopUp } from '../../providers/payments/card-top-up';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import {
+  FakeDeviceStore,
+  FakeLifecycle,
+  FakeUi,
+  deferred,
+  fakeNav,
+  settle,
+} from '../../testing/fakes';
+import { NO_PROGRAM, WashPage } from './wash.page';
+
+// Machines of the launderette; every test gets fresh records (the wizard writes into dryers).
+const MACHINES = [
+  { id: 1, description: 'Lavadora 1', type: 0, price: 3.5, time_of_program: 40 },
+  { id: 2, description: 'Lavadora 2', type: 0, price: 4, time_of_program: 40 },
+  { id: 3, description: 'Lavadora 3 XL', type: 0, price: 6, time_of_program: 50 },
+  { id: 4, description: 'Secadora 1', type: 1, price: 2, time_of_program: 30 },
+  { id: 5, description: 'Secadora 2', type: 1, price: 1.5, time_of_program: 45 },
+  { id: 6, description: 'Secadora 3', type: 1, price: 2, time_of_program: 30 },
+];
+
+const EXTRAS = [
+  { extra_id: 31, name: 'Prelavado', price: 0.5 },
+  { extra_id: 32, name: 'Suavizante extra', price: 1 },
+];
+
+/** Price lists by machine id, as the back-office sends them. */
+const PRICES: Record<number, unknown[]> = {
+  1: [
+    { program: '1', program_id: 11, program_name: 'Frío', price: 3.5, extras: EXTRAS, time: 40 },
+    { program: '2', program_id: 12, program_name: 'Templado', price: 4, extras: EXTRAS },
+    { program: '3', program_id: 13, program_name: '', price: 4.5, extras: EXTRAS },
+  ],
+  3: [{ program: '1', program_id: 21, program_name: '', price: 6, time: 50, extra_time: 5 }],
+  4: [{ program: '1', program_id: 41, program_name: '', price: 2, increment: 0.5 }],
+  5: [
+    { program: '1', program_id: 51, program_name: 'Suave', price: 1.5, increment: 0.2 },
+    { program: '2', program_id: 52, program_name: 'Normal', price: 2.5, increment: 0.2 },
+    { program: '3', program_id: 53, program_name: 'Fuerte', price: 2.5, increment: 0.2 },
+  ],
+  6: [{ program: '1', program_id: 61, program_name: '', price: 2, increment: 0.5 }],
+};
+
+interface Session {
+  coupons?: number;
+  balance?: number;
+  paymentEnable?: boolean;
+  stripeuser?: boolean;
+  importe_minimo?: number;
+  recargar_min?: number;
+}
+
+function fakeTopUp() {
+  return {
+    configure: vi.fn(),
+    createClient: vi.fn(),
+    connectedAccount: signal<string | undefined>(undefined),
+    cardInfo: signal<CardInfo | undefined>(undefined),
+    cardError: signal(''),
+    busy: signal(false),
+    getConnectedAccount: vi.fn(() => Promise.resolve()),
+    loadCardInfo: vi.fn(() => Promise.resolve()),
+    setUpStripeForm: vi.fn((_host: HTMLElement) => Promise.resolve()),
+    removeCardField: vi.fn(),
+    validate: vi.fn(() => true),
+    makePayment2: vi.fn(
+      (_amount: unknown, _save: boolean, _onPaid?: () => void, _shortfall?: number) =>
+        Promise.resolve(),
+    ),
+    makePaymentWithStripeUser: vi.fn(
+      (_amount: unknown, _onPaid?: () => void, _shortfall?: number) => Promise.resolve(),
+    ),
+  };
+}
+
+function setup(
+  options: {
+    type?: number;
+    session?: Session;
+    states?: unknown[];
+    prices?: Record<number, unknown[]>;
+    useCoupon?: () => Promise<ResultAnswer>;
+  } = {},
+) {
+  const session = options.session ?? {};
+  const prices = options.prices ?? PRICES;
+  const ui = new FakeUi();
+  const nav = fakeNav();
+  const topUp = fakeTopUp();
+  const api = {
+    getMachinesStates: vi.fn(() =>
+      Promise.resolve(parseMachineStates({ machines_states: options.states ?? [] })),
+    ),
+    getMachinePrice: vi.fn((_company: unknown, machineId: number) =>
+      Promise.resolve(parsePrograms(structuredClone(prices[machineId] ?? []))),
+    ),
+    useCoupon: vi.fn(
+      (_body: UseCouponRequest) =>
+        options.useCoupon?.() ?? Promise.resolve(parseResult({ result: 'OK' })),
+    ),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: api },
+      { provide: AppNav, useValue: nav },
+      { provide: UiProvider, useValue: ui },
+      { provide: DeviceStore, useValue: new FakeDeviceStore() },
+      { provide: Lifecycle, useValue: new FakeLifecycle() },
+    ],
+  });
+  TestBed.overrideComponent(WashPage, {
+    set: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+  });
+  const common = TestBed.inject(CommonProvider);
+  common.setUserId(77);
+  common.setCompanyData(
+    parseLaundry({
+      id: 1,
+      name: 'Velmora Centro',
+      enable_payment: session.paymentEnable ?? true,
+      importe_minimo: session.importe_minimo ?? 0,
+      recargar_min: session.recargar_min ?? 0,
+      recargar_extra: 2,
+      machines: structuredClone(MACHINES),
+    }),
+  );
+  common.setPaymentEnable(session.paymentEnable ?? true);
+  common.setCoupons(session.coupons ?? 0);
+  common.setBalance(session.balance ?? 0);
+  common.setStripeUser(session.stripeuser ?? false);
+
+  const fixture: ComponentFixture<WashPage> = TestBed.createComponent(WashPage);
+  fixture.componentRef.setInput('type', options.type ?? 0);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const machine = (id: number): MachineRecord => {
+    const found = common.laundry()?.machines.find((m) => m.id === id);
+    if (!found) {
+      throw new Error(`no machine ${id}`);
+    }
+    return found;
+  };
+  /** Chooses the machine and, when given, the programme at that index (or the drying amount). */
+  async function toStep3(id: number, program: number | typeof NO_PROGRAM = 0, amount?: number) {
+    await page.selectMachine(machine(id));
+    if (amount !== undefined) {
+      page.dryerSelectedPrice.set(amount);
+    }
+    page.selectProgram(program === NO_PROGRAM ? NO_PROGRAM : page.programsArray()[program]);
+  }
+  const element = (): HTMLElement => fixture.nativeElement;
+  const render = () => {
+    fixture.detectChanges();
+    return element();
+  };
+  const sentBodies = () => api.useCoupon.mock.calls.map(([body]) => body);
+  const alerts = () => ui.alerts.map((alert) => [alert.header, alert.subHeader ?? alert.message]);
+  return {
+    page,
+    fixture,
+    common,
+    ui,
+    nav,
+    api,
+    topUp,
+    machine,
+    toStep3,
+    render,
+    sentBodies,
+    alerts,
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WashPage step 1: machine list', () => {
+  it('lists the machines of its type with state lines, and dims only busy washers', async () => {
+    const states = [
+      { id: 2, state: 1, time_to_end: 25 },
+      { id: 6, state: 1, time_to_end: 12 },
+      { id: 1, state: 0, time_to_end: 0 },
+    ];
+    const washers = setup({ type: 0, states });
+    await settle();
+    let rows = [...washers.render().querySelectorAll<HTMLElement>('ion-item')];
+    expect(rows.map((row) => row.querySelector('h2')?.textContent?.trim())).toEqual([
+      'Lavadora 1',
+      'Lavadora 2',
+      'Lavadora 3 XL',
+    ]);
+    expect(rows.map((row) => row.classList.contains('disabled'))).toEqual([false, true, false]);
+    expect(rows[1].querySelector('.status')?.textContent?.trim()).toBe("25' to_finish");
+    expect(rows[0].querySelector('.status')?.textContent?.trim()).toBe('available');
+    expect(rows[0].querySelector('.machine-price')?.textContent?.trim()).toBe('3.5€');
+    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/washer.png');
+
+    // Tapping the busy washer does nothing.
+    rows[1].click();
+    await settle();
+    expect(washers.api.getMachinePrice).not.toHaveBeenCalled();
+    expect(washers.page.step()).toBe(1);
+    TestBed.resetTestingModule();
+
+    const dryers = setup({ type: 1, states });
+    await settle();
+    rows = [...dryers.render().querySelectorAll<HTMLElement>('ion-item')];
+    expect(rows.map((row) => row.classList.contains('disabled'))).toEqual([false, false, false]);
+    expect(rows[2].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/dryer.png');
+  });
+
+  it('shows every machine as available until the states arrive, and after a failed request', async () => {
+    const { page, api, ui, render } = setup();
+    api.getMachinesStates.mockRejectedValueOnce(new ApiError(500, 'status', 'down'));
+    await page.refreshStates();
+    expect(ui.loadings.every((loading) => loading.dismissed)).toBe(true);
+    expect(ui.alerts).toEqual([]);
+    expect(render().querySelectorAll('ion-item.disabled')).toHaveLength(0);
+  });
+
+  it('treats states other than 1 as free and has no minutes without a state entry', async () => {
+    const { page, machine } = setup({ states: [{ id: 1, state: '1', time_to_end: 9 }] });
+    await settle();
+    expect(page.getState(machine(1))).toBe(false);
+    expect(page.getTimeToEnd(machine(1))).toBe(9);
+    expect(page.getTimeToEnd(machine(3))).toBeUndefined();
+  });
+});
+
+describe('WashPage step 2: dryers', () => {
+  it.each([
+    {
+      dryer: 'free, one programme',
+      id: 4,
+      busy: false,
+      increments: [2, 2.5, 3, 3.5, 4],
+      minutes: [30, 37.5, 45, 52.5, 60],
+      preselected: 2,
+    },
+    {
+      dryer: 'busy, one programme (extra time only)',
+      id: 6,
+      busy: true,
+      increments: [0.5, 1, 1.5, 2, 2.5],
+      minutes: [7.5, 15, 22.5, 30, 37.5],
+      preselected: 0.5,
+    },
+    {
+      dryer: 'free, several programmes (first price alone)',
+      id: 5,
+      busy: false,
+      increments: [1.5],
+      minutes: [45],
+      preselected: 1.5,
+    },
+    {
+      dryer: 'busy, several programmes, increment 0.2 floored to 0.5',
+      id: 5,
+      busy: true,
+      increments: [0.5, 1, 1.5, 2, 2.5],
+      minutes: [15, 30, 45, 60, 75],
+      preselected: 0.5,
+    },
+  ])('$dryer', async ({ id, busy, increments, minutes, preselected }) => {
+    const { page, machine } = setup({
+      type: 1,
+      states: busy ? [{ id, state: 1, time_to_end: 12 }] : [],
+    });
+    await settle();
+    await page.selectMachine(machine(id));
+    expect(page.step()).toBe(2);
+    expect(page.dryerIncrements()).toEqual(increments);
+    expect(page.dryerIncrements().map((amount) => page.dryingMinutes(amount))).toEqual(minutes);
+    expect(page.dryerSelectedPrice()).toBe(preselected);
+  });
+
+  it.each([
+    [0.2, 0.5],
+    [0, 0.5],
+    [0.5, 0.5],
+    [0.75, 0.75],
+  ])('a first increment of %s gives steps of %s €', async (increment, step) => {
+    const prices = { 6: [{ program: '1', program_id: 61, price: 2, increment }] };
+    const { page, machine } = setup({ type: 1, prices, states: [{ id: 6, state: 1 }] });
+    await settle();
+    await page.selectMachine(machine(6));
+    expect(page.dryerIncrements()[0]).toBe(step);
+    expect(page.programsArray()[0].increment).toBe(step);
+  });
+
+  it('sells 3 € on a free one-programme dryer as 45 minutes without a programme', async () => {
+    const { page, toStep3, machine } = setup({ type: 1 });
+    await toStep3(4, NO_PROGRAM, 3);
+    expect(page.programSelected()).toEqual({ price: 3, time: 45, program_id: -1 });
+    expect(page.step()).toBe(3);
+    // The dryer's record now carries its minutes per euro and the first programme's price.
+    expect(machine(4).increment).toBe(15);
+    expect(machine(4).price).toBe(2);
+  });
+
+  it('sells a free several-programme dryer at the first price and base time, whichever row', async () => {
+    const { page, toStep3, machine } = setup({ type: 1 });
+    await toStep3(5, 1);
+    expect(page.programSelected()).toMatchObject({
+      price: 1.5,
+      time: 45,
+      program_id: 52,
+      program_name: 'Normal',
+    });
+    expect(machine(5).increment).toBe(30);
+  });
+
+  it('keeps amounts and minutes exact where the minutes per euro do not terminate', async () => {
+    // 30 min for 0.9 € is 33.3… min per euro, yet every amount on offer buys whole minutes.
+    const prices = { 4: [{ program: '1', program_id: 41, price: 0.9, increment: 0.9 }] };
+    const { page, toStep3 } = setup({ type: 1, prices });
+    await toStep3(4, NO_PROGRAM, 2.7);
+    expect(page.dryerIncrements()).toEqual([0.9, 1.8, 2.7, 3.6, 4.5]);
+    expect(page.dryerIncrements().map((amount) => page.dryingMinutes(amount))).toEqual([
+      30, 60, 90, 120, 150,
+    ]);
+    expect(page.programSelected()).toEqual({ price: 2.7, time: 90, program_id: -1 });
+  });
+
+  it('offers nothing to buy for an empty list or a first price of 0', async () => {
+    const empty = setup({ type: 1, prices: { 4: [] } });
+    await empty.page.selectMachine(empty.machine(4));
+    expect(empty.page.dryerIncrements()).toEqual([]);
+    empty.page.selectProgram(NO_PROGRAM);
+    expect(empty.page.step()).toBe(2);
+    TestBed.resetTestingModule();
+
+    const free = setup({ type: 1, prices: { 4: [{ program: '1', program_id: 41, price: 0 }] } });
+    await free.page.selectMachine(free.machine(4));
+    expect(free.page.programsArray()).toEqual([]);
+    expect(free.page.dryerIncrements()).toEqual([]);
+  });
+});
+
+describe('WashPage step 2: washers and going back', () => {
+  it('adds the extras to the price at step 3 and takes them off again on the way back', async () => {
+    const { page, machine } = setup();
+    await page.selectMachine(machine(1));
+    page.extras.set(page.programsArray()[0].extras);
+    page.selectProgram(page.programsArray()[0]);
+    expect(page.programSelected()?.price).toBe(5);
+    expect(page.toPay()).toBe(5);
+
+    page.prevSlider();
+    expect(page.step()).toBe(2);
+    expect(page.programsArray()[0].price).toBe(3.5);
+    page.extras.set([]);
+    page.selectProgram(page.programsArray()[0]);
+    expect(page.programSelected()?.price).toBe(3.5);
+    page.prevSlider();
+    page.prevSlider();
+    expect(page.step()).toBe(1);
+    page.prevSlider();
+    expect(page.step()).toBe(1);
+  });
+
+  it('clears the extras and the previous list when another machine is chosen', async () => {
+    const { page, machine, api } = setup();
+    await page.selectMachine(machine(1));
+    page.extras.set([page.programsArray()[0].extras[1]]);
+    page.prevSlider();
+
+    // The same machine again keeps its extras.
+    await page.selectMachine(machine(1));
+    expect(page.extras().map((extra) => extra.extra_id)).toEqual([32]);
+    page.prevSlider();
+
+    const answer = deferred<never>();
+    api.getMachinePrice.mockReturnValueOnce(answer.promise);
+    const choosing = page.selectMachine(machine(3));
+    expect(page.step()).toBe(2);
+    expect(page.extras()).toEqual([]);
+    expect(page.programsArray()).toEqual([]);
+    answer.reject(new ApiError(0, 'network', 'offline'));
+    await choosing;
+    expect(page.step()).toBe(2);
+    expect(page.programsArray()).toEqual([]);
+  });
+
+  it('drops a price list that arrives for a machine no longer chosen', async () => {
+    const { page, machine, api } = setup();
+    const late = deferred<ReturnType<typeof parsePrograms>>();
+    api.getMachinePrice.mockReturnValueOnce(late.promise);
+    const first = page.selectMachine(machine(1));
+    page.prevSlider();
+    await page.selectMachine(machine(3));
+    late.resolve(parsePrograms(PRICES[1]));
+    await first;
+    expect(page.programsArray().map((p) => p.program_id)).toEqual([21]);
+  });
+
+  it('shows the conditional items of step 2', async () => {
+    const { page, machine, render } = setup();
+    await page.selectMachine(machine(3));
+    let text = render().textContent ?? '';
+    expect(text).toContain('Seleccione el programa deseado en la máquina');
+    expect(text).toContain('Siguiente');
+    expect(text).toContain('6€');
+    expect(text).not.toContain('Extras');
+    page.prevSlider();
+
+    await page.selectMachine(machine(1));
+    text = render().textContent ?? '';
+    expect(text).not.toContain('Seleccione el programa');
+    expect(text).toContain('Frío');
+    expect(text).toContain('program 13');
+    expect(render().querySelector('ion-select[label="Extras"]')).not.toBeNull();
+  });
+});
+
+describe('WashPage step 3: amount to pay and balance check', () => {
+  // Lavadora 3 XL has one programme at 6 €; `price` overrides it.
+  it.each([
+    {
+      price: 5,
+      gift: 2,
+      credit: 1,
+      use: true,
+      minimum: 10,
+      toPay: 3,
+      enough: false,
+      pendiente: 2,
+      preset: 10,
+      alert: 'not_enough_balance_12€not_enough_balance_2',
+    },
+    {
+      price: 5,
+      gift: 2,
+      credit: 1,
+      use: true,
+      minimum: 0,
+      toPay: 3,
+      enough: false,
+      pendiente: 2,
+      preset: 2,
+      alert: 'not_enough_balance_12€not_enough_balance_2',
+    },
+    {
+      price: 5,
+      gift: 7,
+      credit: 0,
+      use: true,
+      minimum: 0,
+      toPay: 0,
+      enough: true,
+      pendiente: undefined,
+      preset: 0,
+      alert: undefined,
+    },
+    {
+      price: 5,
+      gift: 7,
+      credit: 3,
+      use: false,
+      minimum: 0,
+      toPay: 5,
+      enough: false,
+      pendiente: 2,
+      preset: 2,
+      alert: 'not_enough_balance_12€',
+    },
+    {
+      price: 4,
+      gift: 0,
+      credit: 4,
+      use: false,
+      minimum: 5,
+      toPay: 4,
+      enough: true,
+      pendiente: undefined,
+      preset: 5,
+      alert: undefined,
+    },
+    {
+      price: 3.5,
+      gift: 1,
+      credit: 10,
+      use: true,
+      minimum: 5,
+      toPay: 2.5,
+      enough: true,
+      pendiente: 2.5,
+      preset: 5,
+      alert: undefined,
+    },
+    {
+      price: 0.3,
+      gift: 0.1,
+      credit: 0.1,
+      use: true,
+      minimum: 0,
+      toPay: 0.2,
+      enough: false,
+      pendiente: 0.1,
+      preset: 0.1,
+      alert: 'not_enough_balance_10.1€not_enough_balance_2',
+    },
+    {
+      price: 3,
+      gift: 0,
+      credit: 1,
+      use: true,
+      minimum: 2.5,
+      toPay: 3,
+      enough: false,
+      pendiente: 2,
+      preset: 2.5,
+      alert: 'not_enough_balance_12€',
+    },
+    {
+      price: 7,
+      gift: 0,
+      credit: 0,
+      use: false,
+      minimum: 5,
+      toPay: 7,
+      enough: false,
+      pendiente: 7,
+      preset: 7,
+      alert: 'not_enough_balance_17€',
+    },
+  ])(
+    'price $price, gift $gift, credit $credit, box $use, minimum $minimum',
+    async ({ price, gift, credit, use, minimum, toPay, enough, pendiente, preset, alert }) => {
+      const prices = { 3: [{ program: '1', program_id: 21, price }] };
+      const { page, toStep3, ui } = setup({
+        prices,
+        session: { coupons: gift, balance: credit, importe_minimo: minimum },
+      });
+      page.usecoupons.set(use);
+      await toStep3(3);
+      expect(page.toPay()).toBe(toPay);
+      expect(page.enoughBalance()).toBe(enough);
+      expect(page.pendiente()).toBe(pendiente);
+      expect(page.form().amount).toBe(preset);
+      expect(ui.alerts.map((a) => [a.header, a.subHeader])).toEqual(
+        alert === undefined ? [] : [['top_up', alert]],
+      );
+    },
+  );
+
+  it.each([
+    [0, [['no_credit', 'no_credit_msg']]],
+    [3, []],
+  ])('with payments disabled and gift %s shows %j', async (gift, expected) => {
+    const { page, toStep3, alerts } = setup({ session: { paymentEnable: false, coupons: gift } });
+    await toStep3(3);
+    expect(alerts()).toEqual(expected);
+    expect(page.enoughBalance()).toBeUndefined();
+  });
+
+  it('recomputes "To pay" and reruns the check when the gift box changes, replacing a typed amount', async () => {
+    const { page, toStep3, alerts } = setup({
+      prices: { 3: [{ program: '1', program_id: 21, price: 5 }] },
+      session: { coupons: 7, balance: 3 },
+    });
+    await toStep3(3);
+    expect(page.toPay()).toBe(0);
+    page.form.set({ amount: '9', saveCard: true });
+    page.usecoupons.set(false);
+    page.couponsChange();
+    expect(page.toPay()).toBe(5);
+    expect(page.enoughBalance()).toBe(false);
+    expect(page.form().amount).toBe(2);
+    expect(alerts()).toEqual([['top_up', 'not_enough_balance_12€']]);
+  });
+
+  it('shows the card area only with payments enabled and short credit', async () => {
+    const short = setup({ session: { balance: 1, importe_minimo: 5, recargar_min: 20 } });
+    await short.toStep3(3);
+    let area = short.render().querySelector('section.card-area');
+    expect(area?.hasAttribute('hidden')).toBe(false);
+    const amountInput = area?.querySelector('ion-input');
+    expect(amountInput && Reflect.get(amountInput, 'label')).toBe('amount_to_topup (*mínimo 5€)');
+    expect(area?.querySelector('.card-field')).not.toBeNull();
+    expect(area?.querySelector('[role="alert"]')).not.toBeNull();
+    expect(area?.textContent).toContain('save_card');
+    expect(area?.textContent).toContain('top_up_gift_msg');
+    const buttons = [...short.render().querySelectorAll('ion-button')].map((button) =>
+      button.textContent?.trim(),
+    );
+    expect(buttons).toContain('topup_pay');
+    expect(buttons).not.toContain('pay');
+    TestBed.resetTestingModule();
+
+    const enough = setup({ session: { balance: 10 } });
+    await enough.toStep3(3);
+    area = enough.render().querySelector('section.card-area');
+    expect(area?.hasAttribute('hidden')).toBe(true);
+    TestBed.resetTestingModule();
+
+    const stored = setup({ session: { balance: 1, stripeuser: true } });
+    stored.topUp.cardInfo.set({ last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' });
+    await stored.toStep3(3);
+    area = stored.render().querySelector('section.card-area');
+    expect(area?.querySelector('.card-field')).toBeNull();
+    expect(area?.querySelector('.card-number')?.textContent).toBe('************4242 (visa)');
+    expect(area?.querySelector('.card-expiry')?.textContent).toBe('12 / 2030');
+  });
+});
+
+describe('WashPage order payment: decision', () => {
+  // Lavadora 3 XL, one programme; balances as they stand when Pay is tapped.
+  it.each([
+    { row: 1, enabled: true, use: false, price: 3.5, gift: 0, credit: 10, body: [0, 3.5, 3.5] },
+    { row: 2, enabled: true, use: false, price: 3.5, gift: 0, credit: 3, alert: 'credit' },
+    { row: 3, enabled: true, use: true, price: 3.5, gift: 1, credit: 10, body: [1, 3.5, 2.5] },
+    { row: 3, enabled: true, use: true, price: 0.3, gift: 0.1, credit: 1, body: [0.1, 0.3, 0.2] },
+    { row: 4, enabled: true, use: true, price: 3.5, gift: 1, credit: 2, alert: 'credit' },
+    { row: 5, enabled: true, use: true, price: 3.5, gift: 5, credit: 0, body: [3.5, 3.5, 0] },
+    { row: 1, enabled: true, use: false, price: 3.5, gift: 5, credit: 10, body: [0, 3.5, 3.5] },
+    {
+      row: 6,
+      enabled: false,
+      use: true,
+      price: 3.5,
+      gift: 3,
+      credit: 10,
+      alert: 'gift_credit_available',
+    },
+    { row: 7, enabled: false, use: true, price: 3.5, gift: 3.5, credit: 0, body: [3.5, 3.5, 0] },
+    { row: 7, enabled: false, use: false, price: 3.5, gift: 4, credit: 10, body: [3.5, 3.5, 0] },
+  ])(
+    'row $row: payments $enabled, box $use, price $price, gift $gift, credit $credit',
+    async ({ enabled, use, price, gift, credit, body, alert }) => {
+      const { page, toStep3, common, ui, sentBodies } = setup({
+        prices: { 3: [{ program: '1', program_id: 21, price }] },
+        session: { paymentEnable: enabled, coupons: gift, balance: credit },
+      });
+      page.usecoupons.set(use);
+      await toStep3(3);
+      ui.alerts.length = 0;
+      common.setBalance(credit);
+      page.sendToPay();
+      await settle();
+      if (body) {
+        const [coupons, pulses, paid] = body;
+        expect(sentBodies()).toEqual([expect.objectContaining({ coupons, pulses, paid })]);
+      } else {
+        expect(sentBodies()).toEqual([]);
+        expect(ui.alerts.map((a) => a.header)).toEqual([alert]);
+      }
+    },
+  );
+
+  it('sends the whole request: ids, the programme record own times and the extras', async () => {
+    const { page, machine, sentBodies } = setup({ session: { balance: 20 } });
+    await page.selectMachine(machine(1));
+    page.extras.set(page.programsArray()[0].extras);
+    page.selectProgram(page.programsArray()[0]);
+    page.sendToPay();
+    await settle();
+    expect(sentBodies()).toEqual([
+      {
+        user_id: 77,
+        company_id: 1,
+        coupons: 0,
+        pulses: 5,
+        paid: 5,
+        machine_id: 1,
+        program_id: 11,
+        time: 40,
+        extra_time: undefined,
+        extras: [31, 32],
+      },
+    ]);
+  });
+
+  it('sends a dryer order with its minutes and an empty extras list', async () => {
+    const { page, toStep3, sentBodies } = setup({ type: 1, session: { balance: 20 } });
+    await toStep3(4, NO_PROGRAM, 2.5);
+    page.sendToPay();
+    await settle();
+    expect(sentBodies()).toEqual([
+      expect.objectContaining({ program_id: -1, time: 37.5, pulses: 2.5, extras: [] }),
+    ]);
+    expect(sentBodies()[0].extra_time).toBeUndefined();
+  });
+
+  it('leads to the top-up screen or home from the refusal alerts', async () => {
+    const credit = setup({ session: { balance: 0 } });
+    await credit.toStep3(3);
+    credit.ui.alerts.length = 0;
+    credit.page.sendToPay();
+    expect(credit.ui.alerts).toHaveLength(1);
+    expect(credit.ui.alerts[0].buttons.map((b) => b.text)).toEqual(['cancel', 'top_up']);
+    credit.ui.press('top_up');
+    expect(credit.nav.calls).toEqual([
+      { op: 'setRoot', screen: 'RechargePage', params: undefined },
+    ]);
+    TestBed.resetTestingModule();
+
+    const gift = setup({ session: { paymentEnable: false, coupons: 1 } });
+    await gift.toStep3(3);
+    gift.page.sendToPay();
+    expect(gift.alerts()).toEqual([['gift_credit_available', 'no_credit_msg']]);
+    gift.ui.press('ok');
+    expect(gift.nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
+});
+
+describe('WashPage order payment: outcome', () => {
+  it('on "KO" shows the error, then the balance check on top, and stays at step 3', async () => {
+    const { page, toStep3, common, ui, alerts } = setup({
+      session: { balance: 10 },
+      useCoupon: () => Promise.resolve(parseResult({ result: 'KO', error_msg: 'busy' })),
+    });
+    await toStep3(3);
+    page.sendToPay();
+    common.setBalance(1); // reloaded meanwhile
+    await settle();
+    expect(ui.loadings.find((l) => l.text === 'paying')?.dismissed).toBe(true);
+    expect(alerts()).toEqual([
+      ['error', 'error_machine'],
+      ['top_up', 'not_enough_balance_15€'],
+    ]);
+    expect(page.step()).toBe(3);
+    expect(common.balance()).toBe(1);
+  });
+
+  it('on a failed request runs the balance check first, then the error on top', async () => {
+    const { page, toStep3, common, ui, alerts } = setup({
+      session: { balance: 10 },
+      useCoupon: () => Promise.reject(new ApiError(0, 'network', 'offline')),
+    });
+    await toStep3(3);
+    page.sendToPay();
+    common.setBalance(1);
+    await settle();
+    expect(ui.openLoadings()).toBe(0);
+    expect(alerts()).toEqual([
+      ['top_up', 'not_enough_balance_15€'],
+      ['error', 'error_machine'],
+    ]);
+    expect(page.step()).toBe(3);
+  });
+
+  it.each([
+    {
+      machine: 'washer',
+      type: 0,
+      id: 3,
+      program: 0,
+      message: 'paid_ok_wash_machine',
+      buttons: ['ok'],
+    },
+    {
+      machine: 'one-programme dryer',
+      type: 1,
+      id: 4,
+      program: NO_PROGRAM,
+      message: 'paid_ok_machine',
+      buttons: ['ok'],
+    },
+    {
+      machine: 'several-programme dryer',
+      type: 1,
+      id: 5,
+      program: 0,
+      message: 'paid_ok_machine',
+      buttons: ['ok', 'add_time'],
+    },
+  ])(
+    'a paid $machine gets "Paid!" with $buttons',
+    async ({ type, id, program, message, buttons }) => {
+      const { page, toStep3, ui, nav, common } = setup({
+        type,
+        session: { coupons: 1, balance: 20 },
+        useCoupon: () => Promise.resolve(parseResult({})),
+      });
+      await toStep3(id, program);
+      page.sendToPay();
+      await settle();
+      const paid = ui.alerts.at(-1);
+      expect([paid?.header, paid?.message]).toEqual(['paid', message]);
+      expect(paid?.buttons.map((b) => b.text)).toEqual(buttons);
+      expect(ui.openLoadings()).toBe(0);
+      // The session keeps what the back-office took until home reloads the balances.
+      expect(common.coupons()).toBe(0);
+      expect(common.balance()).toBe(subtract(21, page.programSelected()?.price ?? 0));
+      ui.press('ok');
+      expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+    },
+  );
+
+  it('"Add time" marks the dryer busy and goes straight on to its extra-time amounts', async () => {
+    const { page, toStep3, ui, api, topUp, render } = setup({
+      type: 1,
+      session: { balance: 20 },
+    });
+    await toStep3(5, 2);
+    page.sendToPay();
+    await settle();
+    ui.press('add_time');
+    await settle();
+    expect(page.machineStates()).toEqual([expect.objectContaining({ id: 5, state: 1 })]);
+    expect(api.getMachinePrice).toHaveBeenCalledTimes(2);
+    expect(page.step()).toBe(2);
+    expect(page.dryerIncrements()).toEqual([0.5, 1, 1.5, 2, 2.5]);
+    expect(topUp.removeCardField).toHaveBeenCalled();
+    expect(render().textContent).not.toContain('Normal');
+
+    page.dryerSelectedPrice.set(1);
+    page.selectProgram(NO_PROGRAM);
+    page.sendToPay();
+    await settle();
+    expect(api.useCoupon.mock.calls[1][0]).toMatchObject({
+      program_id: -1,
+      time: 30,
+      pulses: 1,
+      paid: 1,
+    });
+  });
+
+  it('a double tap sends one request; after the answer the customer may try again', async () => {
+    const answer = deferred<ResultAnswer>();
+    const { page, toStep3, api } = setup({
+      session: { balance: 20 },
+      useCoupon: () => answer.promise,
+    });
+    await toStep3(3);
+    page.sendToPay();
+    page.sendToPay();
+    void page.sendPayRequest(api.useCoupon.mock.calls[0][0]);
+    expect(api.useCoupon).toHaveBeenCalledTimes(1);
+    answer.resolve(parseResult({ result: 'KO' }));
+    await settle();
+    api.useCoupon.mockResolvedValueOnce(parseResult({ result: 'OK' }));
+    page.sendToPay();
+    expect(api.useCoupon).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('WashPage card area', () => {
+  it('places the card field 1000 ms after each entry to step 3 and removes it on leaving', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { page, toStep3, topUp, render } = setup({ session: { balance: 1 } });
+    await toStep3(3);
+    render();
+    expect(topUp.getConnectedAccount).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(999);
+    expect(topUp.setUpStripeForm).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(topUp.setUpStripeForm).toHaveBeenCalledTimes(1);
+    const host = topUp.setUpStripeForm.mock.calls[0][0];
+    expect(host.classList.contains('card-field')).toBe(true);
+
+    // Left before the delay: no field is placed.
+    page.prevSlider();
+    expect(topUp.removeCardField).toHaveBeenCalledTimes(1);
+    page.selectProgram(page.programsArray()[0]);
+    render();
+    vi.advanceTimersByTime(500);
+    page.prevSlider();
+    vi.advanceTimersByTime(5000);
+    expect(topUp.setUpStripeForm).toHaveBeenCalledTimes(1);
+    expect(topUp.getConnectedAccount).toHaveBeenCalledTimes(2);
+
+    // Destroyed before the delay: the timer goes with the screen.
+    page.selectProgram(page.programsArray()[0]);
+    TestBed.resetTestingModule();
+    vi.advanceTimersByTime(5000);
+    expect(topUp.setUpStripeForm).toHaveBeenCalledTimes(1);
+    expect(topUp.removeCardField).toHaveBeenCalledTimes(3);
+  });
+
+  it('with a stored card loads its information instead of placing a field', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { toStep3, topUp, common, render } = setup({
+      session: { balance: 1, stripeuser: true },
+    });
+    await toStep3(3);
+    vi.advanceTimersByTime(2000);
+    expect(topUp.loadCardInfo).toHaveBeenCalledTimes(1);
+    expect(topUp.getConnectedAccount).toHaveBeenCalledTimes(1);
+    expect(topUp.setUpStripeForm).not.toHaveBeenCalled();
+
+    // The button follows what the area shows, also when the flag changes meanwhile.
+    common.setStripeUser(false);
+    const button = [...render().querySelectorAll<HTMLElement>('.card-area ion-button')].find(
+      (element) => element.textContent?.trim() === 'topup_pay',
+    );
+    button?.click();
+    expect(topUp.makePayment2).not.toHaveBeenCalled();
+    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith(5, expect.any(Function), 5);
+  });
+
+  it('tops up with the form and shortfall, then pays the order from the raised credit', async () => {
+    const { page, toStep3, topUp, common, sentBodies } = setup({
+      session: { balance: 2.5, importe_minimo: 5 },
+    });
+    await toStep3(3);
+    expect(page.pendiente()).toBe(3.5);
+    page.form.set({ amount: '10', saveCard: false });
+    void page.makePayment2();
+    const [amount, saveCard, onPaid, shortfall] = topUp.makePayment2.mock.calls[0];
+    expect([amount, saveCard, shortfall]).toEqual(['10', false, 3.5]);
+
+    // What the flow does on success: credit raised, then the order in the same tap.
+    common.setBalance(12.5);
+    onPaid?.();
+    onPaid?.();
+    await settle();
+    expect(sentBodies()).toEqual([expect.objectContaining({ coupons: 0, pulses: 6, paid: 6 })]);
+  });
+});
