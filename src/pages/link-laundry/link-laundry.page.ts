@@ -1,0 +1,166 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppNav } from '../../app/app-nav';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { Id, LinkAnswer, NamedEntry } from '../../providers/api/records';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { logDiagnostic } from '../../platform/diagnostics';
+
+/**
+ * Ties the customer to a launderette, chosen in four dependent lists. List answers are applied in
+ * the order they arrive; a list with a single entry chooses it by itself (except provinces).
+ */
+@Component({
+  selector: 'page-link-laundry',
+  templateUrl: './link-laundry.page.html',
+  styleUrl: './link-laundry.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class LinkLaundryPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+
+  readonly countries = signal<NamedEntry[] | undefined>(undefined);
+  readonly provinces = signal<NamedEntry[] | undefined>(undefined);
+  readonly localities = signal<NamedEntry[] | undefined>(undefined);
+  readonly laundries = signal<NamedEntry[] | undefined>(undefined);
+
+  readonly country = signal<Id | undefined>(undefined);
+  readonly province = signal<Id | undefined>(undefined);
+  readonly locality = signal<Id | undefined>(undefined);
+  /** The chosen launderette; 0 while none is chosen. */
+  readonly laundrySel = signal<Id>(0);
+
+  readonly canLink = computed(() => isChosen(this.laundrySel()));
+
+  ngOnInit(): void {
+    void this.getCountries();
+  }
+
+  async getCountries(): Promise<void> {
+    const countries = await this.load('countries', () => this.api.getCountries());
+    if (!countries) {
+      return;
+    }
+    this.countries.set(countries);
+    if (countries.length === 1) {
+      this.country.set(countries[0].id);
+      void this.getProvinces(countries[0].id);
+    }
+  }
+
+  /** A country was picked: only the province list changes, once it arrives. */
+  async getProvinces(countryId: Id): Promise<void> {
+    this.country.set(countryId);
+    const provinces = await this.load('provinces', () => this.api.getProvinces(countryId));
+    if (provinces) {
+      this.provinces.set(provinces);
+    }
+  }
+
+  /** A province was picked: the launderette choice goes at once, the town list on its answer. */
+  async getLocalities(provId: Id): Promise<void> {
+    this.province.set(provId);
+    this.laundrySel.set(0);
+    const localities = await this.load('towns', () => this.api.getLocalities(provId));
+    if (!localities) {
+      return;
+    }
+    this.localities.set(localities);
+    if (localities.length === 1) {
+      this.locality.set(localities[0].id);
+      void this.getLaundries(localities[0].id);
+    }
+  }
+
+  /** A town was picked: the launderette choice goes at once, the launderette list on its answer. */
+  async getLaundries(locId: Id): Promise<void> {
+    this.locality.set(locId);
+    this.laundrySel.set(0);
+    const laundries = await this.load('launderettes', () => this.api.getLaundries(locId));
+    if (!laundries) {
+      return;
+    }
+    this.laundries.set(laundries);
+    if (laundries.length === 1) {
+      this.laundrySel.set(laundries[0].id);
+    }
+  }
+
+  setLaundry(lauId: Id): void {
+    this.laundrySel.set(lauId);
+  }
+
+  async linkUserLaundry(): Promise<void> {
+    const userId = this.common.idUsuario();
+    const companyId = this.laundrySel();
+    if (!isRealUserId(userId) || !isChosen(companyId)) {
+      return;
+    }
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    let answer: LinkAnswer;
+    try {
+      answer = await this.api.linkUserLaundry({ user_id: userId, company_id: companyId });
+    } catch (error) {
+      await loading.dismiss();
+      logDiagnostic('launderette not linked', error);
+      return;
+    }
+    await loading.dismiss();
+    if (answer.result !== 'OK' || !answer.company) {
+      // The back-office's own text, shown as it came (as text, never as markup).
+      void this.ui.alert({
+        header: this.ui.t('error'),
+        subHeader: answer.error_msg.trim() === '' ? this.ui.t('generic_error') : answer.error_msg,
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    this.common.setCompanyData(answer.company);
+    this.common.setPaymentEnable(answer.company.enable_payment);
+    await this.nav.setRoot('HomePage');
+  }
+
+  /** A list request; a failure leaves the lists as they are and shows nothing. */
+  private async load(
+    what: string,
+    request: () => Promise<NamedEntry[]>,
+  ): Promise<NamedEntry[] | undefined> {
+    try {
+      return await request();
+    } catch (error) {
+      logDiagnostic(`${what} not loaded`, error);
+      return undefined;
+    }
+  }
+}
+
+/** A launderette is chosen while `laundrySel` holds an identifier (not 0, not empty). */
+function isChosen(id: Id): boolean {
+  return id !== 0 && id !== '';
+}

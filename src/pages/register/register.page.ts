@@ -1,0 +1,164 @@
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { map } from 'rxjs';
+import { AppNav } from '../../app/app-nav';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { Id, LinkAnswer, RegisterAnswer, readId } from '../../providers/api/records';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { PushRegistration } from '../../providers/common/push-registration';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { Links } from '../../platform/links';
+
+export interface RegisterValue {
+  readonly email: string;
+  readonly password: string;
+  readonly ck: boolean;
+}
+
+@Component({
+  selector: 'page-register',
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
+})
+export class RegisterPage {
+  private readonly api = inject(ApiProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+  private readonly links = inject(Links);
+  private readonly push = inject(PushRegistration);
+
+  readonly registerForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    ck: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
+  });
+
+  protected readonly canSubmit = toSignal(
+    this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')),
+    { initialValue: this.registerForm.valid },
+  );
+  protected readonly legalUrl = this.api.legalUrl;
+
+  constructor() {
+    // Empty fields carry the red underline from the first display, before they are touched.
+    this.registerForm.markAllAsTouched();
+  }
+
+  /** The legal notice page, in the phone's browser. */
+  openLink(): Promise<void> {
+    return this.links.openInBrowser(this.api.legalUrl);
+  }
+
+  closeRegister(): Promise<void> {
+    return this.nav.pop();
+  }
+
+  /** Creates the account, stores the new session and links it to a launderette. */
+  async doRegister(value: RegisterValue): Promise<void> {
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    let answer: RegisterAnswer;
+    try {
+      answer = await this.api.doRegister({ email: value.email, password: value.password });
+    } catch (error) {
+      await loading.dismiss();
+      logDiagnostic('registration failed', error);
+      void this.ui.notify('error', 'signing_up_ko');
+      return;
+    }
+    if (answer.result !== 'OK' || !answer.data) {
+      await loading.dismiss();
+      this.showRefusal(answer.error_msg, 'signing_up_ko');
+      return;
+    }
+    const { user_id: userId, one_company: oneCompany, company_id: companyId } = answer.data;
+    this.common.setUserId(userId);
+    this.common.setUserData({
+      email: value.email,
+      postal_code: 0,
+      address: '',
+      brand: this.api.brand,
+      laundry_card: null,
+      id: userId,
+    });
+    this.common.setCoupons(0);
+    this.common.setBalance(0);
+    await loading.dismiss();
+    this.initOneSignal(userId);
+
+    const launderette = readId(companyId);
+    if (oneCompany === false || launderette === undefined) {
+      // The customer chooses the launderette; there is no way back to this screen.
+      await this.nav.setRoot('LinkLaundryPage');
+      return;
+    }
+    await this.linkUserLaundry(launderette);
+  }
+
+  /** Reports the device's push identifier for the new user. */
+  initOneSignal(userId: Id): void {
+    this.push.report(userId);
+  }
+
+  /** Links the new account to the launderette the back-office named for it. */
+  async linkUserLaundry(companyId: Id): Promise<void> {
+    const userId = this.common.idUsuario();
+    if (!isRealUserId(userId)) {
+      return;
+    }
+    const loading = this.ui.showLoading(this.ui.t('loading'));
+    let answer: LinkAnswer;
+    try {
+      answer = await this.api.linkUserLaundry({ user_id: userId, company_id: companyId });
+    } catch (error) {
+      await loading.dismiss();
+      logDiagnostic('launderette not linked after registration', error);
+      return;
+    }
+    await loading.dismiss();
+    if (answer.result !== 'OK' || !answer.company) {
+      this.showRefusal(answer.error_msg, 'generic_error');
+      return;
+    }
+    this.common.setUserData(answer);
+    this.common.setCompanyData(answer.company);
+    this.common.setPaymentEnable(answer.company.enable_payment);
+    await this.nav.setRoot('HomePage');
+  }
+
+  /** The back-office's own text, shown as it came (as text, never as markup). */
+  private showRefusal(errorMsg: string, fallbackKey: string): void {
+    void this.ui.alert({
+      header: this.ui.t('error'),
+      subHeader: errorMsg.trim() === '' ? this.ui.t(fallbackKey) : errorMsg,
+      buttons: [{ text: this.ui.t('ok') }],
+    });
+  }
+}
