@@ -145,11 +145,15 @@ export const test = base.extend<
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
-  backoffice: async ({ server }, use) => {
-    const backoffice = new Backoffice(server.url);
-    await backoffice.reset();
-    await use(backoffice);
-  },
+  // Every test starts from freshly seeded data, whether or not it uses the control endpoints.
+  backoffice: [
+    async ({ server }, use) => {
+      const backoffice = new Backoffice(server.url);
+      await backoffice.reset();
+      await use(backoffice);
+    },
+    { auto: true },
+  ],
   problems: [
     async ({ page }, use) => {
       const problems: PageProblems = { errors: [] };

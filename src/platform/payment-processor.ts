@@ -42,12 +42,3 @@ export abstract class PaymentProcessor {
     connectedAccount: string | undefined,
   ): Promise<ProcessorResult<'paymentIntent'>>;
 }
-
-class UnavailableProcessor extends PaymentProcessor {
-  createClient(): Promise<ProcessorClient> {
-    return Promise.reject(new Error('payment processor not available'));
-  }
-  confirmCardPayment(): Promise<ProcessorResult<'paymentIntent'>> {
-    return Promise.reject(new Error('payment processor not available'));
-  }
-}

@@ -13,7 +13,8 @@ import type {
   ProcessorResult,
 } from './payment-processor';
 
-type LoadStripe = typeof import('@stripe/stripe-js/pure').loadStripe;
+/** The library's loader: resolves with a client, or null where there is no page to load into. */
+type LoadStripe = (key: string, options?: StripeConstructorOptions) => Promise<Stripe | null>;
 
 /** What the adapter needs of the build-time settings. */
 export type ProcessorSettings = Pick<AppSettings, 'stripeKey' | 'processorScript'>;

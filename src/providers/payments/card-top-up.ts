@@ -117,9 +117,9 @@ export class CardTopUp {
         return;
       }
       const field = client.createCardField();
+      this.card = field;
       field.onChange((message) => this.cardErrorValue.set(message ?? ''));
       field.mount(host);
-      this.card = field;
     } catch {
       logDiagnostic('card field not placed');
     }

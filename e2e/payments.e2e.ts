@@ -1,0 +1,241 @@
+import { Locator, Page } from '@playwright/test';
+import { expect, loginAs, test } from './fixtures';
+
+const NOCARD = 'nocard@velmora.test';
+const SHOTS = 'test-results/shots';
+
+const CARDS = {
+  ok: '4242 4242 4242 4242',
+  declined: '4000 0000 0000 0002',
+  authenticate: '4000 0025 0000 3155',
+};
+
+/** Types a test card into the processor's field inside `area`. */
+async function fillCard(area: Locator, number: string): Promise<void> {
+  await area.getByLabel('Card number').fill(number);
+  await area.getByLabel('MM / YY').fill('12 / 30');
+  await area.getByLabel('CVC').fill('123');
+}
+
+function numberIn(body: unknown, key: string): number {
+  const value: unknown =
+    typeof body === 'object' && body !== null
+      ? Object.getOwnPropertyDescriptor(body, key)?.value
+      : undefined;
+  return typeof value === 'number' ? value : NaN;
+}
+
+function alertBox(page: Page): Locator {
+  return page.locator('ion-alert');
+}
+
+async function pressOk(page: Page): Promise<void> {
+  await alertBox(page).getByRole('button', { name: 'OK' }).click();
+  await expect(alertBox(page)).toHaveCount(0);
+}
+
+/** From home to the top-up screen, once its lookups are done and the card field is up. */
+async function openTopUp(page: Page): Promise<Locator> {
+  await page.locator('page-home').getByRole('button', { name: 'Top up' }).click();
+  const screen = page.locator('page-recharge');
+  await expect(screen.getByText('Credit available:')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
+}
+
+// Every test starts from the seed: asking for the back-office fixture resets its data.
+test.beforeEach(async ({ backoffice }) => {
+  await backoffice.clearFaults();
+});
+
+async function expectHomeCredit(page: Page, amount: string): Promise<void> {
+  const home = page.locator('page-home');
+  await expect(home.getByText('Credit available', { exact: true })).toBeVisible();
+  await expect(home.getByText(amount, { exact: true })).toBeVisible();
+}
+
+test.describe('top-up screen', () => {
+  test('a new card with "Save card" tops up 10 € and is offered again next time', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, NOCARD);
+    const screen = await openTopUp(page);
+    await expect(screen.getByText('1€', { exact: true })).toBeVisible();
+    const amount = screen.getByLabel('Amount to top up (*mínimo 5€)');
+    await expect(amount).toHaveValue('5');
+    await expect(
+      screen.getByText(/for each top-up of 20€ you will receive a gift of 2€/),
+    ).toBeVisible();
+
+    await amount.fill('10');
+    await fillCard(screen, CARDS.ok);
+    const saveCard = screen.getByRole('checkbox', { name: 'Save card' });
+    await expect(saveCard).not.toBeChecked();
+    await saveCard.click();
+    await expect(saveCard).toBeChecked();
+    await page.screenshot({ path: `${SHOTS}/top-up-screen.png` });
+
+    await screen.getByRole('button', { name: 'Top up' }).click();
+    await expect(alertBox(page)).toContainText('The top-up has been made');
+    await pressOk(page);
+    await expectHomeCredit(page, '11€');
+
+    const [report] = await backoffice.log('confirmPayment');
+    expect(report.body).toMatchObject({
+      amount: 10,
+      error: false,
+      intent: { status: 'succeeded' },
+    });
+
+    const again = await openTopUp(page);
+    await expect(again.getByText('************4242 (visa)')).toBeVisible();
+    await expect(again.getByText('12 / 2030')).toBeVisible();
+    await expect(again.getByLabel('Card number')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/top-up-stored-card.png` });
+
+    await page.locator('page-recharge ion-back-button').click();
+    await page.locator('page-home').getByRole('button', { name: 'My data' }).click();
+    await expect(page.locator('page-profile').getByText(/4242/)).toBeVisible();
+  });
+
+  test('a declined card shows the input-data alert and books nothing', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, NOCARD);
+    const screen = await openTopUp(page);
+    await fillCard(screen, CARDS.declined);
+    await screen.getByRole('button', { name: 'Top up' }).click();
+    await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+    await pressOk(page);
+    await expect(screen.getByText('1€', { exact: true })).toBeVisible();
+
+    const [report] = await backoffice.log('confirmPayment');
+    expect(report.body).toMatchObject({ error: { code: 'card_declined' } });
+    await page.locator('page-recharge ion-back-button').click();
+    await expectHomeCredit(page, '1€');
+  });
+
+  test('an amount under the minimum is refused before anything is sent', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, NOCARD);
+    const screen = await openTopUp(page);
+    await screen.getByLabel(/Amount to top up/).fill('4.99');
+    await fillCard(screen, CARDS.ok);
+    await screen.getByRole('button', { name: 'Top up' }).click();
+    await expect(alertBox(page)).toContainText('Importe mínimo de recarga 5€');
+    await pressOk(page);
+    expect(await backoffice.log('getPaymentIntentV3')).toEqual([]);
+  });
+
+  test('the field shows the processor message for an incomplete number', async ({ page }) => {
+    await loginAs(page, NOCARD);
+    const screen = await openTopUp(page);
+    await screen.getByLabel('Card number').fill('4242');
+    await screen.getByLabel('CVC').focus();
+    await expect(screen.getByRole('alert')).toHaveText('Your card number is incomplete.');
+  });
+
+  for (const accept of [true, false]) {
+    test(`the authentication step ${accept ? 'accepted tops up' : 'cancelled books nothing'}`, async ({
+      page,
+    }) => {
+      page.on('dialog', (dialog) => void (accept ? dialog.accept() : dialog.dismiss()));
+      await loginAs(page, NOCARD);
+      const screen = await openTopUp(page);
+      await fillCard(screen, CARDS.authenticate);
+      await screen.getByRole('button', { name: 'Top up' }).click();
+      if (accept) {
+        await expect(alertBox(page)).toContainText('The top-up has been made');
+        await pressOk(page);
+        await expectHomeCredit(page, '6€');
+      } else {
+        await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+        await pressOk(page);
+        await page.locator('page-recharge ion-back-button').click();
+        await expectHomeCredit(page, '1€');
+      }
+    });
+  }
+});
+
+test.describe('card registration', () => {
+  test('a card registered from the profile shows there and can be deleted', async ({ page }) => {
+    await loginAs(page, NOCARD);
+    await page.locator('page-home').getByRole('button', { name: 'My data' }).click();
+    await page.locator('page-profile').getByRole('button', { name: 'Add card' }).click();
+
+    const screen = page.locator('page-card');
+    await expect(screen.getByLabel('Card number')).toBeVisible();
+    // An incomplete card still asks the back-office first, then fails with the input-data alert.
+    await screen.getByRole('button', { name: 'Save card' }).click();
+    await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+    await pressOk(page);
+
+    await fillCard(screen, CARDS.ok);
+    await page.screenshot({ path: `${SHOTS}/card-screen.png` });
+    await screen.getByRole('button', { name: 'Save card' }).click();
+    await expect(alertBox(page)).toContainText('The card has been saved!');
+    await pressOk(page);
+
+    await page.locator('page-home').getByRole('button', { name: 'My data' }).click();
+    const profile = page.locator('page-profile');
+    await expect(profile.getByText(/4242/)).toBeVisible();
+    await profile.getByRole('button', { name: 'Delete card' }).click();
+    await alertBox(page).getByRole('button', { name: 'OK' }).click();
+    await expect(profile.getByRole('button', { name: 'Add card' })).toBeVisible();
+  });
+
+  test('a declined card is not registered', async ({ page, backoffice }) => {
+    await loginAs(page, NOCARD);
+    await page.locator('page-home').getByRole('button', { name: 'My data' }).click();
+    await page.locator('page-profile').getByRole('button', { name: 'Add card' }).click();
+    const screen = page.locator('page-card');
+    await fillCard(screen, CARDS.declined);
+    await screen.getByRole('button', { name: 'Save card' }).click();
+    await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+    await pressOk(page);
+    expect(await backoffice.log('saveCard')).toEqual([]);
+    await expect(screen.getByRole('button', { name: 'Save card' })).toBeVisible();
+  });
+});
+
+test.describe('order wizard', () => {
+  test('tops up and pays a wash whose price exceeds the credit in one tap', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, NOCARD);
+    await page.locator('page-home').getByRole('button', { name: 'Wash' }).click();
+    const wizard = page.locator('page-wash');
+    await wizard.getByText('Lavadora 1').click();
+    await wizard.getByText('Frío').click();
+    // Step 3 opens with the shortfall alert; the card area lies under it.
+    await expect(alertBox(page)).toContainText("You don't have enough credit");
+    await pressOk(page);
+    const area = wizard.locator('.card-area');
+    await expect(area.getByText('Pay with card')).toBeVisible();
+    await expect(area.getByLabel('Card number')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(area.getByLabel(/Amount to top up/)).toHaveValue('5');
+    await fillCard(area, CARDS.ok);
+    await page.screenshot({ path: `${SHOTS}/wizard-card-area.png`, fullPage: true });
+    await area.locator('.card-field').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SHOTS}/wizard-card-area-field.png` });
+
+    await area.getByRole('button', { name: 'Top up and pay' }).click();
+    await expect(alertBox(page)).toContainText('Paid!');
+    await pressOk(page);
+
+    expect(await backoffice.log('confirmPayment')).toHaveLength(1);
+    const orders = await backoffice.log('useCoupon');
+    expect(orders).toHaveLength(1);
+    // 1 € credit + 5 € topped up, less the wash (its price depends on the hour).
+    const pulses = numberIn(orders[0].body, 'pulses');
+    expect(numberIn(orders[0].body, 'paid')).toBe(pulses);
+    await expectHomeCredit(page, `${(600 - Math.round(pulses * 100)) / 100}€`);
+  });
+});

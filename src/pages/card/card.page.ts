@@ -1,0 +1,154 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppNav } from '../../app/app-nav';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { CardField, PaymentProcessor, ProcessorClient } from '../../platform/payment-processor';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { ApiError } from '../../providers/api/api-error';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
+
+/**
+ * Stores a payment card with the processor for later top-ups, without charging it: the
+ * back-office makes a setup intent, the processor confirms it with the card typed into its own
+ * field, and the back-office links the confirmed setup to the customer.
+ */
+@Component({
+  selector: 'page-card',
+  templateUrl: './card.page.html',
+  styleUrl: './card.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class CardPage implements AfterViewInit, OnDestroy {
+  private readonly api = inject(ApiProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+  private readonly processor = inject(PaymentProcessor);
+
+  /** This screen's processor client: the publishable key only (no account, no language). */
+  private readonly stripe: Promise<ProcessorClient> = this.processor.createClient();
+  private card: CardField | undefined;
+  private destroyed = false;
+
+  /** The processor's message for the card as typed; '' when none. */
+  readonly cardError = signal('');
+  /** A save is running: further taps do nothing. */
+  readonly busy = signal(false);
+
+  protected readonly cardHost = viewChild.required<ElementRef<HTMLElement>>('cardHost');
+
+  constructor() {
+    // Reported on use; noted here so a failed load is not an unhandled rejection.
+    this.stripe.catch(() => logDiagnostic('payment processor not loaded'));
+  }
+
+  ngAfterViewInit(): void {
+    void this.setupStripe();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.card?.destroy();
+    this.card = undefined;
+  }
+
+  /** Makes the card field, places it on the screen and shows its error messages. */
+  async setupStripe(): Promise<void> {
+    try {
+      const client = await this.stripe;
+      if (this.destroyed) {
+        return;
+      }
+      const field = client.createCardField();
+      field.onChange((message) => this.cardError.set(message ?? ''));
+      field.mount(this.cardHost().nativeElement);
+      this.card = field;
+    } catch {
+      logDiagnostic('card field not placed');
+    }
+  }
+
+  /** Save card: setup intent, the processor's confirmation with the typed card, then saveCard. */
+  async saveCard(): Promise<void> {
+    if (this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    const loading = this.ui.showLoading(this.ui.t('saving'));
+    try {
+      const clientSecret = await this.api.getSetupIntent();
+      const client = await this.stripe;
+      const card = this.card;
+      if (!card) {
+        throw new Error('no card field');
+      }
+      const result = await client.confirmCardSetup(clientSecret, card);
+      if (result.error) {
+        await this.fail(loading);
+        return;
+      }
+      const userId = this.common.idUsuario();
+      if (!isRealUserId(userId)) {
+        throw new Error('no user in the session');
+      }
+      await this.api.saveCard({
+        email: this.common.datosUsuario()?.email,
+        user_id: userId,
+        intent: result.setupIntent,
+      });
+      await loading.dismiss();
+      await this.ui.alert({
+        header: this.ui.t('save_card'),
+        message: this.ui.t('card_saved_ok'),
+        buttons: [{ text: 'OK', handler: () => this.finish() }],
+      });
+    } catch (error) {
+      // Processor failures are not logged in detail: their messages may quote the client secret.
+      logDiagnostic('card not saved', error instanceof ApiError ? error : undefined);
+      await this.fail(loading);
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private finish(): void {
+    this.common.setStripeUser(true);
+    this.nav
+      .setRoot('HomePage')
+      .catch((error: unknown) => logDiagnostic('could not open HomePage', error));
+  }
+
+  private async fail(loading: LoadingHandle): Promise<void> {
+    await loading.dismiss();
+    await this.ui.alert({
+      header: this.ui.t('error'),
+      subHeader: this.ui.t('error_input_data'),
+      buttons: [{ text: 'OK' }],
+    });
+  }
+}

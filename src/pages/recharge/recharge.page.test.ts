@@ -1,0 +1,152 @@
+import { signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNav } from '../../app/app-nav';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import { CardInfo, parseLaundry } from '../../providers/api/records';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { CardTopUp, TopUpScreen } from '../../providers/payments/card-top-up';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { RechargePage } from './recharge.page';
+
+const visa: CardInfo = { last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' };
+
+/** The shared flow, replaced by a recording stand-in: this screen only wires it up. */
+function fakeTopUp() {
+  const calls: string[] = [];
+  return {
+    calls,
+    connectedAccount: signal<string | undefined>(undefined),
+    cardInfo: signal<CardInfo | undefined>(undefined),
+    cardError: signal(''),
+    busy: signal(false),
+    configure: vi.fn((screen: TopUpScreen) => void calls.push(`configure ${screen}`)),
+    createClient: vi.fn(() => void calls.push('createClient')),
+    getConnectedAccount: vi.fn(async () => void calls.push('getConnectedAccount')),
+    loadCardInfo: vi.fn(async () => void calls.push('loadCardInfo')),
+    setUpStripeForm: vi.fn(async (host: HTMLElement) => void calls.push(`field ${host.className}`)),
+    removeCardField: vi.fn(() => void calls.push('removeCardField')),
+    makePayment2: vi.fn(async () => undefined),
+    makePaymentWithStripeUser: vi.fn(async () => undefined),
+  };
+}
+
+/** The label the amount field was given (a property of the input element). */
+function amountLabel(page: HTMLElement): unknown {
+  const input = page.querySelector('ion-input');
+  return input ? Reflect.get(input, 'label') : undefined;
+}
+
+describe('RechargePage', () => {
+  let topUp: ReturnType<typeof fakeTopUp>;
+  let store: FakeDeviceStore;
+  let common: CommonProvider;
+
+  beforeEach(() => {
+    topUp = fakeTopUp();
+    store = new FakeDeviceStore();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: UiProvider, useValue: new FakeUi() },
+        { provide: AppNav, useValue: fakeNav() },
+        { provide: DeviceStore, useValue: store },
+        { provide: Lifecycle, useValue: new FakeLifecycle() },
+      ],
+    });
+    TestBed.overrideComponent(RechargePage, {
+      set: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+    });
+    common = TestBed.inject(CommonProvider);
+    common.setUserId(7);
+    common.setBalance(12.5);
+  });
+
+  function open(launderette: {
+    importe_minimo?: number;
+    recargar_min?: number;
+    recargar_extra?: number;
+  }): ComponentFixture<RechargePage> {
+    common.setCompanyData(parseLaundry({ id: 1, name: 'Velmora Centro', ...launderette }));
+    const fixture = TestBed.createComponent(RechargePage);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  const text = (fixture: ComponentFixture<RechargePage>) =>
+    (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
+
+  it('without a stored card: client at creation, then the card field, then the connected account', async () => {
+    const fixture = open({ importe_minimo: 5, recargar_min: 20, recargar_extra: 2 });
+    await fixture.whenStable();
+    expect(topUp.calls).toEqual([
+      'configure recharge',
+      'createClient',
+      'field card-field',
+      'getConnectedAccount',
+    ]);
+    const page = fixture.nativeElement as HTMLElement;
+    expect(text(fixture)).toContain('credit_available:');
+    expect(page.querySelector('.balance-value')?.textContent?.trim()).toBe('12.5€');
+    expect(page.querySelector('.gift-msg')).not.toBeNull();
+    expect(amountLabel(page)).toBe('amount_to_topup (*mínimo 5€)');
+    expect(page.querySelector('.card-field + [role="alert"]')).not.toBeNull();
+    expect(fixture.componentInstance.recharge.getRawValue()).toEqual({
+      amount: 5,
+      saveCard: false,
+    });
+
+    topUp.cardError.set('Your card number is incomplete.');
+    await fixture.whenStable();
+    expect(page.querySelector('[role="alert"]')?.textContent).toContain(
+      'Your card number is incomplete.',
+    );
+
+    fixture.componentInstance.recharge.setValue({ amount: '12', saveCard: true });
+    await fixture.componentInstance.makePayment2();
+    expect(topUp.makePayment2).toHaveBeenCalledWith('12', true);
+
+    fixture.destroy();
+    expect(topUp.removeCardField).toHaveBeenCalled();
+  });
+
+  it('without a minimum or a gift: no minimum text, no gift message, an empty amount', () => {
+    const fixture = open({ importe_minimo: 0, recargar_min: 0 });
+    const page = fixture.nativeElement as HTMLElement;
+    expect(page.querySelector('.gift-msg')).toBeNull();
+    expect(amountLabel(page)).toBe('amount_to_topup');
+    expect(fixture.componentInstance.recharge.getRawValue().amount).toBeNull();
+  });
+
+  it('with a stored card: card information at creation, the stored-card block, no card field', async () => {
+    common.setStripeUser(true);
+    const fixture = open({ importe_minimo: 5 });
+    await fixture.whenStable();
+    expect(topUp.calls).toEqual([
+      'configure recharge',
+      'createClient',
+      'loadCardInfo',
+      'getConnectedAccount',
+    ]);
+    topUp.cardInfo.set(visa);
+    await fixture.whenStable();
+    expect(text(fixture)).toContain('************4242 (visa)');
+    expect(text(fixture)).toContain('12 / 2030');
+    expect((fixture.nativeElement as HTMLElement).querySelector('.card-field')).toBeNull();
+
+    fixture.componentInstance.recharge.controls.amount.setValue('7.5');
+    await fixture.componentInstance.makePaymentWithStripeUser();
+    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith('7.5');
+  });
+
+  it('follows the card flag the store brings back after creation, without loading card data', async () => {
+    store.values.set('stripeuser', true);
+    const fixture = open({ importe_minimo: 5 });
+    await settle();
+    await fixture.whenStable();
+    expect(common.stripeuser()).toBe(true);
+    expect(topUp.loadCardInfo).not.toHaveBeenCalled();
+    expect(text(fixture)).toContain('************');
+  });
+});

@@ -1,0 +1,179 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ProcessorRecord } from './payment-processor';
+import { StripeProcessor } from './stripe-processor';
+
+/** What the fake library hands out; each test arranges its own instance. */
+interface FakeElement {
+  readonly mount: ReturnType<typeof vi.fn>;
+  readonly on: ReturnType<typeof vi.fn>;
+  readonly destroy: ReturnType<typeof vi.fn>;
+}
+
+interface FakeStripe {
+  readonly elements: ReturnType<typeof vi.fn>;
+  readonly create: ReturnType<typeof vi.fn>;
+  readonly createPaymentMethod: ReturnType<typeof vi.fn>;
+  readonly confirmCardPayment: ReturnType<typeof vi.fn>;
+  readonly confirmCardSetup: ReturnType<typeof vi.fn>;
+  readonly element: FakeElement;
+}
+
+function fakeStripe(): FakeStripe {
+  const element: FakeElement = { mount: vi.fn(), on: vi.fn(), destroy: vi.fn() };
+  const create = vi.fn(() => element);
+  return {
+    element,
+    create,
+    elements: vi.fn(() => ({ create })),
+    createPaymentMethod: vi.fn(),
+    confirmCardPayment: vi.fn(),
+    confirmCardSetup: vi.fn(),
+  };
+}
+
+let instance: FakeStripe;
+/** The library's constructor as the loader finds it on the page. */
+const constructorCalls = vi.fn((..._args: unknown[]) => instance);
+
+function windowStripe(...args: unknown[]): FakeStripe {
+  return constructorCalls(...args);
+}
+windowStripe.version = 'endive';
+
+const settings = { stripeKey: 'pk_test_key', processorScript: null };
+const intent: ProcessorRecord = { id: 'pi_1', object: 'payment_intent', status: 'succeeded' };
+
+describe('StripeProcessor over the library found on the page', () => {
+  beforeAll(() => {
+    Object.defineProperty(window, 'Stripe', { value: windowStripe, configurable: true });
+  });
+
+  beforeEach(() => {
+    instance = fakeStripe();
+    constructorCalls.mockClear();
+  });
+
+  it('makes screen clients with the key and the locale, or with the key only', async () => {
+    const processor = new StripeProcessor(settings);
+    await processor.createClient({ locale: 'auto' });
+    await processor.createClient();
+    expect(constructorCalls.mock.calls).toEqual([
+      ['pk_test_key', { locale: 'auto' }],
+      ['pk_test_key'],
+    ]);
+  });
+
+  it('confirms each payment on a client of its own for the connected account', async () => {
+    const processor = new StripeProcessor(settings);
+    instance.confirmCardPayment.mockResolvedValue({ paymentIntent: intent });
+    const result = await processor.confirmCardPayment('pi_1_secret_x', 'acct_1');
+    await processor.confirmCardPayment('pi_1_secret_x', undefined);
+    expect(constructorCalls.mock.calls).toEqual([
+      ['pk_test_key', { stripeAccount: 'acct_1' }],
+      ['pk_test_key'],
+    ]);
+    expect(instance.confirmCardPayment.mock.calls).toEqual([['pi_1_secret_x'], ['pi_1_secret_x']]);
+    expect(result.paymentIntent).toBe(intent);
+  });
+
+  it('makes the card field, reports its messages and passes it to the library', async () => {
+    const client = await new StripeProcessor(settings).createClient({ locale: 'auto' });
+    const field = client.createCardField();
+    expect(instance.create).toHaveBeenCalledWith('card', {
+      style: {
+        base: { fontSize: '16px' },
+        invalid: { color: '#fa755a', iconColor: '#fa755a' },
+      },
+    });
+    const host = document.createElement('div');
+    field.mount(host);
+    expect(instance.element.mount).toHaveBeenCalledWith(host);
+
+    const messages: (string | null)[] = [];
+    field.onChange((message) => messages.push(message));
+    const [event, handler] = instance.element.on.mock.calls[0];
+    expect(event).toBe('change');
+    handler({ elementType: 'card', error: { message: 'Your card number is invalid.' } });
+    handler({ elementType: 'card', complete: true });
+    expect(messages).toEqual(['Your card number is invalid.', null]);
+
+    const method = { id: 'pm_1', object: 'payment_method' };
+    instance.createPaymentMethod.mockResolvedValue({ paymentMethod: method });
+    const created = await client.createPaymentMethod(field);
+    expect(instance.createPaymentMethod).toHaveBeenCalledWith({
+      type: 'card',
+      card: instance.element,
+    });
+    expect(created.paymentMethod).toBe(method);
+
+    const setup = { id: 'seti_1', object: 'setup_intent', status: 'succeeded' };
+    instance.confirmCardSetup.mockResolvedValue({ setupIntent: setup });
+    const confirmed = await client.confirmCardSetup('seti_1_secret_x', field);
+    expect(instance.confirmCardSetup).toHaveBeenCalledWith('seti_1_secret_x', {
+      payment_method: { card: instance.element },
+    });
+    expect(confirmed.setupIntent).toBe(setup);
+
+    field.destroy();
+    expect(instance.element.destroy).toHaveBeenCalled();
+  });
+
+  it('hands errors back as results, and a throw or an empty result as a rejection', async () => {
+    const processor = new StripeProcessor(settings);
+    const error = { type: 'card_error', code: 'card_declined', message: 'Your card was declined.' };
+    instance.confirmCardPayment.mockResolvedValueOnce({ error });
+    expect(await processor.confirmCardPayment('s', 'acct_1')).toEqual({ error });
+
+    instance.confirmCardPayment.mockRejectedValueOnce(new Error('IntegrationError'));
+    await expect(processor.confirmCardPayment('s', 'acct_1')).rejects.toThrow();
+
+    instance.confirmCardPayment.mockResolvedValueOnce({});
+    await expect(processor.confirmCardPayment('s', 'acct_1')).rejects.toThrow();
+
+    const client = await processor.createClient();
+    await expect(
+      client.createPaymentMethod({ mount: vi.fn(), onChange: vi.fn(), destroy: vi.fn() }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('StripeProcessor with a local stand-in script', () => {
+  afterEach(() => {
+    document.head.querySelectorAll('script').forEach((script) => script.remove());
+    Object.defineProperty(window, 'Stripe', { value: windowStripe, configurable: true });
+  });
+
+  it('loads the stand-in before the loader, once', async () => {
+    Reflect.deleteProperty(window, 'Stripe');
+    const loadStripe = vi.fn(() => Promise.resolve(null));
+    const importLoader = vi.fn(() => Promise.resolve(loadStripe));
+    const processor = new StripeProcessor(
+      { stripeKey: 'pk_test_key', processorScript: '/sim/stripe.js' },
+      importLoader,
+    );
+    const first = processor.createClient();
+    const second = processor.createClient();
+    await Promise.resolve();
+    const scripts = document.head.querySelectorAll('script');
+    expect(scripts).toHaveLength(1);
+    expect(new URL(scripts[0].src).pathname).toBe('/sim/stripe.js');
+    expect(importLoader).not.toHaveBeenCalled();
+
+    scripts[0].dispatchEvent(new Event('load'));
+    // The loader gives no library here: the client cannot be made.
+    await expect(first).rejects.toThrow();
+    await expect(second).rejects.toThrow();
+    expect(importLoader).toHaveBeenCalledOnce();
+  });
+
+  it('refuses a stand-in from another origin', async () => {
+    const importLoader = vi.fn();
+    const processor = new StripeProcessor(
+      { stripeKey: 'pk_test_key', processorScript: 'https://elsewhere.example/stripe.js' },
+      importLoader,
+    );
+    await expect(processor.createClient()).rejects.toThrow();
+    expect(document.head.querySelectorAll('script')).toHaveLength(0);
+    expect(importLoader).not.toHaveBeenCalled();
+  });
+});

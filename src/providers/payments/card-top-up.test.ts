@@ -1,0 +1,423 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNav } from '../../app/app-nav';
+import { DeviceStore } from '../../platform/device-store';
+import { Lifecycle } from '../../platform/lifecycle';
+import {
+  PaymentProcessor,
+  ProcessorClient,
+  ProcessorResult,
+} from '../../platform/payment-processor';
+import { ApiProvider } from '../api/api.provider';
+import { ApiError } from '../api/api-error';
+import { LaundryRecord, parseLaundry } from '../api/records';
+import { CommonProvider } from '../common/common.provider';
+import { UiProvider } from '../ui/ui.provider';
+import {
+  FakeDeviceStore,
+  FakeLifecycle,
+  FakeUi,
+  deferred,
+  fakeNav,
+  settle,
+} from '../../testing/fakes';
+import {
+  FakeProcessor,
+  fakeDecline,
+  fakePaymentIntent,
+  fakePaymentMethod,
+} from '../../testing/fake-processor';
+import { CardTopUp, TopUpScreen } from './card-top-up';
+
+const paymentMethod = fakePaymentMethod;
+const paymentIntent = fakePaymentIntent;
+const declined = fakeDecline;
+
+function fakeApi() {
+  return {
+    getConnectedAccount: vi.fn<ApiProvider['getConnectedAccount']>(() => Promise.resolve('acct_1')),
+    getCardInfo: vi.fn<ApiProvider['getCardInfo']>(() =>
+      Promise.resolve({ last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' }),
+    ),
+    getPaymentIntent: vi.fn<ApiProvider['getPaymentIntent']>(() => Promise.resolve('pi_1_secret')),
+    getPaymentIntentV3: vi.fn<ApiProvider['getPaymentIntentV3']>(() =>
+      Promise.resolve('pi_1_secret'),
+    ),
+    confirmPayment: vi.fn<ApiProvider['confirmPayment']>(() => Promise.resolve({})),
+  };
+}
+
+function laundry(importeMinimo: number): LaundryRecord {
+  return parseLaundry({ id: 1, name: 'Velmora Centro', importe_minimo: importeMinimo });
+}
+
+describe('CardTopUp', () => {
+  let api: ReturnType<typeof fakeApi>;
+  let processor: FakeProcessor;
+  let ui: FakeUi;
+  let nav: ReturnType<typeof fakeNav>;
+  let store: FakeDeviceStore;
+  let common: CommonProvider;
+
+  function make(screen: TopUpScreen, minimum = 5): CardTopUp {
+    common.setCompanyData(laundry(minimum));
+    const topUp = TestBed.inject(CardTopUp);
+    topUp.configure(screen);
+    topUp.createClient();
+    return topUp;
+  }
+
+  /** A top-up screen flow with its card field in place. */
+  async function withField(screen: TopUpScreen, minimum = 5): Promise<CardTopUp> {
+    const topUp = make(screen, minimum);
+    await topUp.setUpStripeForm(document.createElement('div'));
+    return topUp;
+  }
+
+  beforeEach(() => {
+    api = fakeApi();
+    processor = new FakeProcessor();
+    ui = new FakeUi();
+    nav = fakeNav();
+    store = new FakeDeviceStore();
+    TestBed.configureTestingModule({
+      providers: [
+        CardTopUp,
+        { provide: ApiProvider, useValue: api },
+        { provide: PaymentProcessor, useValue: processor },
+        { provide: UiProvider, useValue: ui },
+        { provide: AppNav, useValue: nav },
+        { provide: DeviceStore, useValue: store },
+        { provide: Lifecycle, useValue: new FakeLifecycle() },
+      ],
+    });
+    common = TestBed.inject(CommonProvider);
+    common.setUserId(7);
+    common.setUserData({ id: 7, email: 'nocard@velmora.test' });
+    common.setBalance(2.5);
+  });
+
+  describe('validation', () => {
+    const atLeast = (amount: string) => `must_topup_atleast${amount}`;
+
+    it.each([
+      // amount, minimum, shortfall, refusal (null = accepted)
+      [5, 5, 2.5, null],
+      [4, 5, 2.5, atLeast('5€')],
+      ['', 5, 2.5, atLeast('2.5€')],
+      [null, 5, 2.5, atLeast('2.5€')],
+      [0, 5, 2.5, atLeast('2.5€')],
+      [-10, 0, 3, atLeast('3€')],
+      [7, 5, 7, null],
+      [6, 5, 7, atLeast('7€')],
+      ['6,99', 5, 7, atLeast('7€')],
+      ['7.0', 5, 7, null],
+      [0.3, 0, 0.3, null],
+      [0.29, 0, 0.3, atLeast('0.3€')],
+      ['abc', 5, 2.5, atLeast('2.5€')],
+    ])(
+      'wizard: amount %j, minimum %j, shortfall %j -> %j',
+      (amount, minimum, shortfall, refusal) => {
+        const topUp = make('wizard', minimum);
+        expect(topUp.validate(amount, shortfall)).toBe(refusal === null);
+        expect(ui.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual(
+          refusal === null ? [] : [['error', refusal, ['ok']]],
+        );
+      },
+    );
+
+    it.each([
+      // amount, minimum, refusal (null = accepted)
+      [10, 10, null],
+      [9.5, 10, 'Importe mínimo de recarga 10€'],
+      [4.99, 5, 'Importe mínimo de recarga 5€'],
+      [5, 5, null],
+      ['20', 5, null],
+      ['', 10, 'error_input_data'],
+      [0, 0, 'error_input_data'],
+      [-1, 0, 'error_input_data'],
+      ['x', 0, 'error_input_data'],
+      [0.01, 0, null],
+    ])('top-up screen: amount %j, minimum %j -> %j', (amount, minimum, refusal) => {
+      const topUp = make('recharge', minimum);
+      expect(topUp.validate(amount)).toBe(refusal === null);
+      expect(ui.alerts.map((a) => [a.header, a.subHeader])).toEqual(
+        refusal === null ? [] : [['error', refusal]],
+      );
+    });
+
+    it('sends nothing when the amount is refused', async () => {
+      const topUp = await withField('wizard');
+      await topUp.makePayment2(4, true, vi.fn(), 2.5);
+      await topUp.makePaymentWithStripeUser(4, vi.fn(), 2.5);
+      expect(processor.client.createPaymentMethod).not.toHaveBeenCalled();
+      expect(api.getPaymentIntent).not.toHaveBeenCalled();
+      expect(ui.loadings).toEqual([]);
+    });
+  });
+
+  describe('failures', () => {
+    it.each<[string, () => void]>([
+      [
+        'payment method with an error',
+        () => processor.client.createPaymentMethod.mockResolvedValue({ error: declined }),
+      ],
+      [
+        'payment method without a result',
+        () => processor.client.createPaymentMethod.mockRejectedValue(new Error('load failed')),
+      ],
+      [
+        'intent request failed',
+        () => api.getPaymentIntentV3.mockRejectedValue(new ApiError(400, 'status', 'bad')),
+      ],
+      [
+        'processor confirmation without a result',
+        () => processor.confirmCardPayment.mockRejectedValue(new Error('network')),
+      ],
+    ])('%s: input-data alert, nothing reported or credited', async (_case, arrange) => {
+      arrange();
+      const onPaid = vi.fn();
+      const topUp = await withField('wizard');
+      await topUp.makePayment2(10, true, onPaid, 2.5);
+      expect(ui.last()).toEqual(['error', 'error_input_data']);
+      expect(ui.openLoadings()).toBe(0);
+      expect(api.confirmPayment).not.toHaveBeenCalled();
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(common.balance()).toBe(2.5);
+      expect(common.stripeuser()).toBeUndefined();
+      expect(topUp.busy()).toBe(false);
+    });
+
+    it('a processor error is reported with its record and credits nothing', async () => {
+      processor.confirmCardPayment.mockResolvedValue({ error: declined });
+      const onPaid = vi.fn();
+      const topUp = await withField('wizard');
+      await topUp.makePayment2(10, true, onPaid, 2.5);
+      await settle();
+      expect(ui.last()).toEqual(['error', 'error_input_data']);
+      expect(api.confirmPayment.mock.calls).toEqual([
+        [{ amount: 10, company_id: 1, user_id: 7, error: declined, intent: undefined }],
+      ]);
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(common.balance()).toBe(2.5);
+      expect(common.stripeuser()).toBeUndefined();
+    });
+
+    it('a processor error that carries the intent reports it too', async () => {
+      processor.confirmCardPayment.mockResolvedValue({ error: declined, paymentIntent });
+      const topUp = await withField('recharge');
+      await topUp.makePayment2(10, false);
+      expect(api.confirmPayment).toHaveBeenCalledWith(
+        expect.objectContaining({ error: declined, intent: paymentIntent }),
+      );
+    });
+
+    it('wizard: a failed report after a successful payment credits nothing and pays no order', async () => {
+      api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'no answer'));
+      const onPaid = vi.fn();
+      const topUp = await withField('wizard');
+      await topUp.makePayment2(10, true, onPaid, 2.5);
+      expect(ui.last()).toEqual(['error', 'generic_error']);
+      expect(ui.openLoadings()).toBe(0);
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(common.balance()).toBe(2.5);
+      expect(common.stripeuser()).toBeUndefined();
+    });
+
+    it('without a card field the top-up fails with the input-data alert', async () => {
+      const topUp = make('recharge');
+      await topUp.makePayment2(10, false);
+      expect(ui.last()).toEqual(['error', 'error_input_data']);
+      expect(api.getPaymentIntentV3).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('success', () => {
+    it('wizard, new card with Save card: waits for the report, raises the credit, then pays the order', async () => {
+      const report = deferred<unknown>();
+      api.confirmPayment.mockReturnValue(report.promise);
+      const topUp = await withField('wizard');
+      await topUp.getConnectedAccount();
+      const seenByOrder: unknown[] = [];
+      const onPaid = vi.fn(() => {
+        seenByOrder.push(common.balance(), common.stripeuser(), ui.openLoadings());
+      });
+
+      const flow = topUp.makePayment2('10', true, onPaid, 2.5);
+      await settle();
+      expect(ui.loadings.at(-1)?.text).toBe('paying');
+      expect(api.getPaymentIntentV3.mock.calls).toEqual([
+        [
+          {
+            amount: 10,
+            email: 'nocard@velmora.test',
+            save_card: true,
+            company_id: 1,
+            user_id: 7,
+            payment_method: paymentMethod,
+            stripe_user: false,
+          },
+        ],
+      ]);
+      expect(processor.confirmCardPayment).toHaveBeenCalledWith('pi_1_secret', 'acct_1');
+      expect(api.confirmPayment).toHaveBeenCalledWith({
+        amount: 10,
+        company_id: 1,
+        user_id: 7,
+        error: false,
+        intent: paymentIntent,
+      });
+      // Until the back-office answers the report nothing is credited and no order is paid.
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(common.balance()).toBe(2.5);
+
+      report.resolve({});
+      await flow;
+      expect(seenByOrder).toEqual([12.5, true, 1]);
+      expect(ui.openLoadings()).toBe(0);
+      expect(store.values.get('balance')).toBe(12.5);
+      expect(store.values.get('stripeuser')).toBe(true);
+      expect(ui.alerts).toEqual([]);
+    });
+
+    it('wizard, new card without Save card: sends save_card false and leaves the card flag', async () => {
+      const topUp = await withField('wizard');
+      await topUp.makePayment2(10, false, vi.fn(), 2.5);
+      expect(api.getPaymentIntentV3).toHaveBeenCalledWith(
+        expect.objectContaining({ save_card: false }),
+      );
+      expect(common.stripeuser()).toBeUndefined();
+      expect(common.balance()).toBe(12.5);
+    });
+
+    it('wizard, stored card: intent for the stored card, then the order', async () => {
+      common.setStripeUser(true);
+      const onPaid = vi.fn();
+      const topUp = make('wizard', 0);
+      await topUp.makePaymentWithStripeUser(0.7, onPaid, 0.7);
+      expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
+      expect(api.getPaymentIntent.mock.calls).toEqual([
+        [{ amount: 0.7, company_id: 1, user_id: 7, stripe_user: true }],
+      ]);
+      expect(common.balance()).toBe(3.2);
+      expect(onPaid).toHaveBeenCalledOnce();
+    });
+
+    it.each([true, false])(
+      'top-up screen, Save card %s: reports without waiting and returns home from OK',
+      async (saveCard) => {
+        api.confirmPayment.mockReturnValue(new Promise(() => undefined));
+        const topUp = await withField('recharge');
+        await topUp.makePayment2(20, saveCard);
+        expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
+        expect(api.confirmPayment).toHaveBeenCalledWith(
+          expect.objectContaining({ amount: 20, error: false, intent: paymentIntent }),
+        );
+        expect(ui.openLoadings()).toBe(0);
+        expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+        expect(common.stripeuser()).toBe(saveCard ? true : undefined);
+        expect(common.balance()).toBe(2.5);
+        expect(nav.calls).toEqual([]);
+        ui.press('ok');
+        expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+      },
+    );
+
+    it('a confirmation without a connected account is made without one', async () => {
+      api.getConnectedAccount.mockResolvedValue('');
+      const topUp = await withField('recharge');
+      await topUp.getConnectedAccount();
+      expect(ui.last()).toEqual(['top_up', 'generic_error']);
+      await topUp.makePayment2(10, false);
+      expect(processor.confirmCardPayment).toHaveBeenCalledWith('pi_1_secret', undefined);
+    });
+  });
+
+  describe('money safety', () => {
+    it('a second tap while a top-up runs does nothing', async () => {
+      const method = deferred<ProcessorResult<'paymentMethod'>>();
+      processor.client.createPaymentMethod.mockReturnValue(method.promise);
+      const onPaid = vi.fn();
+      const topUp = await withField('wizard');
+      const first = topUp.makePayment2(10, false, onPaid, 2.5);
+      expect(topUp.busy()).toBe(true);
+      await topUp.makePayment2(10, false, onPaid, 2.5);
+      await topUp.makePaymentWithStripeUser(10, onPaid, 2.5);
+      method.resolve({ paymentMethod });
+      await first;
+      expect(processor.client.createPaymentMethod).toHaveBeenCalledOnce();
+      expect(api.getPaymentIntent).not.toHaveBeenCalled();
+      expect(processor.confirmCardPayment).toHaveBeenCalledOnce();
+      expect(onPaid).toHaveBeenCalledOnce();
+      expect(ui.loadings).toHaveLength(1);
+      expect(common.balance()).toBe(12.5);
+      expect(topUp.busy()).toBe(false);
+    });
+
+    it('the credit is raised exactly', async () => {
+      common.setBalance(0.1);
+      const topUp = await withField('wizard', 0);
+      await topUp.makePayment2('0.2', false, vi.fn(), 0.2);
+      expect(common.balance()).toBe(0.3);
+    });
+  });
+
+  describe('lookups and the card field', () => {
+    it('stores the connected account; a failed lookup alerts and leaves it unset', async () => {
+      const topUp = make('wizard');
+      api.getConnectedAccount.mockRejectedValueOnce(new ApiError(500, 'status', 'down'));
+      await topUp.getConnectedAccount();
+      expect(topUp.connectedAccount()).toBeUndefined();
+      expect(ui.last()).toEqual(['top_up', 'generic_error']);
+      await topUp.getConnectedAccount();
+      expect(topUp.connectedAccount()).toBe('acct_1');
+      expect(api.getConnectedAccount).toHaveBeenCalledWith(1);
+      expect(ui.openLoadings()).toBe(0);
+    });
+
+    it.each<[TopUpScreen, string]>([
+      ['wizard', 'my_data'],
+      ['recharge', 'error'],
+    ])('card information on the %s; its failure is titled %s', async (screen, title) => {
+      const topUp = make(screen);
+      await topUp.loadCardInfo();
+      expect(topUp.cardInfo()?.last4).toBe('4242');
+      expect(api.getCardInfo).toHaveBeenCalledWith(7);
+      api.getCardInfo.mockRejectedValueOnce(new ApiError(404, 'status', 'none'));
+      await topUp.loadCardInfo();
+      expect(ui.last()).toEqual([title, 'error_retrieving_card_data']);
+      expect(ui.loadings.map((l) => [l.text, l.dismissed])).toEqual([
+        ['loading', true],
+        ['loading', true],
+      ]);
+    });
+
+    it('mounts the field, shows its messages and removes it', async () => {
+      const topUp = make('wizard');
+      const host = document.createElement('div');
+      await topUp.setUpStripeForm(host);
+      const field = processor.client.fields[0];
+      expect(field.host).toBe(host);
+      field.type('Your card number is incomplete.');
+      expect(topUp.cardError()).toBe('Your card number is incomplete.');
+      field.type(null);
+      expect(topUp.cardError()).toBe('');
+      field.type('Your card number is invalid.');
+      topUp.removeCardField();
+      expect(field.destroyed).toBe(true);
+      expect(topUp.cardError()).toBe('');
+      expect(processor.createClient).toHaveBeenCalledWith({ locale: 'auto' });
+    });
+
+    it('a field removed while the processor loads is never placed', async () => {
+      const client = deferred<ProcessorClient>();
+      processor.createClient.mockReturnValue(client.promise);
+      const topUp = make('wizard');
+      const placing = topUp.setUpStripeForm(document.createElement('div'));
+      topUp.removeCardField();
+      client.resolve(processor.client);
+      await placing;
+      expect(processor.client.fields).toEqual([]);
+    });
+  });
+});
