@@ -99,7 +99,7 @@ function startBackoffice(): Promise<Server> {
         '--db',
         ':memory:',
         '--app-dir',
-        path.join(root, 'www-e2e'),
+        process.env['E2E_APP_DIR'] ?? path.join(root, 'www-e2e'),
       ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
