@@ -104,6 +104,10 @@ export class FakeUi {
     });
   }
 
+  presentGenericError(): Promise<void> {
+    return this.alert({ header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] });
+  }
+
   presentBlockedAlert(): Promise<void> {
     return this.notify('warning', 'user_blocked');
   }

@@ -103,11 +103,7 @@ export class HomePage {
       if (isBlocked(error)) {
         await this.logOutBlockedUser();
       } else {
-        await this.ui.alert({
-          header: '',
-          subHeader: this.ui.t('generic_error'),
-          buttons: [{ text: this.ui.t('ok') }],
-        });
+        await this.ui.presentGenericError();
       }
     }
   }

@@ -65,7 +65,7 @@ export class MachinesPage {
     const userId = this.common.idUsuario();
     if (!laundry || userId === undefined || userId === null) {
       logDiagnostic('machine states need a launderette and a user');
-      await this.showGenericError();
+      await this.ui.presentGenericError();
       return;
     }
     const loading = this.ui.showLoading(this.ui.t('loading'));
@@ -79,17 +79,9 @@ export class MachinesPage {
       if (isBlocked(error)) {
         await this.logOutBlockedUser();
       } else {
-        await this.showGenericError();
+        await this.ui.presentGenericError();
       }
     }
-  }
-
-  private showGenericError(): Promise<void> {
-    return this.ui.alert({
-      header: '',
-      subHeader: this.ui.t('generic_error'),
-      buttons: [{ text: this.ui.t('ok') }],
-    });
   }
 
   /** The blocked-user alert stays on top of the login screen that replaces this one. */

@@ -76,7 +76,7 @@ export class PaymentsHistoryPage {
     const userId = this.common.idUsuario();
     if (userId === undefined || userId === null) {
       logDiagnostic('payment history needs a user');
-      await this.showGenericError();
+      await this.ui.presentGenericError();
       return;
     }
     const loading = this.ui.showLoading(this.ui.t('loading'));
@@ -87,15 +87,7 @@ export class PaymentsHistoryPage {
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('payment history not loaded', error);
-      await this.showGenericError();
+      await this.ui.presentGenericError();
     }
-  }
-
-  private showGenericError(): Promise<void> {
-    return this.ui.alert({
-      header: '',
-      subHeader: this.ui.t('generic_error'),
-      buttons: [{ text: this.ui.t('ok') }],
-    });
   }
 }

@@ -47,7 +47,7 @@ export class PromotionsPage {
     const userId = this.common.idUsuario();
     if (!laundry || userId === undefined || userId === null) {
       logDiagnostic('notices need a launderette and a user');
-      await this.showGenericError();
+      await this.ui.presentGenericError();
       return;
     }
     const loading = this.ui.showLoading(this.ui.t('loading'));
@@ -58,15 +58,7 @@ export class PromotionsPage {
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('notices not loaded', error);
-      await this.showGenericError();
+      await this.ui.presentGenericError();
     }
-  }
-
-  private showGenericError(): Promise<void> {
-    return this.ui.alert({
-      header: '',
-      subHeader: this.ui.t('generic_error'),
-      buttons: [{ text: this.ui.t('ok') }],
-    });
   }
 }

@@ -72,6 +72,15 @@ export class UiProvider {
     });
   }
 
+  /** An alert with an empty title, "There has been a problem. Try again" and OK. */
+  presentGenericError(): Promise<void> {
+    return this.alert({
+      header: '',
+      subHeader: this.t('generic_error'),
+      buttons: [{ text: this.t('ok') }],
+    });
+  }
+
   /** "Warning" / "Your username has been blocked" / OK. */
   presentBlockedAlert(): Promise<void> {
     return this.notify('warning', 'user_blocked');
