@@ -77,6 +77,8 @@ describe('MyApp start-up routing', () => {
     ['after logout (only the null identifier)', { idUsuario: null }, 'LoginPage'],
     ['identifier 0 and no launderette', { idUsuario: 0 }, 'LoginPage'],
     ['a user who never linked a launderette', { idUsuario: 5 }, 'LinkLaundryPage'],
+    ['a stored identifier that is not one', { idUsuario: { id: 5 } }, 'LoginPage'],
+    ['a stored identifier true', { idUsuario: true }, 'LoginPage'],
     ['an empty stored launderette', { idUsuario: 5, laundry: '' }, 'LinkLaundryPage'],
     ['a stored session', { idUsuario: 5, laundry: LAUNDRY }, 'HomePage'],
     ['a stored launderette that is not a record', { idUsuario: 5, laundry: 'junk' }, 'LoginPage'],

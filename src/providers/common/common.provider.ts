@@ -17,7 +17,7 @@ export type SessionUserId = Id | null | undefined;
 
 /** True for an identifier that names a user: not absent, null, 0 or empty. */
 export function isRealUserId(id: unknown): id is Id {
-  return id !== undefined && id !== null && id !== 0 && id !== '' && id !== '0';
+  return readId(id) !== undefined && id !== 0 && id !== '0';
 }
 
 /**
