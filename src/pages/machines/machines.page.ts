@@ -71,8 +71,8 @@ export class MachinesPage {
     const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
       const states = await this.api.getMachinesStates(laundry.id, userId);
-      await loading.dismiss();
       this.common.maquinas.set(states);
+      await loading.dismiss();
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('machine states not loaded', error);

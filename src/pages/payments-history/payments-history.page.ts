@@ -82,8 +82,8 @@ export class PaymentsHistoryPage {
     const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
       const payments = await this.api.getUserRecords(userId);
-      await loading.dismiss();
       this.payments.set(payments);
+      await loading.dismiss();
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('payment history not loaded', error);

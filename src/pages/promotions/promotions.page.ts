@@ -53,8 +53,8 @@ export class PromotionsPage {
     const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
       const notices = await this.api.getNotificationHistory(laundry.id, userId);
-      await loading.dismiss();
       this.notifications.set(notices);
+      await loading.dismiss();
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('notices not loaded', error);

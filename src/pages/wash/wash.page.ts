@@ -268,20 +268,20 @@ export class WashPage implements OnInit, OnDestroy {
       await loading.dismiss();
       return;
     }
+    // The list is drawn under the fading indicator rather than after it.
+    if (request === this.priceRequest) {
+      if (isDryer(machine)) {
+        this.prepareDryer(machine, programs);
+      } else {
+        this.programsArray.set(programs);
+      }
+      // Extras kept from an earlier visit to this machine take the prices of this list.
+      const offered = this.offeredExtras();
+      this.extras.update((chosen) =>
+        offered.filter((extra) => chosen.some((kept) => kept.extra_id === extra.extra_id)),
+      );
+    }
     await loading.dismiss();
-    if (request !== this.priceRequest) {
-      return;
-    }
-    if (isDryer(machine)) {
-      this.prepareDryer(machine, programs);
-    } else {
-      this.programsArray.set(programs);
-    }
-    // Extras kept from an earlier visit to this machine take the prices of this list.
-    const offered = this.offeredExtras();
-    this.extras.update((chosen) =>
-      offered.filter((extra) => chosen.some((kept) => kept.extra_id === extra.extra_id)),
-    );
   }
 
   /** Reads a dryer's price list into its minutes per euro and the drying amounts on offer. */
