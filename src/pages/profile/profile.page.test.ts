@@ -389,10 +389,7 @@ describe('ProfilePage', () => {
 
     it.each([
       ['an empty answer', () => Promise.resolve({})],
-      [
-        'an answer whose body is not JSON',
-        () => Promise.reject(new ApiError(200, 'invalid', 'not JSON')),
-      ],
+      ['an answer without a body', () => Promise.resolve(null)],
     ])('treats %s as deleted', async (_, answer) => {
       api.deleteCard.mockImplementation(answer);
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });

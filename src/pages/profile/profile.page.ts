@@ -16,7 +16,6 @@ import { calendar, card } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { ApiError } from '../../providers/api/api-error';
 import { CardInfo, Id, readText } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
@@ -247,10 +246,8 @@ export class ProfilePage implements OnInit {
       await send(userId);
       done = true;
     } catch (error) {
-      done = error instanceof ApiError && error.reason === 'invalid';
-      if (!done) {
-        logDiagnostic('request failed', error);
-      }
+      done = false;
+      logDiagnostic('request failed', error);
     }
     await loading.dismiss();
     return done;

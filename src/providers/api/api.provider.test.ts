@@ -329,6 +329,27 @@ describe('ApiProvider', () => {
     await expect(done).rejects.toBeInstanceOf(ApiError);
   });
 
+  it.each([
+    ['deleteCard', (a: ApiProvider) => a.deleteCard({ user_id: 4 }), '/api/lis/app/card/delete'],
+    [
+      'confirmPayment',
+      (a: ApiProvider) =>
+        a.confirmPayment({
+          amount: 10,
+          company_id: 7,
+          user_id: 4,
+          error: false,
+          intent: { id: 'pi' },
+        }),
+      '/api/lis/app/payment/confirm',
+    ],
+  ] as const)('counts a success status as done for %s whatever its body', async (_n, call, url) => {
+    const { api, http } = setup();
+    const done = call(api);
+    http.expectOne(url).flush('<html>OK</html>');
+    await expect(done).resolves.toBeDefined();
+  });
+
   it('reads missing or null balances as 0', async () => {
     const { api, http } = setup();
     const done = api.getSaldo(4, 7);

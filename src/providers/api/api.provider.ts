@@ -328,6 +328,10 @@ export class ApiProvider {
     try {
       answer = text === null || text === '' ? null : JSON.parse(text);
     } catch {
+      if (parse === ignoreAnswer) {
+        // Nothing of this answer is read: its success status is the whole outcome.
+        return parse(null);
+      }
       throw new ApiError(200, 'invalid', `${method} ${path}: answer is not JSON`);
     }
     try {
