@@ -687,15 +687,8 @@ const homeSweeps: Sweep[] = [
     // The login screen without a word; the stored session stays for the next start.
     failure: silent(({ page }) => expectLoginScreen(page)),
     outcomes: {
-      // Texts built in code take the tables as they stand: an answer that beats the device's
-      // language (and its table) gets the Spanish default.
-      '403': alertOutcome(
-        {
-          header: /^(Warning|Atención)$/,
-          sub: /^(Your username has been blocked|Tu usuario ha sido bloqueado)$/,
-        },
-        { see: ({ page }) => expectLoginScreen(page) },
-      ),
+      // In the device's language even when the answer beats its table.
+      '403': alertOutcome(blockedAlert, { see: ({ page }) => expectLoginScreen(page) }),
       'missing fields': {
         see: async ({ page }) => {
           await expectHome(page);

@@ -37,6 +37,25 @@ test.describe('start-up', () => {
     expect(JSON.stringify(session)).not.toContain('demo1234');
   });
 
+  test('a user blocked since the last launch is warned in the device language, even before its table arrives', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await backoffice.fault('getSaldo', { status: 403 });
+    // The English table arrives well after the back-office's answer.
+    await page.route('**/assets/i18n/en.json', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.reload();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('Warning');
+    await expect(alert).toContainText('Your username has been blocked');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+  });
+
   test('without a usable device store the app opens the login screen in Spanish', async ({
     page,
   }) => {

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { logDiagnostic } from '../../platform/diagnostics';
 
 export interface AlertButton {
@@ -44,6 +45,15 @@ export class UiProvider {
     return typeof text === 'string' ? text : key;
   }
 
+  /** Resolves once no table of the current or fallback language is loading any more. */
+  private async tablesLoaded(): Promise<void> {
+    try {
+      await firstValueFrom(this.translate.get('ok'));
+    } catch (error) {
+      logDiagnostic('translations not loaded', error);
+    }
+  }
+
   async alert(options: AlertOptions): Promise<void> {
     const alert = await this.alerts.create({
       header: options.header,
@@ -82,7 +92,10 @@ export class UiProvider {
   }
 
   /** "Warning" / "Your username has been blocked" / OK. */
-  presentBlockedAlert(): Promise<void> {
+  async presentBlockedAlert(): Promise<void> {
+    // At start-up the device language's table may still be on its way: wait for it, or the
+    // alert would read the fallback language.
+    await this.tablesLoaded();
     return this.notify('warning', 'user_blocked');
   }
 

@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import {
+  TranslateLoader,
+  TranslateService,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { describe, expect, it, vi } from 'vitest';
+import { UiProvider } from './ui.provider';
+
+const TABLES: Record<string, Record<string, string>> = {
+  es: { warning: 'Aviso', user_blocked: 'Su usuario ha sido bloqueado', ok: 'OK' },
+  en: { warning: 'Warning', user_blocked: 'Your username has been blocked', ok: 'OK' },
+};
+
+function setup(english: () => Observable<Record<string, string>>) {
+  class Loader implements TranslateLoader {
+    getTranslation(lang: string) {
+      return lang === 'en' ? english() : of(TABLES[lang] ?? {});
+    }
+  }
+  const create = vi.fn((options: { header?: string; subHeader?: string }) =>
+    Promise.resolve({ options, present: () => Promise.resolve() }),
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({
+        fallbackLang: 'es',
+        lang: 'es',
+        loader: provideTranslateLoader(Loader),
+      }),
+      { provide: AlertController, useValue: { create } },
+    ],
+  });
+  return { ui: TestBed.inject(UiProvider), translate: TestBed.inject(TranslateService), create };
+}
+
+describe('UiProvider blocked-user alert', () => {
+  it('waits for the table being loaded and speaks its language', async () => {
+    const english = new Subject<Record<string, string>>();
+    const { ui, translate, create } = setup(() => english);
+    translate.use('en');
+
+    const shown = ui.presentBlockedAlert();
+    await Promise.resolve();
+    expect(create).not.toHaveBeenCalled();
+
+    english.next(TABLES['en']);
+    english.complete();
+    await shown;
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Warning', subHeader: 'Your username has been blocked' }),
+    );
+  });
+
+  it('still shows the alert when the table cannot be loaded', async () => {
+    const { ui, translate, create } = setup(() => throwError(() => new Error('offline')));
+    translate.use('en');
+
+    await ui.presentBlockedAlert();
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Aviso', subHeader: 'Su usuario ha sido bloqueado' }),
+    );
+  });
+});
