@@ -16,6 +16,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   });
 
   test('a stored session reopens the home screen after a restart, reporting the push identifier', async ({

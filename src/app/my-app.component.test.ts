@@ -200,10 +200,21 @@ describe('MyApp launch', () => {
     ['en', 'es'],
     ['EN-us', 'es'],
     [undefined, 'es'],
-  ])('device language %s gives the %s tables', async (tag, lang) => {
+  ])('device language %s gives the %s tables, also as the page language', async (tag, lang) => {
+    document.documentElement.lang = '';
     const { app } = setup({ tag });
     await app.initializeApp();
     await settle();
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(lang);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it('follows a language chosen later with the page language', async () => {
+    const { app } = setup({ tag: 'en-US' });
+    await app.initializeApp();
+    await settle();
+    TestBed.inject(TranslateService).use('ca');
+    await settle();
+    expect(document.documentElement.lang).toBe('ca');
   });
 });

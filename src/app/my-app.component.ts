@@ -1,4 +1,6 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiProvider } from '../providers/api/api.provider';
@@ -35,6 +37,7 @@ export class MyApp implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiProvider);
   private readonly appNav = inject(AppNav);
+  private readonly document = inject(DOCUMENT);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -43,6 +46,17 @@ export class MyApp implements AfterViewInit {
 
   constructor() {
     this.lifecycle.onResume(() => this.onResume());
+    // Screen readers speak the page in the language its texts are in.
+    this.setDocumentLang(this.translate.getCurrentLang());
+    this.translate.onLangChange
+      .pipe(takeUntilDestroyed())
+      .subscribe(({ lang }) => this.setDocumentLang(lang));
+  }
+
+  private setDocumentLang(lang: string | null | undefined): void {
+    if (lang) {
+      this.document.documentElement.lang = lang;
+    }
   }
 
   ngAfterViewInit(): void {
