@@ -16,7 +16,7 @@ import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
-import { ScreenName } from './screens';
+import { ScreenName, preloadScreen } from './screens';
 
 export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
 
@@ -157,6 +157,8 @@ export class MyApp implements AfterViewInit {
     this.common.paymentEnable.set(laundry.enable_payment);
     this.common.idUsuario.set(userId);
     this.initOneSignal();
+    // Home is the likely next screen: its code loads while the balance is on its way.
+    preloadScreen('HomePage');
     this.api.getLaundryInfo(laundry.id).then(
       (fresh) => {
         this.common.setCompanyData(fresh);

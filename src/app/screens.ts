@@ -26,3 +26,9 @@ export type ScreenName = keyof typeof loaders;
 export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
   return loaders[name]();
 }
+
+/** Starts loading a screen that is likely to be shown next, so that showing it waits less. */
+export function preloadScreen(name: ScreenName): void {
+  // A failed load is reported when the screen is really opened.
+  loaders[name]().catch(() => undefined);
+}
