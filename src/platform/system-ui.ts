@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { logDiagnostic } from './diagnostics';
@@ -13,7 +14,14 @@ export abstract class SystemUi {
 }
 
 class CapacitorSystemUi extends SystemUi {
+  // In a browser neither exists: calling them would only fetch their empty web stand-ins, on the
+  // way to the first screen.
+  private readonly native = Capacitor.isNativePlatform();
+
   async styleStatusBar(): Promise<void> {
+    if (!this.native) {
+      return;
+    }
     try {
       // Light text on the brand's dark background ("black translucent").
       await StatusBar.setStyle({ style: Style.Dark });
@@ -25,6 +33,9 @@ class CapacitorSystemUi extends SystemUi {
   }
 
   async hideSplash(): Promise<void> {
+    if (!this.native) {
+      return;
+    }
     try {
       await SplashScreen.hide();
     } catch (error) {
