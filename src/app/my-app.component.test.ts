@@ -91,6 +91,20 @@ describe('MyApp start-up routing', () => {
     expect(api.getSaldo).toHaveBeenCalledTimes(screen === 'HomePage' ? 1 : 0);
   });
 
+  it('takes the launch view away once the first screen is in place, and only then', async () => {
+    const shell = document.body.appendChild(document.createElement('div'));
+    shell.className = 'launch-shell';
+    const { app, nav } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    const shown = deferred<void>();
+    vi.mocked(nav.setRoot).mockReturnValue(shown.promise);
+    await app.getDataFromServer();
+    await settle();
+    expect(shell.isConnected).toBe(true);
+    shown.resolve(undefined);
+    await settle();
+    expect(shell.isConnected).toBe(false);
+  });
+
   it('reloads a stored session: identifier in memory, push report, launderette, balances and refreshes', async () => {
     const { app, api, common, store } = setup({
       stored: { idUsuario: 5, laundry: LAUNDRY, datosUsuario: { email: 'd@x' }, stripeuser: true },

@@ -189,7 +189,10 @@ export class MyApp implements AfterViewInit {
       return;
     }
     this.rootPage = screen;
-    this.appNav.setRoot(screen).catch((error: unknown) => logDiagnostic('no root', error));
+    this.appNav
+      .setRoot(screen)
+      .catch((error: unknown) => logDiagnostic('no root', error))
+      .finally(() => this.document.querySelector('.launch-shell')?.remove());
   }
 }
 
