@@ -13,6 +13,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { isBlocked } from '../../providers/api/api-error';
 import { LaundryRecord } from '../../providers/api/records';
+import { logOutBlockedUser } from '../../providers/common/blocked-user';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
@@ -101,19 +102,10 @@ export class HomePage {
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       if (isBlocked(error)) {
-        await this.logOutBlockedUser();
+        await logOutBlockedUser(this.ui, this.common, this.nav);
       } else {
         await this.ui.presentGenericError();
       }
     }
-  }
-
-  /** The blocked-user alert stays on top of the login screen that replaces this one. */
-  private async logOutBlockedUser(): Promise<void> {
-    await this.ui
-      .presentBlockedAlert()
-      .catch((error: unknown) => logDiagnostic('blocked alert not shown', error));
-    this.common.clearSession();
-    await this.nav.setRoot('LoginPage');
   }
 }
