@@ -123,6 +123,15 @@ export class FakeUi {
     });
   }
 
+  async whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T> {
+    const loading = this.showLoading(text);
+    try {
+      return await work();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
   showLoading(text?: string): LoadingHandle {
     const entry = { text, dismissed: false };
     this.loadings.push(entry);

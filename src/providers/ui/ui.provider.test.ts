@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import {
   TranslateLoader,
   TranslateService,
@@ -63,5 +64,35 @@ describe('UiProvider blocked-user alert', () => {
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({ header: 'Aviso', subHeader: 'Su usuario ha sido bloqueado' }),
     );
+  });
+});
+
+describe('UiProvider.whileLoading', () => {
+  function withLoading() {
+    const events: string[] = [];
+    const loading = {
+      present: () => (events.push('present'), Promise.resolve()),
+      dismiss: () => (events.push('dismiss'), Promise.resolve(true)),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
+        { provide: LoadingController, useValue: { create: () => Promise.resolve(loading) } },
+      ],
+    });
+    return { ui: TestBed.inject(UiProvider), events };
+  }
+
+  it.each([
+    ['an answer', () => Promise.resolve(7), 'resolves'],
+    ['a failure', () => Promise.reject(new Error('offline')), 'rejects'],
+  ] as const)('closes the indicator before %s reaches the caller', async (_, work, outcome) => {
+    const { ui, events } = withLoading();
+    const done = ui.whileLoading(work).then(
+      () => events.push('resolves'),
+      () => events.push('rejects'),
+    );
+    await done;
+    expect(events).toEqual(['present', 'dismiss', outcome]);
   });
 });

@@ -111,6 +111,20 @@ export class UiProvider {
     });
   }
 
+  /**
+   * Runs `work` under a modal loading indicator and closes the indicator on every outcome, before
+   * the result or the failure reaches the caller (so an alert shown next is never under it).
+   * Use `showLoading` only where the indicator must stay up across several steps.
+   */
+  async whileLoading<T>(work: () => Promise<T>, message?: string): Promise<T> {
+    const loading = this.showLoading(message);
+    try {
+      return await work();
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
   showLoading(message?: string): LoadingHandle {
     const shown = this.loadings
       .create({ message, backdropDismiss: false })
