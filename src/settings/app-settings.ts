@@ -18,5 +18,7 @@ export interface AppSettings {
   readonly processorScript: string | null;
   /** Development builds only: the local push simulator's event stream. Null in release builds. */
   readonly pushSimulatorUrl: string | null;
+  /** How long a request may go without an answer before it is abandoned. */
+  readonly requestTimeoutMs: number;
   readonly production: boolean;
 }

@@ -1,15 +1,6 @@
 import { AppSettings } from './app-settings';
+import { localSettings } from './settings.local';
 
-// Development settings: the local back-office behind the dev-server proxy. Release builds replace
-// this file with one generated from the environment (scripts/check-release-settings.mjs).
-export const settings: AppSettings = {
-  apiUrl: '/api/lis/',
-  apiKey: 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM',
-  brand: 9,
-  stripeKey: 'pk_test_localsimulator00000000000000000000',
-  oneSignalKey: '00000000-0000-4000-8000-000000000009',
-  legalUrl: '/dev/legal',
-  processorScript: '/sim/stripe.js',
-  pushSimulatorUrl: '/dev/push/events',
-  production: false,
-};
+// Development settings. Release builds replace this file with one generated from the environment
+// (scripts/check-release-settings.mjs); the journeys' build with settings.e2e.ts.
+export const settings: AppSettings = localSettings;

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { vi } from 'vitest';
+import { settings } from '../../settings/settings';
 import { ApiError } from './api-error';
 import { ApiProvider } from './api.provider';
 
@@ -348,6 +350,39 @@ describe('ApiProvider', () => {
     const done = call(api);
     http.expectOne(url).flush('<html>OK</html>');
     await expect(done).resolves.toBeDefined();
+  });
+
+  it('tells a failure with no connection at all from a dropped one', async () => {
+    const { api, http } = setup();
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const done = api.getSaldo(4, 7);
+    http.expectOne('/api/lis/app/balance/4/7').error(new ProgressEvent('error'));
+    await expect(done).rejects.toMatchObject({ status: 0, reason: 'offline' });
+    online.mockRestore();
+  });
+
+  it('abandons a request with no answer after the time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const { api, http } = setup();
+      const done = api.useCoupon({
+        user_id: 4,
+        company_id: 7,
+        coupons: 0,
+        pulses: 1,
+        paid: 1,
+        machine_id: 2,
+        program_id: 3,
+        extras: [],
+      });
+      const request = http.expectOne('/api/lis/app/coupons');
+      const outcome = expect(done).rejects.toMatchObject({ status: 0, reason: 'timeout' });
+      await vi.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+      await outcome;
+      expect(request.cancelled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads missing or null balances as 0', async () => {

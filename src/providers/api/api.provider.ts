@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiError } from './api-error';
 import {
@@ -78,7 +78,7 @@ export interface PaymentReport {
 /**
  * The one client of the back-office. Every operation sends one request and resolves with the
  * parsed answer, or rejects with an ApiError (carrying the HTTP status when an answer came).
- * Nothing is retried and no time-out is set here.
+ * Nothing is retried; a request with no answer after the build's time-out is abandoned.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
@@ -308,21 +308,26 @@ export class ApiProvider {
     let text: string | null;
     try {
       const response = await firstValueFrom(
-        this.http.request(method, this.apiUrl + path, {
-          body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
-          headers,
-          observe: 'response',
-          responseType: 'text',
-        }),
+        this.http
+          .request(method, this.apiUrl + path, {
+            body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+            headers,
+            observe: 'response',
+            responseType: 'text',
+          })
+          .pipe(timeout(this.settings.requestTimeoutMs)),
       );
       text = response.body;
     } catch (error) {
-      if (error instanceof HttpErrorResponse) {
-        throw error.status === 0
-          ? new ApiError(0, 'network', `${method} ${path}: no answer`)
-          : new ApiError(error.status, 'status', `${method} ${path}: status ${error.status}`);
+      if (error instanceof TimeoutError) {
+        throw new ApiError(0, 'timeout', `${method} ${path}: no answer in time`);
       }
-      throw new ApiError(0, 'network', `${method} ${path}: request failed`);
+      if (error instanceof HttpErrorResponse && error.status !== 0) {
+        throw new ApiError(error.status, 'status', `${method} ${path}: status ${error.status}`);
+      }
+      throw navigator.onLine
+        ? new ApiError(0, 'network', `${method} ${path}: no answer`)
+        : new ApiError(0, 'offline', `${method} ${path}: no connection`);
     }
     let answer: unknown;
     try {
