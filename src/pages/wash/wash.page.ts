@@ -36,15 +36,18 @@ import {
   ProgramRecord,
 } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { add, compare, plain, subtract } from '../../providers/common/money';
+import { compare, plain } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
 import {
   Balances,
   amountToPay,
+  balancesAfterOrder,
   checkBalance,
   decidePayment,
   dryerOffer,
   dryingMinutes,
+  priceWithExtras,
+  priceWithoutExtras,
   topUpPreset,
 } from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -323,7 +326,7 @@ export class WashPage implements OnInit {
         return;
       }
       // A copy: the programme list keeps its own price for when the customer comes back.
-      this.programSelected.set({ ...chosen, price: add(chosen.price, ...this.extraPrices()) });
+      this.programSelected.set({ ...chosen, price: priceWithExtras(chosen.price, this.extras()) });
     }
     this.step.set(3);
     this.setToPay();
@@ -347,7 +350,7 @@ export class WashPage implements OnInit {
       if (program && !this.isDryer()) {
         this.programSelected.set({
           ...program,
-          price: subtract(program.price, add(0, ...this.extraPrices())),
+          price: priceWithoutExtras(program.price, this.extras()),
         });
       }
     }
@@ -490,8 +493,9 @@ export class WashPage implements OnInit {
     }
     // The back-office took exactly these amounts: keep the session in step with it until the
     // home screen reloads the balances (an "Add time" order must not spend them twice).
-    this.common.setCoupons(subtract(this.common.coupons(), request.coupons));
-    this.common.setBalance(subtract(this.common.balance(), request.paid));
+    const left = balancesAfterOrder(this.balances(), request);
+    this.common.setCoupons(left.gift);
+    this.common.setBalance(left.credit);
     this.presentPaid();
   }
 
@@ -602,10 +606,6 @@ export class WashPage implements OnInit {
 
   private stateOf(machine: MachineRecord | undefined): MachineState | undefined {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
-  }
-
-  private extraPrices(): number[] {
-    return this.extras().map((extra) => extra.price);
   }
 }
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   amountToPay,
+  balancesAfterOrder,
   checkBalance,
   decidePayment,
   dryerOffer,
   dryingMinutes,
+  priceWithExtras,
+  priceWithoutExtras,
   splitPrice,
   topUpPreset,
 } from './order-money';
@@ -177,5 +180,23 @@ describe('order money', () => {
   it('minutes per euro come out exact', () => {
     expect(dryerOffer({ price: 2, increment: 0.5 }, 1, 30, false)?.minutesPerEuro).toBe(15);
     expect(dryerOffer({ price: 1.5, increment: 0.2 }, 3, 45, false)?.minutesPerEuro).toBe(30);
+  });
+
+  it.each([
+    // price, extras, with extras
+    [3.5, [0.5, 1], 5],
+    [3.5, [], 3.5],
+    [0.1, [0.2], 0.3],
+  ])('%s € with extras %j costs %s €, and back again', (price, extras, total) => {
+    const chosen = extras.map((extraPrice) => ({ price: extraPrice }));
+    expect(priceWithExtras(price, chosen)).toBe(total);
+    expect(priceWithoutExtras(total, chosen)).toBe(price);
+  });
+
+  it('keeps the balances exact after an order', () => {
+    expect(balancesAfterOrder({ credit: 0.3, gift: 1 }, { coupons: 0.9, paid: 0.1 })).toEqual({
+      credit: 0.2,
+      gift: 0.1,
+    });
   });
 });

@@ -65,6 +65,33 @@ export function checkBalance(price: number, balances: Balances): BalanceCheck {
   };
 }
 
+/** A washer programme's price with the chosen extras. */
+export function priceWithExtras(
+  price: number,
+  extras: readonly { readonly price: number }[],
+): number {
+  return add(price, ...extras.map((extra) => extra.price));
+}
+
+/** The price again without the extras, when the customer goes back from step 3. */
+export function priceWithoutExtras(
+  price: number,
+  extras: readonly { readonly price: number }[],
+): number {
+  return subtract(price, priceWithExtras(0, extras));
+}
+
+/** The balances once the back-office has taken a paid order's amounts. */
+export function balancesAfterOrder(
+  balances: { readonly credit: number; readonly gift: number },
+  order: { readonly coupons: number; readonly paid: number },
+): { readonly credit: number; readonly gift: number } {
+  return {
+    credit: subtract(balances.credit, order.paid),
+    gift: subtract(balances.gift, order.coupons),
+  };
+}
+
 /** The top-up amount offered: the launderette's minimum when it is above the shortfall. */
 export function topUpPreset(pendiente: number, minimum: number): number {
   return compare(minimum, 0) !== 0 && compare(minimum, pendiente) > 0 ? minimum : pendiente;
