@@ -244,14 +244,18 @@ test.describe('order wizard', () => {
     await expect(programmes).toHaveCount(3);
     await expect(programmes.nth(1)).toContainText(/Programme \d+\s*3\.5€/);
 
-    await enterStep3(page, () => programmes.filter({ hasText: 'Corto' }).click());
-    // This launderette has no account with the card processor: step 3 says so each time.
-    const noAccount = alertBox(page);
-    await expect(noAccount).toContainText('Top up');
-    await expect(noAccount).toContainText('There has been a problem. Try again');
-    await noAccount.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // No card payment here, so step 3 asks nothing of the card processor and raises no alarm.
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (/\/(connected-account|card-info)\//.test(request.url())) {
+        lookups.push(request.url());
+      }
+    });
+    await programmes.filter({ hasText: 'Corto' }).click();
+    await expect(stepLine(page)).toHaveText('Step 3 / 3');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(wizard(page).getByRole('button', { name: 'Exchange' })).toBeEnabled();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     const summary = wizard(page).locator('.summary');
     await expect(summary.locator('.line')).toHaveText([
       /Gift credit available\s*3\.5€/,
@@ -260,7 +264,8 @@ test.describe('order wizard', () => {
     ]);
     await expect(summary.getByRole('checkbox')).toHaveCount(0);
     await expect(wizard(page).getByRole('button', { name: 'Pay', exact: true })).toHaveCount(0);
-    await expect(wizard(page).locator('.card-area')).toBeHidden();
+    await expect(wizard(page).locator('.card-area')).toHaveCount(0);
+    await expect(wizard(page).getByLabel('Card number')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/wizard-3-exchange.png` });
 
     await wizard(page).getByRole('button', { name: 'Exchange' }).click();
@@ -268,6 +273,8 @@ test.describe('order wizard', () => {
     await expect(homeGift(page)).toHaveText('0.5€');
     const [order] = (await backoffice.log('useCoupon')).map((request) => request.body);
     expect(order).toMatchObject({ coupons: 3, pulses: 3, paid: 0, machine_id: 7 });
+    expect(lookups).toEqual([]);
+    expect(await backoffice.log('getConnectedAccount')).toEqual([]);
   });
 
   test('short credit shows the card area under the summary', async ({ page }) => {

@@ -99,6 +99,46 @@ test.describe('top-up screen', () => {
     await expect(page.locator('page-profile').getByText(/4242/)).toBeVisible();
   });
 
+  test('"7,5" typed with a comma charges and credits exactly 7.5 € on the stored card', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await expectHomeCredit(page, '12.5€');
+    const screen = await openTopUp(page);
+    await expect(screen.getByText('************4242 (visa)')).toBeVisible();
+    const amount = screen.getByLabel(/Amount to top up/);
+    await amount.fill('7,5');
+    await expect(amount).toHaveValue('7,5');
+    await screen.getByRole('button', { name: 'Top up' }).click();
+    await expect(alertBox(page)).toContainText('The top-up has been made');
+    await pressOk(page);
+    await expectHomeCredit(page, '20€');
+
+    const [intent] = await backoffice.log('getPaymentIntent');
+    expect(numberIn(intent.body, 'amount')).toBe(7.5);
+    const [report] = await backoffice.log('confirmPayment');
+    expect(numberIn(report.body, 'amount')).toBe(7.5);
+    // The processor charged 750 cents, not 7500.
+    expect(report.body).toMatchObject({
+      error: false,
+      intent: { status: 'succeeded', amount: 750 },
+    });
+  });
+
+  for (const typed of ['7,555', '1.000,50', '-7,5', '7 5']) {
+    test(`"${typed}" is refused before anything is sent`, async ({ page, backoffice }) => {
+      await loginAs(page, 'demo@velmora.test');
+      const screen = await openTopUp(page);
+      await screen.getByLabel(/Amount to top up/).fill(typed);
+      await screen.getByRole('button', { name: 'Top up' }).click();
+      await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+      await pressOk(page);
+      expect(await backoffice.log('getPaymentIntent')).toEqual([]);
+      await expect(screen.getByLabel(/Amount to top up/)).toHaveValue(typed);
+    });
+  }
+
   test('a declined card shows the input-data alert and books nothing', async ({
     page,
     backoffice,

@@ -21,7 +21,7 @@ import { CardField, PaymentProcessor, ProcessorClient } from '../../platform/pay
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
 
 /**
  * Stores a payment card with the processor for later top-ups, without charging it: the
@@ -99,7 +99,16 @@ export class CardPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.busy.set(true);
-    const loading = this.ui.showLoading(this.ui.t('saving'));
+    try {
+      const saved = await this.ui.whileLoading(() => this.storeCard(), this.ui.t('saving'));
+      await (saved ? this.presentSaved() : this.presentInputError());
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** The three steps under one indicator; false when any of them fails. */
+  private async storeCard(): Promise<boolean> {
     try {
       const clientSecret = await this.api.getSetupIntent();
       const client = await this.stripe;
@@ -109,8 +118,7 @@ export class CardPage implements AfterViewInit, OnDestroy {
       }
       const result = await client.confirmCardSetup(clientSecret, card);
       if (result.error) {
-        await this.fail(loading);
-        return;
+        return false;
       }
       const userId = this.common.idUsuario();
       if (!isRealUserId(userId)) {
@@ -121,19 +129,20 @@ export class CardPage implements AfterViewInit, OnDestroy {
         user_id: userId,
         intent: result.setupIntent,
       });
-      await loading.dismiss();
-      await this.ui.alert({
-        header: this.ui.t('save_card'),
-        message: this.ui.t('card_saved_ok'),
-        buttons: [{ text: 'OK', handler: () => this.finish() }],
-      });
+      return true;
     } catch (error) {
       // Processor failures are not logged in detail: their messages may quote the client secret.
       logDiagnostic('card not saved', error instanceof ApiError ? error : undefined);
-      await this.fail(loading);
-    } finally {
-      this.busy.set(false);
+      return false;
     }
+  }
+
+  private presentSaved(): Promise<void> {
+    return this.ui.alert({
+      header: this.ui.t('save_card'),
+      message: this.ui.t('card_saved_ok'),
+      buttons: [{ text: 'OK', handler: () => this.finish() }],
+    });
   }
 
   private finish(): void {
@@ -143,9 +152,8 @@ export class CardPage implements AfterViewInit, OnDestroy {
       .catch((error: unknown) => logDiagnostic('could not open HomePage', error));
   }
 
-  private async fail(loading: LoadingHandle): Promise<void> {
-    await loading.dismiss();
-    await this.ui.alert({
+  private presentInputError(): Promise<void> {
+    return this.ui.alert({
       header: this.ui.t('error'),
       subHeader: this.ui.t('error_input_data'),
       buttons: [{ text: 'OK' }],

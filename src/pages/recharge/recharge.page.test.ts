@@ -28,8 +28,10 @@ function fakeTopUp() {
     loadCardInfo: vi.fn(async () => void calls.push('loadCardInfo')),
     setUpStripeForm: vi.fn(async (host: HTMLElement) => void calls.push(`field ${host.className}`)),
     removeCardField: vi.fn(() => void calls.push('removeCardField')),
-    makePayment2: vi.fn(async () => undefined),
-    makePaymentWithStripeUser: vi.fn(async () => undefined),
+    makePayment2: vi.fn<CardTopUp['makePayment2']>(async () => 'not-done'),
+    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(
+      async () => 'not-done',
+    ),
   };
 }
 
@@ -41,16 +43,20 @@ function amountLabel(page: HTMLElement): unknown {
 
 describe('RechargePage', () => {
   let topUp: ReturnType<typeof fakeTopUp>;
+  let ui: FakeUi;
+  let nav: ReturnType<typeof fakeNav>;
   let store: FakeDeviceStore;
   let common: CommonProvider;
 
   beforeEach(() => {
     topUp = fakeTopUp();
     store = new FakeDeviceStore();
+    ui = new FakeUi();
+    nav = fakeNav();
     TestBed.configureTestingModule({
       providers: [
-        { provide: UiProvider, useValue: new FakeUi() },
-        { provide: AppNav, useValue: fakeNav() },
+        { provide: UiProvider, useValue: ui },
+        { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: store },
         { provide: Lifecycle, useValue: new FakeLifecycle() },
       ],
@@ -93,7 +99,7 @@ describe('RechargePage', () => {
     expect(amountLabel(page)).toBe('amount_to_topup (*mínimo 5€)');
     expect(page.querySelector('.card-field + [role="alert"]')).not.toBeNull();
     expect(fixture.componentInstance.recharge.getRawValue()).toEqual({
-      amount: 5,
+      amount: '5',
       saveCard: false,
     });
 
@@ -116,7 +122,7 @@ describe('RechargePage', () => {
     const page = fixture.nativeElement as HTMLElement;
     expect(page.querySelector('.gift-msg')).toBeNull();
     expect(amountLabel(page)).toBe('amount_to_topup');
-    expect(fixture.componentInstance.recharge.getRawValue().amount).toBeNull();
+    expect(fixture.componentInstance.recharge.getRawValue().amount).toBe('');
   });
 
   it('with a stored card: card information at creation, the stored-card block, no card field', async () => {
@@ -148,5 +154,48 @@ describe('RechargePage', () => {
     expect(common.stripeuser()).toBe(true);
     expect(topUp.loadCardInfo).not.toHaveBeenCalled();
     expect(text(fixture)).toContain('************');
+  });
+
+  it.each([
+    ['new card', false, 'makePayment2'],
+    ['stored card', true, 'makePaymentWithStripeUser'],
+  ] as const)(
+    '%s: the top-up button runs its flow; a done top-up is confirmed and OK returns home',
+    async (_case, stored, operation) => {
+      common.setStripeUser(stored);
+      const fixture = open({ importe_minimo: 5 });
+      await fixture.whenStable();
+      const page = fixture.nativeElement as HTMLElement;
+      fixture.componentInstance.recharge.controls.amount.setValue('7,5');
+      const button = page.querySelector<HTMLElement>('app-card-top-up-area ion-button');
+      expect(button?.textContent?.trim()).toBe('top_up');
+
+      // Refused or failed: the flow has shown its alert; the screen adds nothing.
+      button?.click();
+      await settle();
+      expect(topUp[operation]).toHaveBeenCalledWith('7,5', ...(stored ? [] : [false]));
+      expect(ui.alerts).toEqual([]);
+
+      topUp[operation].mockResolvedValueOnce('topped-up');
+      button?.click();
+      await settle();
+      expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+      expect(nav.calls).toEqual([]);
+      ui.press('ok');
+      expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+    },
+  );
+
+  it('ignores taps while a top-up runs', async () => {
+    const fixture = open({ importe_minimo: 5 });
+    await fixture.whenStable();
+    topUp.busy.set(true);
+    await fixture.whenStable();
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'app-card-top-up-area ion-button',
+    );
+    expect(button && Reflect.get(button, 'disabled')).toBe(true);
+    button?.click();
+    expect(topUp.makePayment2).not.toHaveBeenCalled();
   });
 });

@@ -1,31 +1,26 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  OnDestroy,
-  computed,
-  inject,
-  viewChild,
-} from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { AfterViewInit, Component, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { card, gift } from 'ionicons/icons';
+import { gift } from 'ionicons/icons';
+import { AppNav } from '../../app/app-nav';
+import {
+  CardTopUpAreaComponent,
+  createTopUpForm,
+} from '../../components/card-top-up-area/card-top-up-area.component';
 import { AmountPipe } from '../../pipes/euros.pipe';
+import { logDiagnostic } from '../../platform/diagnostics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
-import { CardTopUp } from '../../providers/payments/card-top-up';
+import { CardTopUp, TopUpOutcome } from '../../providers/payments/card-top-up';
+import { UiProvider } from '../../providers/ui/ui.provider';
 
 /** The launderette's top-up offer: a gift of `extra` for each `min` topped up; `importe_minimo` the smallest top-up. */
 export interface TopUpOffer {
@@ -50,32 +45,25 @@ export interface TopUpOffer {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
-    IonCheckbox,
-    IonButton,
     IonIcon,
-    ReactiveFormsModule,
     TranslatePipe,
     AmountPipe,
+    CardTopUpAreaComponent,
   ],
 })
-export class RechargePage implements AfterViewInit, OnDestroy {
+export class RechargePage implements AfterViewInit {
   protected readonly common = inject(CommonProvider);
   protected readonly topUp = inject(CardTopUp);
+  private readonly ui = inject(UiProvider);
+  private readonly nav = inject(AppNav);
 
   readonly recargar: TopUpOffer = offerOf(this.common.laundry());
-  readonly recharge = new FormGroup({
-    // No minimum: the field starts empty rather than with a 0 to type over.
-    amount: new FormControl<number | string | null>(
-      hasMinimum(this.recargar) ? this.recargar.importe_minimo : null,
-    ),
-    saveCard: new FormControl(false, { nonNullable: true }),
-  });
+  // No minimum: the field starts empty rather than with a 0 to type over.
+  readonly recharge = createTopUpForm(
+    compare(this.recargar.importe_minimo, 0) > 0 ? plain(this.recargar.importe_minimo) : '',
+    false,
+  );
 
-  /** The fixed text after the amount field's label, when the launderette sets a minimum. */
-  protected readonly minimumText = hasMinimum(this.recargar)
-    ? ` (*mínimo ${plain(this.recargar.importe_minimo)}€)`
-    : '';
   protected readonly showGift = compare(this.recargar.min, 0) > 0;
   protected readonly giftParams = {
     min: plain(this.recargar.min),
@@ -84,10 +72,9 @@ export class RechargePage implements AfterViewInit, OnDestroy {
 
   /** The session's card flag as it stands now: the stored-card block or the new-card block. */
   protected readonly hasStoredCard = computed(() => this.common.stripeuser() === true);
-  protected readonly cardHost = viewChild<ElementRef<HTMLElement>>('cardHost');
 
   constructor() {
-    addIcons({ card, gift });
+    addIcons({ gift });
     this.topUp.configure('recharge');
     this.topUp.createClient();
     void this.common.getStripeUser();
@@ -96,26 +83,36 @@ export class RechargePage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** Once the screen is shown: the card field (without a stored card), then the connected account. */
+  /** Once the screen is shown (the card area has placed its field): the connected account. */
   ngAfterViewInit(): void {
-    const host = this.cardHost()?.nativeElement;
-    if (host && !this.hasStoredCard()) {
-      void this.topUp.setUpStripeForm(host);
-    }
     void this.topUp.getConnectedAccount();
   }
 
-  ngOnDestroy(): void {
-    this.topUp.removeCardField();
-  }
-
-  makePayment2(): Promise<void> {
+  async makePayment2(): Promise<void> {
     const { amount, saveCard } = this.recharge.getRawValue();
-    return this.topUp.makePayment2(amount, saveCard);
+    this.confirmTopUp(await this.topUp.makePayment2(amount, saveCard));
   }
 
-  makePaymentWithStripeUser(): Promise<void> {
-    return this.topUp.makePaymentWithStripeUser(this.recharge.getRawValue().amount);
+  async makePaymentWithStripeUser(): Promise<void> {
+    this.confirmTopUp(
+      await this.topUp.makePaymentWithStripeUser(this.recharge.getRawValue().amount),
+    );
+  }
+
+  protected onTopUp(): void {
+    void (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
+  }
+
+  /** "The top-up has been made"; its OK returns home, which reloads the balances. */
+  private confirmTopUp(outcome: TopUpOutcome): void {
+    if (outcome !== 'topped-up') {
+      return;
+    }
+    void this.ui.notify('top_up', 'top_up_ok', () => {
+      this.nav
+        .setRoot('HomePage')
+        .catch((error: unknown) => logDiagnostic('could not open HomePage', error));
+    });
   }
 }
 
@@ -125,8 +122,4 @@ function offerOf(laundry: LaundryRecord | undefined): TopUpOffer {
     extra: laundry?.recargar_extra ?? 0,
     importe_minimo: laundry?.importe_minimo ?? 0,
   };
-}
-
-function hasMinimum(offer: TopUpOffer): boolean {
-  return compare(offer.importe_minimo, 0) > 0;
 }

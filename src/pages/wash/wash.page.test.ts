@@ -84,11 +84,11 @@ function fakeTopUp() {
     removeCardField: vi.fn(),
     validate: vi.fn(() => true),
     makePayment2: vi.fn(
-      (_amount: unknown, _save: boolean, _onPaid?: () => void, _shortfall?: number) =>
-        Promise.resolve(),
+      (_amount: string, _save: boolean, _onPaid?: () => void, _shortfall?: number) =>
+        Promise.resolve('not-done'),
     ),
-    makePaymentWithStripeUser: vi.fn(
-      (_amount: unknown, _onPaid?: () => void, _shortfall?: number) => Promise.resolve(),
+    makePaymentWithStripeUser: vi.fn((_amount: string, _onPaid?: () => void, _shortfall?: number) =>
+      Promise.resolve('not-done'),
     ),
   };
 }
@@ -558,7 +558,7 @@ describe('WashPage step 3: amount to pay and balance check', () => {
       expect(page.toPay()).toBe(toPay);
       expect(page.enoughBalance()).toBe(enough);
       expect(page.pendiente()).toBe(pendiente);
-      expect(page.form().amount).toBe(preset);
+      expect(page.form.getRawValue().amount).toBe(String(preset));
       expect(ui.alerts.map((a) => [a.header, a.subHeader])).toEqual(
         alert === undefined ? [] : [['top_up', alert]],
       );
@@ -582,12 +582,12 @@ describe('WashPage step 3: amount to pay and balance check', () => {
     });
     await toStep3(3);
     expect(page.toPay()).toBe(0);
-    page.form.set({ amount: '9', saveCard: true });
+    page.form.setValue({ amount: '9', saveCard: true });
     page.usecoupons.set(false);
     page.couponsChange();
     expect(page.toPay()).toBe(5);
     expect(page.enoughBalance()).toBe(false);
-    expect(page.form().amount).toBe(2);
+    expect(page.form.getRawValue().amount).toBe('2');
     expect(alerts()).toEqual([['top_up', 'not_enough_balance_12€']]);
   });
 
@@ -620,8 +620,10 @@ describe('WashPage step 3: amount to pay and balance check', () => {
     await stored.toStep3(3);
     area = stored.render().querySelector('section.card-area');
     expect(area?.querySelector('.card-field')).toBeNull();
-    expect(area?.querySelector('.card-number')?.textContent).toBe('************4242 (visa)');
-    expect(area?.querySelector('.card-expiry')?.textContent).toBe('12 / 2030');
+    expect(area?.querySelector('.card-number')?.textContent?.trim()).toBe(
+      '************4242 (visa)',
+    );
+    expect(area?.querySelector('.card-expiry')?.textContent?.trim()).toBe('12 / 2030');
   });
 });
 
@@ -873,22 +875,43 @@ describe('WashPage card area', () => {
 
     // Left before the delay: no field is placed.
     page.prevSlider();
+    render();
     expect(topUp.removeCardField).toHaveBeenCalledTimes(1);
     page.selectProgram(page.programsArray()[0]);
     render();
     vi.advanceTimersByTime(500);
     page.prevSlider();
+    render();
     vi.advanceTimersByTime(5000);
     expect(topUp.setUpStripeForm).toHaveBeenCalledTimes(1);
     expect(topUp.getConnectedAccount).toHaveBeenCalledTimes(2);
 
     // Destroyed before the delay: the timer goes with the screen.
     page.selectProgram(page.programsArray()[0]);
+    render();
     TestBed.resetTestingModule();
     vi.advanceTimersByTime(5000);
     expect(topUp.setUpStripeForm).toHaveBeenCalledTimes(1);
     expect(topUp.removeCardField).toHaveBeenCalledTimes(3);
   });
+
+  it.each([false, true])(
+    'at a launderette without payment in the app (stored card %s) looks nothing up and places no field',
+    async (stripeuser) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { toStep3, topUp, render, alerts } = setup({
+        session: { paymentEnable: false, coupons: 10, stripeuser },
+      });
+      await toStep3(3);
+      const page = render();
+      vi.advanceTimersByTime(2000);
+      expect(topUp.getConnectedAccount).not.toHaveBeenCalled();
+      expect(topUp.loadCardInfo).not.toHaveBeenCalled();
+      expect(topUp.setUpStripeForm).not.toHaveBeenCalled();
+      expect(page.querySelector('section.card-area')).toBeNull();
+      expect(alerts()).toEqual([]);
+    },
+  );
 
   it('with a stored card loads its information instead of placing a field', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -908,7 +931,7 @@ describe('WashPage card area', () => {
     );
     button?.click();
     expect(topUp.makePayment2).not.toHaveBeenCalled();
-    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith(5, expect.any(Function), 5);
+    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith('5', expect.any(Function), 5);
   });
 
   it('tops up with the form and shortfall, then pays the order from the raised credit', async () => {
@@ -917,7 +940,7 @@ describe('WashPage card area', () => {
     });
     await toStep3(3);
     expect(page.pendiente()).toBe(3.5);
-    page.form.set({ amount: '10', saveCard: false });
+    page.form.setValue({ amount: '10', saveCard: false });
     void page.makePayment2();
     const [amount, saveCard, onPaid, shortfall] = topUp.makePayment2.mock.calls[0];
     expect([amount, saveCard, shortfall]).toEqual(['10', false, 3.5]);

@@ -1,14 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  input,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +11,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -33,6 +22,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import {
+  CardTopUpAreaComponent,
+  createTopUpForm,
+} from '../../components/card-top-up-area/card-top-up-area.component';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
 import {
@@ -43,17 +36,20 @@ import {
   ProgramRecord,
 } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import {
-  add,
-  compare,
-  max,
-  min,
-  multiply,
-  multiplyDivide,
-  plain,
-  subtract,
-} from '../../providers/common/money';
+import { compare, plain } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
+import {
+  Balances,
+  amountToPay,
+  balancesAfterOrder,
+  checkBalance,
+  decidePayment,
+  dryerOffer,
+  dryingMinutes,
+  priceWithExtras,
+  priceWithoutExtras,
+  topUpPreset,
+} from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
@@ -76,16 +72,10 @@ export interface TopUpRules {
   readonly importe_minimo: number;
 }
 
-/** The card area's fields: the amount as typed (or preset) and the "Save card" box. */
-export interface TopUpForm {
-  readonly amount: number | string;
-  readonly saveCard: boolean;
-}
-
 /** Marker for "no programme": a dryer's time bought from the drying-time list. */
 export const NO_PROGRAM = -1;
 
-const MINIMUM_DRYER_INCREMENT = 0.5;
+/** The card field is placed this long after step 3 is shown. */
 const CARD_FIELD_DELAY_MS = 1000;
 
 @Component({
@@ -113,13 +103,13 @@ const CARD_FIELD_DELAY_MS = 1000;
     IonCardTitle,
     IonCardContent,
     IonCheckbox,
-    IonInput,
     TranslatePipe,
     AmountPipe,
     PipesMachineTypePipe,
+    CardTopUpAreaComponent,
   ],
 })
-export class WashPage implements OnInit, OnDestroy {
+export class WashPage implements OnInit {
   private readonly api = inject(ApiProvider);
   protected readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
@@ -128,8 +118,6 @@ export class WashPage implements OnInit, OnDestroy {
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
-
-  private readonly cardHost = viewChild<ElementRef<HTMLElement>>('cardHost');
 
   readonly step = signal(1);
   readonly machineStates = signal<MachineState[]>([]);
@@ -149,7 +137,7 @@ export class WashPage implements OnInit, OnDestroy {
   readonly enoughBalance = signal<boolean | undefined>(undefined);
   readonly pendiente = signal<number | undefined>(undefined);
   readonly recargar = signal<TopUpRules>(topUpRules(this.common));
-  readonly form = signal<TopUpForm>({ amount: 0, saveCard: true });
+  readonly form = createTopUpForm('0', true);
 
   /** A payment request is outstanding: further taps do nothing. */
   readonly paying = signal(false);
@@ -169,18 +157,13 @@ export class WashPage implements OnInit, OnDestroy {
   protected readonly hasGift = computed(() => compare(this.common.coupons(), 0) > 0);
   protected readonly giftIsZero = computed(() => compare(this.common.coupons(), 0) === 0);
   protected readonly hasGiftRule = computed(() => compare(this.recargar().min, 0) > 0);
-  /** The fixed minimum note after the amount label, when the launderette sets a minimum. */
-  protected readonly minimumSuffix = computed(() => {
-    const minimum = this.recargar().importe_minimo;
-    return compare(minimum, 0) > 0 ? ` (*mínimo ${plain(minimum)}€)` : '';
-  });
   protected readonly dryingTime = computed(() => {
     const time = this.programSelected()?.time;
     return typeof time === 'number' ? time : undefined;
   });
   protected readonly noProgram = NO_PROGRAM;
+  protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
-  private cardTimer: ReturnType<typeof setTimeout> | undefined;
   /** Bumped on every machine choice, so that a late price list of another machine is dropped. */
   private priceRequest = 0;
   /** The machine whose price list was asked for last; its chosen extras stay chosen. */
@@ -197,10 +180,6 @@ export class WashPage implements OnInit, OnDestroy {
     void this.refreshStates();
   }
 
-  ngOnDestroy(): void {
-    this.removeCardArea();
-  }
-
   // Machine states ---------------------------------------------------------------------------
 
   async refreshStates(): Promise<void> {
@@ -210,14 +189,15 @@ export class WashPage implements OnInit, OnDestroy {
       logDiagnostic('machine states: no launderette or user in the session');
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      const states = await this.api.getMachinesStates(laundry.id, userId);
-      this.machineStates.set(states);
+      this.machineStates.set(
+        await this.ui.whileLoading(
+          () => this.api.getMachinesStates(laundry.id, userId),
+          this.ui.t('loading'),
+        ),
+      );
     } catch (error) {
       logDiagnostic('machine states not loaded', error);
-    } finally {
-      await loading.dismiss();
     }
   }
 
@@ -258,30 +238,32 @@ export class WashPage implements OnInit, OnDestroy {
       this.pricedMachine = machine;
     }
     const request = ++this.priceRequest;
-    const loading = this.ui.showLoading(this.ui.t('loading'));
+    const prices = this.ui.whileLoading(async () => {
+      const programs = await this.api.getMachinePrice(laundry.id, machine.id);
+      // The list is drawn under the fading indicator rather than after it.
+      if (request === this.priceRequest) {
+        this.showPrograms(machine, programs);
+      }
+    }, this.ui.t('loading'));
     this.step.set(2);
-    let programs: ProgramRecord[];
     try {
-      programs = await this.api.getMachinePrice(laundry.id, machine.id);
+      await prices;
     } catch (error) {
       logDiagnostic('price list not loaded', error);
-      await loading.dismiss();
-      return;
     }
-    // The list is drawn under the fading indicator rather than after it.
-    if (request === this.priceRequest) {
-      if (isDryer(machine)) {
-        this.prepareDryer(machine, programs);
-      } else {
-        this.programsArray.set(programs);
-      }
-      // Extras kept from an earlier visit to this machine take the prices of this list.
-      const offered = this.offeredExtras();
-      this.extras.update((chosen) =>
-        offered.filter((extra) => chosen.some((kept) => kept.extra_id === extra.extra_id)),
-      );
+  }
+
+  private showPrograms(machine: MachineRecord, programs: ProgramRecord[]): void {
+    if (isDryer(machine)) {
+      this.prepareDryer(machine, programs);
+    } else {
+      this.programsArray.set(programs);
     }
-    await loading.dismiss();
+    // Extras kept from an earlier visit to this machine take the prices of this list.
+    const offered = this.offeredExtras();
+    this.extras.update((chosen) =>
+      offered.filter((extra) => chosen.some((kept) => kept.extra_id === extra.extra_id)),
+    );
   }
 
   /** Reads a dryer's price list into its minutes per euro and the drying amounts on offer. */
@@ -291,43 +273,32 @@ export class WashPage implements OnInit, OnDestroy {
       this.programsArray.set(programs);
       return;
     }
-    if (compare(first.price, 0) <= 0) {
+    const offer = dryerOffer(
+      first,
+      programs.length,
+      machine.time_of_program,
+      this.getState(machine),
+    );
+    if (!offer) {
       // Minutes per euro cannot be worked out from a price of nothing: offer nothing to buy.
       logDiagnostic('dryer price list without a price');
       this.programsArray.set([]);
       return;
     }
-    if (compare(first.increment, MINIMUM_DRYER_INCREMENT) < 0) {
-      first.increment = MINIMUM_DRYER_INCREMENT;
-    }
-    machine.increment = multiplyDivide(1, machine.time_of_program, first.price);
-    machine.price = first.price;
+    // Written into the records themselves: the list and the step texts show them.
+    first.increment = offer.increment;
+    machine.increment = offer.minutesPerEuro;
+    machine.price = offer.price;
     this.machineSelected.set(machine);
     this.programsArray.set(programs);
-
-    const step = first.increment;
-    if (this.getState(machine)) {
-      this.dryerIncrements.set([1, 2, 3, 4, 5].map((times) => multiply(times, step)));
-      this.dryerSelectedPrice.set(step);
-    } else if (programs.length === 1) {
-      this.dryerIncrements.set(
-        [0, 1, 2, 3, 4].map((times) => add(first.price, multiply(times, step))),
-      );
-      this.dryerSelectedPrice.set(first.price);
-    } else {
-      this.dryerIncrements.set([first.price]);
-      this.dryerSelectedPrice.set(first.price);
-    }
+    this.dryerIncrements.set(offer.amounts);
+    this.dryerSelectedPrice.set(offer.preselected);
   }
 
   /** Drying minutes bought with `amount` euros on the chosen dryer (amount × minutes per euro). */
   dryingMinutes(amount: number): number | undefined {
     const machine = this.machineSelected();
-    if (!machine || compare(machine.price, 0) <= 0) {
-      return undefined;
-    }
-    // Division last, so that 2.5 € at 30 min for 2 € is exactly 37.5 min.
-    return multiplyDivide(amount, machine.time_of_program, machine.price);
+    return machine && dryingMinutes(amount, machine.time_of_program, machine.price);
   }
 
   // Step 2 -> 3 ------------------------------------------------------------------------------
@@ -355,7 +326,7 @@ export class WashPage implements OnInit, OnDestroy {
         return;
       }
       // A copy: the programme list keeps its own price for when the customer comes back.
-      this.programSelected.set({ ...chosen, price: add(chosen.price, ...this.extraPrices()) });
+      this.programSelected.set({ ...chosen, price: priceWithExtras(chosen.price, this.extras()) });
     }
     this.step.set(3);
     this.setToPay();
@@ -375,12 +346,11 @@ export class WashPage implements OnInit, OnDestroy {
   prevSlider(): void {
     const step = this.step();
     if (step === 3) {
-      this.removeCardArea();
       const program = this.programSelected();
       if (program && !this.isDryer()) {
         this.programSelected.set({
           ...program,
-          price: subtract(program.price, add(0, ...this.extraPrices())),
+          price: priceWithoutExtras(program.price, this.extras()),
         });
       }
     }
@@ -405,65 +375,45 @@ export class WashPage implements OnInit, OnDestroy {
     if (!program) {
       return Promise.resolve();
     }
-    const price = program.price;
-    const credit = this.common.balance();
-    const gift = this.common.coupons();
-
     if (!this.paymentsEnabled()) {
-      return compare(gift, 0) === 0
+      return compare(this.common.coupons(), 0) === 0
         ? this.ui.notify('no_credit', 'no_credit_msg')
         : Promise.resolve();
     }
-
-    let shortText: string | undefined;
-    if (!this.usecoupons()) {
-      if (compare(credit, price) >= 0) {
-        this.enoughBalance.set(true);
-      } else {
-        this.enoughBalance.set(false);
-        this.pendiente.set(subtract(price, credit));
-        shortText = '';
-      }
-    } else {
-      const fromGift = min(gift, price);
-      if (compare(fromGift, price) < 0) {
-        const rest = subtract(price, fromGift);
-        this.pendiente.set(rest);
-        if (compare(credit, rest) >= 0) {
-          this.enoughBalance.set(true);
-        } else {
-          this.enoughBalance.set(false);
-          this.pendiente.set(subtract(rest, credit));
-          shortText = compare(gift, 0) > 0 ? this.ui.t('not_enough_balance_2') : '';
-        }
-      } else {
-        this.enoughBalance.set(true);
-      }
+    const check = checkBalance(program.price, this.balances());
+    this.enoughBalance.set(check.enough);
+    if (check.pendiente !== undefined) {
+      this.pendiente.set(check.pendiente);
     }
+    const preset = topUpPreset(this.pendiente() ?? 0, this.recargar().importe_minimo);
+    this.form.controls.amount.setValue(plain(preset));
 
-    const pending = this.pendiente() ?? 0;
-    const minimum = this.recargar().importe_minimo;
-    const amount = compare(minimum, 0) !== 0 && compare(minimum, pending) > 0 ? minimum : pending;
-    this.form.update((form) => ({ ...form, amount }));
-
-    if (shortText === undefined) {
+    const short = check.shortAlert;
+    if (!short) {
       return Promise.resolve();
     }
+    const hint = short.giftHint ? this.ui.t('not_enough_balance_2') : '';
     return this.ui.alert({
       header: this.ui.t('top_up'),
-      subHeader: `${this.ui.t('not_enough_balance_1')}${plain(pending)}€${shortText}`,
+      subHeader: `${this.ui.t('not_enough_balance_1')}${plain(short.pending)}€${hint}`,
       buttons: [{ text: this.ui.t('ok') }],
     });
   }
 
   private setToPay(): void {
     const program = this.programSelected();
-    if (!program) {
-      return;
+    if (program) {
+      this.toPay.set(amountToPay(program.price, this.common.coupons(), this.usecoupons()));
     }
-    this.toPay.set(
-      this.usecoupons() ? max(0, subtract(program.price, this.common.coupons())) : program.price,
-    );
+  }
+
+  /** The session's balances and the gift-balance box as they stand now. */
+  private balances(): Balances {
+    return {
+      credit: this.common.balance(),
+      gift: this.common.coupons(),
+      useGift: this.usecoupons(),
+    };
   }
 
   // Order payment ----------------------------------------------------------------------------
@@ -482,55 +432,35 @@ export class WashPage implements OnInit, OnDestroy {
       void this.ui.notify('error', 'error_machine');
       return;
     }
-    const extras = this.extras().map((extra) => extra.extra_id);
-    const price = program.price;
-    const credit = this.common.balance();
-    const gift = this.common.coupons();
-    const send = (coupons: number, paid: number) =>
-      void this.sendPayRequest({
-        user_id: userId,
-        company_id: laundry.id,
-        coupons,
-        pulses: price,
-        paid,
-        machine_id: machine.id,
-        program_id: program.program_id,
-        time: program.time,
-        extra_time: program.extra_time,
-        extras,
-      });
-
-    if (!this.paymentsEnabled()) {
-      if (compare(gift, price) >= 0) {
-        send(price, 0);
-      } else {
+    const decision = decidePayment(program.price, this.balances(), this.paymentsEnabled());
+    if (decision.kind !== 'short-gift' && decision.pendiente !== undefined) {
+      this.pendiente.set(decision.pendiente);
+    }
+    switch (decision.kind) {
+      case 'send':
+        void this.sendPayRequest({
+          user_id: userId,
+          company_id: laundry.id,
+          coupons: decision.coupons,
+          pulses: program.price,
+          paid: decision.paid,
+          machine_id: machine.id,
+          program_id: program.program_id,
+          time: program.time,
+          extra_time: program.extra_time,
+          extras: this.extras().map((extra) => extra.extra_id),
+        });
+        return;
+      case 'short-credit':
+        this.presentNotEnoughCredit();
+        return;
+      case 'short-gift':
         void this.ui.alert({
           header: this.ui.t('gift_credit_available'),
           message: this.ui.t('no_credit_msg'),
           buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
         });
-      }
-      return;
-    }
-    if (!this.usecoupons()) {
-      if (compare(credit, price) >= 0) {
-        send(0, price);
-      } else {
-        this.presentNotEnoughCredit();
-      }
-      return;
-    }
-    const fromGift = min(gift, price);
-    if (compare(fromGift, price) >= 0) {
-      send(price, 0);
-      return;
-    }
-    const rest = subtract(price, fromGift);
-    this.pendiente.set(rest);
-    if (compare(credit, rest) >= 0) {
-      send(fromGift, rest);
-    } else {
-      this.presentNotEnoughCredit();
+        return;
     }
   }
 
@@ -540,29 +470,32 @@ export class WashPage implements OnInit, OnDestroy {
       return;
     }
     this.paying.set(true);
-    const loading = this.ui.showLoading(this.ui.t('paying'));
-    let result: unknown;
-    try {
-      result = (await this.api.useCoupon(request)).result;
-    } catch (error) {
-      logDiagnostic('order not paid', error);
-      this.paying.set(false);
-      await this.checkEnoughBalance();
-      await loading.dismiss();
+    const answer = await this.ui.whileLoading(async () => {
+      try {
+        return { result: (await this.api.useCoupon(request)).result };
+      } catch (error) {
+        logDiagnostic('order not paid', error);
+        this.paying.set(false);
+        // The balance check comes first, the error alert on top of it.
+        await this.checkEnoughBalance();
+        return undefined;
+      }
+    }, this.ui.t('paying'));
+    this.paying.set(false);
+    if (!answer) {
       await this.ui.notify('error', 'error_machine');
       return;
     }
-    this.paying.set(false);
-    await loading.dismiss();
-    if (result === 'KO') {
+    if (answer.result === 'KO') {
       await this.ui.notify('error', 'error_machine');
       await this.checkEnoughBalance();
       return;
     }
     // The back-office took exactly these amounts: keep the session in step with it until the
     // home screen reloads the balances (an "Add time" order must not spend them twice).
-    this.common.setCoupons(subtract(this.common.coupons(), request.coupons));
-    this.common.setBalance(subtract(this.common.balance(), request.paid));
+    const left = balancesAfterOrder(this.balances(), request);
+    this.common.setCoupons(left.gift);
+    this.common.setBalance(left.credit);
     this.presentPaid();
   }
 
@@ -596,7 +529,6 @@ export class WashPage implements OnInit, OnDestroy {
             },
           ],
     );
-    this.removeCardArea();
     // Extra time is bought on its own: the extras went with the order just paid.
     this.extras.set([]);
     this.step.set(1);
@@ -620,58 +552,32 @@ export class WashPage implements OnInit, OnDestroy {
     return this.topUp.getConnectedAccount();
   }
 
-  setUpStripeForm(): Promise<void> {
-    const host = this.cardHost();
-    if (!host) {
-      logDiagnostic('card area not on screen');
-      return Promise.resolve();
-    }
-    return this.topUp.setUpStripeForm(host.nativeElement);
+  makePayment2(): Promise<unknown> {
+    const { amount, saveCard } = this.form.getRawValue();
+    return this.topUp.makePayment2(amount, saveCard, () => this.sendToPay(), this.pendiente());
   }
 
-  makePayment2(): Promise<void> {
-    const form = this.form();
-    return this.topUp.makePayment2(
-      form.amount,
-      form.saveCard,
-      () => this.sendToPay(),
-      this.pendiente(),
-    );
-  }
-
-  makePaymentWithStripeUser(): Promise<void> {
+  makePaymentWithStripeUser(): Promise<unknown> {
     return this.topUp.makePaymentWithStripeUser(
-      this.form().amount,
+      this.form.getRawValue().amount,
       () => this.sendToPay(),
       this.pendiente(),
     );
   }
 
-  /** On each entry to step 3: the connected account, then the stored card or a new card field. */
+  /**
+   * On each entry to step 3 of a launderette that takes payment in the app: the connected account
+   * and, with a stored card, its data. The card area places a new card field itself.
+   */
   private enterCardArea(): void {
     const stored = this.common.stripeuser() === true;
     this.cardStored.set(stored);
+    if (!this.paymentsEnabled()) {
+      return;
+    }
     void this.getConnectedAccount();
-    this.cancelCardTimer();
     if (stored) {
       void this.topUp.loadCardInfo();
-    } else {
-      this.cardTimer = setTimeout(() => {
-        this.cardTimer = undefined;
-        void this.setUpStripeForm();
-      }, CARD_FIELD_DELAY_MS);
-    }
-  }
-
-  private removeCardArea(): void {
-    this.cancelCardTimer();
-    this.topUp.removeCardField();
-  }
-
-  private cancelCardTimer(): void {
-    if (this.cardTimer !== undefined) {
-      clearTimeout(this.cardTimer);
-      this.cardTimer = undefined;
     }
   }
 
@@ -693,28 +599,13 @@ export class WashPage implements OnInit, OnDestroy {
     this.couponsChange();
   }
 
-  protected onAmount(value: string | null | undefined): void {
-    this.form.update((form) => ({ ...form, amount: value ?? '' }));
-  }
-
-  protected onSaveCard(checked: boolean): void {
-    this.form.update((form) => ({ ...form, saveCard: checked }));
-  }
-
   protected topUpAndPay(): void {
-    if (this.topUp.busy() || this.paying()) {
-      return;
-    }
     // The kind of top-up the area offers on screen, even if the flag has changed since.
     void (this.cardStored() ? this.makePaymentWithStripeUser() : this.makePayment2());
   }
 
   private stateOf(machine: MachineRecord | undefined): MachineState | undefined {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
-  }
-
-  private extraPrices(): number[] {
-    return this.extras().map((extra) => extra.price);
   }
 }
 

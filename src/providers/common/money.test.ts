@@ -58,16 +58,47 @@ describe('money', () => {
   });
 
   it.each([
+    // separators: a comma or a point, one or two decimals
+    ['7,5', 7.5],
+    ['7.5', 7.5],
+    ['7,50', 7.5],
+    ['7.05', 7.05],
     ['10', 10],
-    ['9,5', 9.5],
-    [' 4.99 ', 4.99],
-    [7, 7],
+    ['0,01', 0.01],
+    ['007', 7],
+    ['999999999,99', 999999999.99],
+    // blanks around are ignored, inside they are not
+    [' 4,99 ', 4.99],
+    ['\t7.5\n', 7.5],
+    ['7 5', null],
+    ['7, 5', null],
+    // signs
+    ['-5', null],
+    ['+5', null],
+    ['-0,5', null],
+    // too many decimals, or a separator with none
+    ['7,555', null],
+    ['0.001', null],
+    ['7,', null],
+    [',5', null],
+    // what looks like thousands, either way round
+    ['1.000', null],
+    ['1,000', null],
+    ['1.000,50', null],
+    ['1,000.50', null],
+    ['1 000', null],
+    ['7,5,0', null],
+    ['1234567890', null],
+    // not amounts at all
     ['', null],
+    ['   ', null],
     ['abc', null],
     ['1e3', null],
-    [null, null],
-    [Number.POSITIVE_INFINITY, null],
-  ])('reads the typed amount %j', (input, expected) => {
+    ['7€', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['٧', null],
+  ])('reads the typed amount %j as %j', (input, expected) => {
     expect(parseAmount(input)).toBe(expected);
   });
 });

@@ -127,19 +127,17 @@ export function euros(value: number): string {
 }
 
 /**
- * Reads an amount typed by the customer (a numeric field's value or its text, with "," or "."
- * as the decimal mark). Gives null for an empty or unreadable entry.
+ * Reads an amount as the customer typed it: whole euros, optionally followed by "," or "." and
+ * one or two decimals ("7", "7,5", "7.50"); blanks around it are ignored. Anything else (a sign,
+ * a third decimal, a thousands separator, blanks inside, an exponent, more than nine whole digits)
+ * is not an amount: null, so
+ * that a separator is never read as a digit and "1.000" is never taken for a thousand or for one.
  */
-export function parseAmount(value: unknown): number | null {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? value : null;
-  }
-  if (typeof value !== 'string') {
+export function parseAmount(text: string): number | null {
+  const match = /^(\d{1,9})(?:[.,](\d{1,2}))?$/.exec(text.trim());
+  if (!match) {
     return null;
   }
-  const text = value.trim().replace(',', '.');
-  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(text)) {
-    return null;
-  }
-  return Number(text);
+  const [, whole, cents = ''] = match;
+  return Number(cents ? `${whole}.${cents}` : whole);
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
 import {
@@ -13,14 +12,7 @@ import { ApiError } from '../api/api-error';
 import { LaundryRecord, parseLaundry } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { UiProvider } from '../ui/ui.provider';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-} from '../../testing/fakes';
+import { FakeDeviceStore, FakeLifecycle, FakeUi, deferred, settle } from '../../testing/fakes';
 import {
   FakeProcessor,
   fakeDecline,
@@ -55,7 +47,6 @@ describe('CardTopUp', () => {
   let api: ReturnType<typeof fakeApi>;
   let processor: FakeProcessor;
   let ui: FakeUi;
-  let nav: ReturnType<typeof fakeNav>;
   let store: FakeDeviceStore;
   let common: CommonProvider;
 
@@ -78,7 +69,6 @@ describe('CardTopUp', () => {
     api = fakeApi();
     processor = new FakeProcessor();
     ui = new FakeUi();
-    nav = fakeNav();
     store = new FakeDeviceStore();
     TestBed.configureTestingModule({
       providers: [
@@ -86,7 +76,6 @@ describe('CardTopUp', () => {
         { provide: ApiProvider, useValue: api },
         { provide: PaymentProcessor, useValue: processor },
         { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: store },
         { provide: Lifecycle, useValue: new FakeLifecycle() },
       ],
@@ -102,18 +91,20 @@ describe('CardTopUp', () => {
 
     it.each([
       // amount, minimum, shortfall, refusal (null = accepted)
-      [5, 5, 2.5, null],
-      [4, 5, 2.5, atLeast('5€')],
+      ['5', 5, 2.5, null],
+      ['4', 5, 2.5, atLeast('5€')],
       ['', 5, 2.5, atLeast('2.5€')],
-      [null, 5, 2.5, atLeast('2.5€')],
-      [0, 5, 2.5, atLeast('2.5€')],
-      [-10, 0, 3, atLeast('3€')],
-      [7, 5, 7, null],
-      [6, 5, 7, atLeast('7€')],
+      ['-5', 5, 2.5, atLeast('2.5€')],
+      ['7,5', 5, 7.5, null],
+      ['7,555', 5, 2.5, atLeast('2.5€')],
+      ['0', 5, 2.5, atLeast('2.5€')],
+      ['-10', 0, 3, atLeast('3€')],
+      ['7', 5, 7, null],
+      ['6', 5, 7, atLeast('7€')],
       ['6,99', 5, 7, atLeast('7€')],
       ['7.0', 5, 7, null],
-      [0.3, 0, 0.3, null],
-      [0.29, 0, 0.3, atLeast('0.3€')],
+      ['0.3', 0, 0.3, null],
+      ['0.29', 0, 0.3, atLeast('0.3€')],
       ['abc', 5, 2.5, atLeast('2.5€')],
     ])(
       'wizard: amount %j, minimum %j, shortfall %j -> %j',
@@ -128,16 +119,16 @@ describe('CardTopUp', () => {
 
     it.each([
       // amount, minimum, refusal (null = accepted)
-      [10, 10, null],
-      [9.5, 10, 'Importe mínimo de recarga 10€'],
-      [4.99, 5, 'Importe mínimo de recarga 5€'],
-      [5, 5, null],
+      ['10', 10, null],
+      ['9.5', 10, 'Importe mínimo de recarga 10€'],
+      ['4.99', 5, 'Importe mínimo de recarga 5€'],
+      ['5', 5, null],
       ['20', 5, null],
       ['', 10, 'error_input_data'],
-      [0, 0, 'error_input_data'],
-      [-1, 0, 'error_input_data'],
+      ['0', 0, 'error_input_data'],
+      ['-1', 0, 'error_input_data'],
       ['x', 0, 'error_input_data'],
-      [0.01, 0, null],
+      ['0.01', 0, null],
     ])('top-up screen: amount %j, minimum %j -> %j', (amount, minimum, refusal) => {
       const topUp = make('recharge', minimum);
       expect(topUp.validate(amount)).toBe(refusal === null);
@@ -148,8 +139,8 @@ describe('CardTopUp', () => {
 
     it('sends nothing when the amount is refused', async () => {
       const topUp = await withField('wizard');
-      await topUp.makePayment2(4, true, vi.fn(), 2.5);
-      await topUp.makePaymentWithStripeUser(4, vi.fn(), 2.5);
+      await topUp.makePayment2('4', true, vi.fn(), 2.5);
+      await topUp.makePaymentWithStripeUser('4', vi.fn(), 2.5);
       expect(processor.client.createPaymentMethod).not.toHaveBeenCalled();
       expect(api.getPaymentIntent).not.toHaveBeenCalled();
       expect(ui.loadings).toEqual([]);
@@ -178,7 +169,7 @@ describe('CardTopUp', () => {
       arrange();
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      await topUp.makePayment2(10, true, onPaid, 2.5);
+      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('not-done');
       expect(ui.last()).toEqual(['error', 'error_input_data']);
       expect(ui.openLoadings()).toBe(0);
       expect(api.confirmPayment).not.toHaveBeenCalled();
@@ -192,7 +183,7 @@ describe('CardTopUp', () => {
       processor.confirmCardPayment.mockResolvedValue({ error: declined });
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      await topUp.makePayment2(10, true, onPaid, 2.5);
+      await topUp.makePayment2('10', true, onPaid, 2.5);
       await settle();
       expect(ui.last()).toEqual(['error', 'error_input_data']);
       expect(api.confirmPayment.mock.calls).toEqual([
@@ -206,7 +197,7 @@ describe('CardTopUp', () => {
     it('a processor error that carries the intent reports it too', async () => {
       processor.confirmCardPayment.mockResolvedValue({ error: declined, paymentIntent });
       const topUp = await withField('recharge');
-      await topUp.makePayment2(10, false);
+      await topUp.makePayment2('10', false);
       expect(api.confirmPayment).toHaveBeenCalledWith(
         expect.objectContaining({ error: declined, intent: paymentIntent }),
       );
@@ -216,7 +207,7 @@ describe('CardTopUp', () => {
       api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'no answer'));
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      await topUp.makePayment2(10, true, onPaid, 2.5);
+      await topUp.makePayment2('10', true, onPaid, 2.5);
       expect(ui.last()).toEqual(['error', 'generic_error']);
       expect(ui.openLoadings()).toBe(0);
       expect(onPaid).not.toHaveBeenCalled();
@@ -226,7 +217,7 @@ describe('CardTopUp', () => {
 
     it('without a card field the top-up fails with the input-data alert', async () => {
       const topUp = make('recharge');
-      await topUp.makePayment2(10, false);
+      await topUp.makePayment2('10', false);
       expect(ui.last()).toEqual(['error', 'error_input_data']);
       expect(api.getPaymentIntentV3).not.toHaveBeenCalled();
     });
@@ -272,7 +263,7 @@ describe('CardTopUp', () => {
       expect(common.balance()).toBe(2.5);
 
       report.resolve({});
-      await flow;
+      expect(await flow).toBe('topped-up');
       expect(seenByOrder).toEqual([12.5, true, 1]);
       expect(ui.openLoadings()).toBe(0);
       expect(store.values.get('balance')).toBe(12.5);
@@ -282,7 +273,7 @@ describe('CardTopUp', () => {
 
     it('wizard, new card without Save card: sends save_card false and leaves the card flag', async () => {
       const topUp = await withField('wizard');
-      await topUp.makePayment2(10, false, vi.fn(), 2.5);
+      await topUp.makePayment2('10', false, vi.fn(), 2.5);
       expect(api.getPaymentIntentV3).toHaveBeenCalledWith(
         expect.objectContaining({ save_card: false }),
       );
@@ -294,7 +285,7 @@ describe('CardTopUp', () => {
       common.setStripeUser(true);
       const onPaid = vi.fn();
       const topUp = make('wizard', 0);
-      await topUp.makePaymentWithStripeUser(0.7, onPaid, 0.7);
+      await topUp.makePaymentWithStripeUser('0.7', onPaid, 0.7);
       expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
       expect(api.getPaymentIntent.mock.calls).toEqual([
         [{ amount: 0.7, company_id: 1, user_id: 7, stripe_user: true }],
@@ -304,22 +295,20 @@ describe('CardTopUp', () => {
     });
 
     it.each([true, false])(
-      'top-up screen, Save card %s: reports without waiting and returns home from OK',
+      'top-up screen, Save card %s: reports without waiting and ends as topped up',
       async (saveCard) => {
         api.confirmPayment.mockReturnValue(new Promise(() => undefined));
         const topUp = await withField('recharge');
-        await topUp.makePayment2(20, saveCard);
+        expect(await topUp.makePayment2('20', saveCard)).toBe('topped-up');
         expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
         expect(api.confirmPayment).toHaveBeenCalledWith(
           expect.objectContaining({ amount: 20, error: false, intent: paymentIntent }),
         );
         expect(ui.openLoadings()).toBe(0);
-        expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+        // The screen confirms the top-up and goes home itself.
+        expect(ui.alerts).toEqual([]);
         expect(common.stripeuser()).toBe(saveCard ? true : undefined);
         expect(common.balance()).toBe(2.5);
-        expect(nav.calls).toEqual([]);
-        ui.press('ok');
-        expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
       },
     );
 
@@ -328,7 +317,7 @@ describe('CardTopUp', () => {
       const topUp = await withField('recharge');
       await topUp.getConnectedAccount();
       expect(ui.last()).toEqual(['top_up', 'generic_error']);
-      await topUp.makePayment2(10, false);
+      await topUp.makePayment2('10', false);
       expect(processor.confirmCardPayment).toHaveBeenCalledWith('pi_1_secret', undefined);
     });
   });
@@ -339,10 +328,10 @@ describe('CardTopUp', () => {
       processor.client.createPaymentMethod.mockReturnValue(method.promise);
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      const first = topUp.makePayment2(10, false, onPaid, 2.5);
+      const first = topUp.makePayment2('10', false, onPaid, 2.5);
       expect(topUp.busy()).toBe(true);
-      await topUp.makePayment2(10, false, onPaid, 2.5);
-      await topUp.makePaymentWithStripeUser(10, onPaid, 2.5);
+      await topUp.makePayment2('10', false, onPaid, 2.5);
+      await topUp.makePaymentWithStripeUser('10', onPaid, 2.5);
       method.resolve({ paymentMethod });
       await first;
       expect(processor.client.createPaymentMethod).toHaveBeenCalledOnce();

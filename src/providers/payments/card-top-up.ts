@@ -1,5 +1,4 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
-import { AppNav } from '../../app/app-nav';
 import { logDiagnostic } from '../../platform/diagnostics';
 import {
   CardField,
@@ -15,6 +14,13 @@ import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 
 export type TopUpScreen = 'wizard' | 'recharge';
 
+/**
+ * How a top-up ended. `topped-up`: the card was charged and the back-office told; the top-up
+ * screen then confirms it, and in the wizard the order has been sent. `not-done`: refused or
+ * failed (its alert is on screen), or ignored because a top-up was already running.
+ */
+export type TopUpOutcome = 'topped-up' | 'not-done';
+
 /** Who and where a top-up is for, read from the session when the button is tapped. */
 interface TopUpTarget {
   readonly amount: number;
@@ -24,7 +30,8 @@ interface TopUpTarget {
 
 /**
  * The card top-up flow shared by the order wizard's card area and the top-up screen. Provided per
- * screen (`providers: [CardTopUp]`), configured once with the screen it serves.
+ * screen (`providers: [CardTopUp]`), configured once with the screen it serves. It opens no
+ * screen: it tells the screen how the top-up ended.
  *
  * Card data never pass through here: the processor's own field holds them, and only the records
  * the processor gives back (payment method, payment intent, error) are handed on to the
@@ -35,7 +42,6 @@ export class CardTopUp {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
-  private readonly nav = inject(AppNav);
   private readonly processor = inject(PaymentProcessor);
 
   private screen: TopUpScreen = 'recharge';
@@ -70,36 +76,33 @@ export class CardTopUp {
   }
 
   async getConnectedAccount(): Promise<void> {
-    const loading = this.ui.showLoading();
     const laundry = this.common.laundry();
+    let account = '';
     try {
       if (laundry) {
-        const account = await this.api.getConnectedAccount(laundry.id);
-        if (account !== '') {
-          this.connectedAccountValue.set(account);
-          await loading.dismiss();
-          return;
-        }
+        account = await this.ui.whileLoading(() => this.api.getConnectedAccount(laundry.id));
       }
     } catch (error) {
       logDiagnostic('connected account lookup failed', error);
     }
-    await loading.dismiss();
-    await this.ui.notify('top_up', 'generic_error');
+    if (account === '') {
+      await this.ui.notify('top_up', 'generic_error');
+      return;
+    }
+    this.connectedAccountValue.set(account);
   }
 
   async loadCardInfo(): Promise<void> {
-    const loading = this.ui.showLoading(this.ui.t('loading'));
+    const userId = this.common.idUsuario();
     try {
-      const userId = this.common.idUsuario();
       if (!isRealUserId(userId)) {
         throw new Error('no user in the session');
       }
-      this.cardInfoValue.set(await this.api.getCardInfo(userId));
-      await loading.dismiss();
+      this.cardInfoValue.set(
+        await this.ui.whileLoading(() => this.api.getCardInfo(userId), this.ui.t('loading')),
+      );
     } catch (error) {
       logDiagnostic('card information not loaded', error);
-      await loading.dismiss();
       await this.ui.notify(
         this.screen === 'wizard' ? 'my_data' : 'error',
         'error_retrieving_card_data',
@@ -131,23 +134,23 @@ export class CardTopUp {
   }
 
   /** The validation checks of the screen; shows the first failing alert and returns false. */
-  validate(amount: unknown, shortfall?: number): boolean {
+  validate(amount: string, shortfall?: number): boolean {
     return this.check(amount, shortfall) !== null;
   }
 
   /** Top-up with the card typed into the processor's field. */
   async makePayment2(
-    amount: unknown,
+    amount: string,
     saveCard: boolean,
     onPaid?: () => void,
     shortfall?: number,
-  ): Promise<void> {
+  ): Promise<TopUpOutcome> {
     if (this.busyValue()) {
-      return;
+      return 'not-done';
     }
     const target = this.begin(amount, shortfall);
     if (!target) {
-      return;
+      return 'not-done';
     }
     this.busyValue.set(true);
     const loading = this.ui.showLoading(
@@ -163,14 +166,12 @@ export class CardTopUp {
         const client = await this.requireClient();
         const result = await client.createPaymentMethod(card);
         if (result.error) {
-          await this.fail(loading);
-          return;
+          return await this.fail(loading);
         }
         paymentMethod = result.paymentMethod;
       } catch {
         logDiagnostic('payment method not created');
-        await this.fail(loading);
-        return;
+        return await this.fail(loading);
       }
       let clientSecret: string;
       try {
@@ -185,10 +186,9 @@ export class CardTopUp {
         });
       } catch (error) {
         logDiagnostic('payment intent not created', error);
-        await this.fail(loading);
-        return;
+        return await this.fail(loading);
       }
-      await this.confirmPayment(clientSecret, loading, target, saveCard, onPaid);
+      return await this.confirmPayment(clientSecret, loading, target, saveCard, onPaid);
     } finally {
       this.busyValue.set(false);
     }
@@ -196,16 +196,16 @@ export class CardTopUp {
 
   /** Top-up with the card stored with the processor. */
   async makePaymentWithStripeUser(
-    amount: unknown,
+    amount: string,
     onPaid?: () => void,
     shortfall?: number,
-  ): Promise<void> {
+  ): Promise<TopUpOutcome> {
     if (this.busyValue()) {
-      return;
+      return 'not-done';
     }
     const target = this.begin(amount, shortfall);
     if (!target) {
-      return;
+      return 'not-done';
     }
     this.busyValue.set(true);
     const loading = this.ui.showLoading(this.ui.t('toping_up'));
@@ -220,10 +220,9 @@ export class CardTopUp {
         });
       } catch (error) {
         logDiagnostic('payment intent not created', error);
-        await this.fail(loading);
-        return;
+        return await this.fail(loading);
       }
-      await this.confirmPayment(clientSecret, loading, target, false, onPaid);
+      return await this.confirmPayment(clientSecret, loading, target, false, onPaid);
     } finally {
       this.busyValue.set(false);
     }
@@ -239,22 +238,21 @@ export class CardTopUp {
     target: TopUpTarget,
     saveCard: boolean,
     onPaid: (() => void) | undefined,
-  ): Promise<void> {
+  ): Promise<TopUpOutcome> {
     let result;
     try {
       result = await this.processor.confirmCardPayment(clientSecret, this.connectedAccount());
     } catch {
       logDiagnostic('card payment not confirmed');
-      await this.fail(loading);
-      return;
+      return this.fail(loading);
     }
     const report = { amount: target.amount, company_id: target.companyId, user_id: target.userId };
     if (result.error) {
-      await this.fail(loading);
+      const outcome = await this.fail(loading);
       this.api
         .confirmPayment({ ...report, error: result.error, intent: result.paymentIntent })
         .catch((error: unknown) => logDiagnostic('payment report failed', error));
-      return;
+      return outcome;
     }
     const intent = result.paymentIntent;
     if (this.screen === 'recharge') {
@@ -265,8 +263,7 @@ export class CardTopUp {
         this.common.setStripeUser(true);
       }
       await loading.dismiss();
-      await this.ui.notify('top_up', 'top_up_ok', () => void this.nav.setRoot('HomePage'));
-      return;
+      return 'topped-up';
     }
     try {
       await this.api.confirmPayment({ ...report, error: false, intent });
@@ -276,7 +273,7 @@ export class CardTopUp {
       logDiagnostic('payment report failed', error);
       await loading.dismiss();
       await this.ui.notify('error', 'generic_error');
-      return;
+      return 'not-done';
     }
     if (saveCard) {
       this.common.setStripeUser(true);
@@ -292,10 +289,11 @@ export class CardTopUp {
     } finally {
       void loading.dismiss();
     }
+    return 'topped-up';
   }
 
   /** Validates the amount and reads the session's launderette and user; null when not to go on. */
-  private begin(amount: unknown, shortfall: number | undefined): TopUpTarget | null {
+  private begin(amount: string, shortfall: number | undefined): TopUpTarget | null {
     const value = this.check(amount, shortfall);
     if (value === null) {
       return null;
@@ -310,7 +308,7 @@ export class CardTopUp {
   }
 
   /** The amount when it passes the screen's checks; otherwise shows the first failure's alert. */
-  private check(amount: unknown, shortfall: number | undefined): number | null {
+  private check(amount: string, shortfall: number | undefined): number | null {
     const value = parseAmount(amount);
     const minimum = this.common.laundry()?.importe_minimo ?? 0;
     const failure =
@@ -359,9 +357,10 @@ export class CardTopUp {
     return this.client ?? Promise.reject(new Error('no processor client'));
   }
 
-  private async fail(loading: LoadingHandle): Promise<void> {
+  private async fail(loading: LoadingHandle): Promise<'not-done'> {
     await loading.dismiss();
     await this.ui.notify('error', 'error_input_data');
+    return 'not-done';
   }
 
   private destroyField(): void {

@@ -1,0 +1,117 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { card } from 'ionicons/icons';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { compare, plain } from '../../providers/common/money';
+import { CardTopUp } from '../../providers/payments/card-top-up';
+
+/** The amount exactly as typed (read by `parseAmount` when the button is tapped) and "Save card". */
+export type TopUpForm = FormGroup<{
+  amount: FormControl<string>;
+  saveCard: FormControl<boolean>;
+}>;
+
+export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
+  return new FormGroup({
+    amount: new FormControl(amount, { nonNullable: true }),
+    saveCard: new FormControl(saveCard, { nonNullable: true }),
+  });
+}
+
+/**
+ * The card part of a top-up: the amount field, then either the processor's card field with its
+ * error line and "Save card", or the stored card; then the top-up button. The flow behind it is
+ * the screen's `CardTopUp`; the screen decides what a tap does.
+ */
+@Component({
+  selector: 'app-card-top-up-area',
+  templateUrl: './card-top-up-area.component.html',
+  styleUrl: './card-top-up-area.component.scss',
+  imports: [IonInput, IonCheckbox, IonButton, IonIcon, ReactiveFormsModule, TranslatePipe],
+})
+export class CardTopUpAreaComponent implements AfterViewInit, OnDestroy {
+  protected readonly topUp = inject(CardTopUp);
+
+  readonly form = input.required<TopUpForm>();
+  /** The stored card is offered (no card field); read by the screen when the area is shown. */
+  readonly storedCard = input.required<boolean>();
+  /** The launderette's smallest top-up; 0 when it sets none. */
+  readonly minimum = input(0);
+  /** Translation key of the button. */
+  readonly buttonKey = input.required<string>();
+  /** The screen is busy with something else (an order payment): taps do nothing meanwhile. */
+  readonly blocked = input(false);
+  /** How long after the area is drawn the card field is placed, in ms. */
+  readonly fieldDelay = input(0);
+
+  /** The top-up button was tapped while nothing else was running. */
+  readonly topUpTapped = output<void>();
+
+  protected readonly busy = computed(() => this.topUp.busy() || this.blocked());
+  /** The fixed note after the amount label, when the launderette sets a minimum. */
+  protected readonly minimumText = computed(() => {
+    const minimum = this.minimum();
+    return compare(minimum, 0) > 0 ? ` (*mínimo ${plain(minimum)}€)` : '';
+  });
+
+  private readonly cardHost = viewChild<ElementRef<HTMLElement>>('cardHost');
+  private fieldTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    addIcons({ card });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.storedCard()) {
+      return;
+    }
+    const delay = this.fieldDelay();
+    if (delay > 0) {
+      this.fieldTimer = setTimeout(() => {
+        this.fieldTimer = undefined;
+        void this.setUpStripeForm();
+      }, delay);
+    } else {
+      void this.setUpStripeForm();
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.fieldTimer !== undefined) {
+      clearTimeout(this.fieldTimer);
+    }
+    this.topUp.removeCardField();
+  }
+
+  /** Places the processor's card field into the area. */
+  setUpStripeForm(): Promise<void> {
+    const host = this.cardHost();
+    if (!host) {
+      logDiagnostic('card area not on screen');
+      return Promise.resolve();
+    }
+    return this.topUp.setUpStripeForm(host.nativeElement);
+  }
+
+  protected tap(): void {
+    if (!this.busy()) {
+      this.topUpTapped.emit();
+    }
+  }
+}
