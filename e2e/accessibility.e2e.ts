@@ -273,6 +273,22 @@ const SCENARIOS: readonly Scenario[] = [
     },
   },
   { name: 'payment history', open: (ctx) => openOption(ctx, DEMO, 'my_payments') },
+  {
+    name: 'payment history without payments',
+    open: (ctx) => openOption(ctx, NOCARD, 'my_payments'),
+    extra: async ({ page, t }) => {
+      await expect(page.locator('page-payments-history')).toContainText(t('no_payments_yet'));
+    },
+  },
+  {
+    name: 'promotions without notices',
+    open: async (ctx) => {
+      await openHome(ctx, NOCARD);
+      await tapHome(ctx, 'promos');
+      await expect(ctx.page.locator('page-promotions')).toContainText(ctx.t('no_notices_yet'));
+      await settle(ctx.page);
+    },
+  },
   { name: 'profile with a card', open: (ctx) => openProfile(ctx, DEMO), shot200: 'profile' },
   { name: 'profile without a card', open: (ctx) => openProfile(ctx, NOCARD) },
   {
@@ -791,7 +807,7 @@ for (const { locale, lang } of [
   { locale: 'es-ES', lang: 'es' },
 ] as const) {
   test.describe(`accessibility in ${locale}`, () => {
-    test.use({ locale });
+    test.use({ locale, colorScheme: 'light' });
 
     // Nothing a person can tap opens the machine status screen (only the home screen's dispatcher
     // entry 3 pushes it, and no control calls that entry), so there is no way to check it here.
@@ -821,6 +837,26 @@ for (const { locale, lang } of [
         expect.soft(scale.clipped, 'text cut or spilling over at 200 %').toEqual([]);
         expect.soft(scale.overflow, 'sideways scrolling at 200 %').toEqual([]);
         expect.soft(scale.unscaled, 'text that does not grow with the font size').toEqual([]);
+      });
+    }
+  });
+
+  // The dark appearance changes colours only: the same screens, checked by axe (contrast above
+  // all); focus order and text size are the same in both appearances.
+  test.describe(`accessibility in ${locale}, dark`, () => {
+    test.use({ locale, colorScheme: 'dark' });
+
+    for (const scenario of SCENARIOS) {
+      test(scenario.name, async ({ page, backoffice }) => {
+        const ctx: Ctx = { page, backoffice, lang, t: (key) => textOf(lang, key) };
+        await scenario.open(ctx);
+        expect(
+          await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches),
+          'the page sees the dark setting',
+        ).toBe(true);
+
+        const findings = await axeFindings(page, scenario.waivers ?? []);
+        expect(findings, 'serious or critical axe violations').toEqual([]);
       });
     }
   });

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
-import { parsePaymentRecords } from '../../providers/api/records';
+import { PaymentRecord, parsePaymentRecords } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceLanguage } from '../../platform/device-language';
@@ -90,6 +90,19 @@ describe('PaymentsHistoryPage', () => {
       ['Velmora Turia', '', 'Lavadora 3€', null],
     ]);
     expect(root.querySelector('.company i')).toBeNull();
+    expect(root.querySelector('.empty-list')).toBeNull();
+  });
+
+  it('says so in a line of text when there are no payments, once the answer has come', async () => {
+    const answer = deferred<PaymentRecord[]>();
+    api.getUserRecords.mockReturnValue(answer.promise);
+    const { fixture, root } = await render();
+    expect(root.querySelector('.empty-list')).toBeNull();
+
+    answer.resolve([]);
+    await settle();
+    await fixture.whenStable();
+    expect(root.querySelector('.empty-list')?.textContent).toBe('no_payments_yet');
   });
 
   it.each([
@@ -133,13 +146,15 @@ describe('PaymentsHistoryPage', () => {
     ['no answer', new ApiError(0, 'network', 'offline')],
   ])('on %s shows the untitled generic alert and an empty list', async (_, error) => {
     api.getUserRecords.mockRejectedValue(error);
-    const { rows } = await render();
+    const { rows, root } = await render();
 
     expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
     expect(ui.alerts).toEqual([
       { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
     ]);
     expect(rows()).toEqual([]);
+    // A list that never came is not a list without payments.
+    expect(root.querySelector('.empty-list')).toBeNull();
   });
 
   describe('getParseDate', () => {

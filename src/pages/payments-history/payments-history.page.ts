@@ -38,6 +38,8 @@ export class PaymentsHistoryPage {
   private readonly language = inject(DeviceLanguage);
 
   readonly payments = signal<PaymentRecord[]>([]);
+  /** True once the list has come: only then does an empty list mean there are no payments. */
+  readonly loaded = signal(false);
   /** Chooses the date format: "eu" puts the year first. */
   readonly lang = signal('es');
   /** Redrawn with the final format once the phone has told its language. */
@@ -83,6 +85,7 @@ export class PaymentsHistoryPage {
     try {
       const payments = await this.api.getUserRecords(userId);
       this.payments.set(payments);
+      this.loaded.set(true);
       await loading.dismiss();
     } catch (error) {
       await loading.dismiss();

@@ -84,6 +84,15 @@ describe('PromotionsPage', () => {
     await tap(1);
     expect(rows().map((r) => r.message)).toEqual([null, 'Abrimos a las 8', null]);
     expect(root.querySelectorAll('[aria-expanded="true"]')).toHaveLength(1);
+    expect(root.querySelector('.empty-list')).toBeNull();
+  });
+
+  it('says so in a line of text when the launderette has sent no notices', async () => {
+    api.getNotificationHistory.mockResolvedValue([]);
+    const { root } = await render();
+
+    expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
+    expect(root.querySelector('.empty-list')?.textContent).toBe('no_notices_yet');
   });
 
   it.each([
@@ -91,13 +100,15 @@ describe('PromotionsPage', () => {
     ['no answer', new ApiError(0, 'network', 'offline')],
   ])('on %s shows the untitled generic alert and an empty list', async (_, error) => {
     api.getNotificationHistory.mockRejectedValue(error);
-    const { rows } = await render();
+    const { rows, root } = await render();
 
     expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
     expect(ui.alerts).toEqual([
       { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
     ]);
     expect(rows()).toEqual([]);
+    // A list that never came is not a list without notices.
+    expect(root.querySelector('.empty-list')).toBeNull();
   });
 
   describe('getParseDate', () => {

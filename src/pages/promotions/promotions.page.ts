@@ -25,6 +25,8 @@ export class PromotionsPage {
   private readonly common = inject(CommonProvider);
 
   readonly notifications = signal<NoticeRecord[]>([]);
+  /** True once the list has come: only then does an empty list mean there are no notices. */
+  readonly loaded = signal(false);
   /** The one notice whose message is open; none at first. */
   readonly notifToggled = signal<Id | undefined>(undefined);
 
@@ -54,6 +56,7 @@ export class PromotionsPage {
     try {
       const notices = await this.api.getNotificationHistory(laundry.id, userId);
       this.notifications.set(notices);
+      this.loaded.set(true);
       await loading.dismiss();
     } catch (error) {
       await loading.dismiss();
