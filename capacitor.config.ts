@@ -1,19 +1,20 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-const release = process.env['NODE_ENV'] === 'production';
+// Web-content debugging and debug logging are for a developer's own phone build only, asked for
+// on purpose with APP_DEV=1. Any other value, or none, gives the closed release settings.
+const development = process.env['APP_DEV'] === '1';
 
 const config: CapacitorConfig = {
   appId: 'com.velmora.app',
   appName: 'Velmora',
   webDir: 'www',
-  // Release phone builds keep the web content closed to debuggers and write no logs.
-  loggingBehavior: release ? 'none' : 'debug',
+  loggingBehavior: development ? 'debug' : 'none',
   android: {
-    webContentsDebuggingEnabled: !release,
+    webContentsDebuggingEnabled: development,
     allowMixedContent: false,
   },
   ios: {
-    webContentsDebuggingEnabled: !release,
+    webContentsDebuggingEnabled: development,
   },
   server: {
     androidScheme: 'https',

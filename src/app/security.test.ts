@@ -63,7 +63,11 @@ describe('the page shell', () => {
       ?.slice(1);
 
   it('has a content security policy that runs scripts only from the app and the processor', () => {
-    expect(directive('script-src')).toEqual(["'self'", 'https://js.stripe.com']);
+    expect(directive('script-src')).toEqual([
+      "'self'",
+      'https://js.stripe.com',
+      'https://*.js.stripe.com',
+    ]);
     expect(directive('object-src')).toEqual(["'none'"]);
     expect(policy).not.toContain('unsafe-eval');
     expect(directive('script-src')).not.toContain("'unsafe-inline'");
@@ -71,10 +75,11 @@ describe('the page shell', () => {
 });
 
 describe('the phone build settings', () => {
-  it('turn logging and web-content debugging off and allow no cleartext traffic in a release', () => {
+  it('turn logging and web-content debugging on only for APP_DEV=1 and allow no cleartext traffic', () => {
     const config = readFileSync(join(root, 'capacitor.config.ts'), 'utf8');
-    expect(config).toContain("loggingBehavior: release ? 'none'");
-    expect(config).toMatch(/webContentsDebuggingEnabled: !release/);
+    expect(config).toContain("const development = process.env['APP_DEV'] === '1';");
+    expect(config).toContain("loggingBehavior: development ? 'debug' : 'none'");
+    expect(config).toMatch(/webContentsDebuggingEnabled: development,/);
     expect(config).toContain('cleartext: false');
     expect(config).toContain("androidScheme: 'https'");
   });
