@@ -113,6 +113,9 @@ export function readReleaseSettings(env) {
       legalUrl: values.APP_LEGAL_URL,
       processorScript: null,
       pushSimulatorUrl: null,
+      // Long enough for an intent created through the back-office at the processor over a poor
+      // mobile link; short enough that a customer at the machine has an answer within a minute.
+      requestTimeoutMs: 45_000,
       production: true,
     },
   };
