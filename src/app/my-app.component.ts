@@ -16,7 +16,7 @@ import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
-import { ScreenName, preloadScreen } from './screens';
+import { ScreenName } from './screen-names';
 
 export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
 
@@ -158,7 +158,7 @@ export class MyApp implements AfterViewInit {
     this.common.idUsuario.set(userId);
     this.initOneSignal();
     // Home is the likely next screen: its code loads while the balance is on its way.
-    preloadScreen('HomePage');
+    this.appNav.preload('HomePage');
     this.api.getLaundryInfo(laundry.id).then(
       (fresh) => {
         this.common.setCompanyData(fresh);

@@ -7,13 +7,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { isBlocked } from '../../providers/api/api-error';
 import { LaundryRecord } from '../../providers/api/records';
-import { logOutBlockedUser } from '../../providers/common/blocked-user';
+import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
@@ -101,10 +100,8 @@ export class HomePage {
       this.common.setBalance(answer.balance_available || 0);
     } catch (error) {
       logDiagnostic('balance not loaded', error);
-      if (isBlocked(error)) {
-        await logOutBlockedUser(this.ui, this.common, this.nav);
-      } else {
-        await this.ui.presentGenericError();
+      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+        await this.nav.setRoot('LoginPage');
       }
     }
   }

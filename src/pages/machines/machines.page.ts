@@ -13,9 +13,8 @@ import { refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { isBlocked } from '../../providers/api/api-error';
 import { MachineState, readText } from '../../providers/api/records';
-import { logOutBlockedUser } from '../../providers/common/blocked-user';
+import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
@@ -77,10 +76,8 @@ export class MachinesPage {
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('machine states not loaded', error);
-      if (isBlocked(error)) {
-        await logOutBlockedUser(this.ui, this.common, this.nav);
-      } else {
-        await this.ui.presentGenericError();
+      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+        await this.nav.setRoot('LoginPage');
       }
     }
   }
