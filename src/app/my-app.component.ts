@@ -153,23 +153,17 @@ export class MyApp implements AfterViewInit {
     }
     // The home screen reads the launderette record on entry, possibly before the fresh one
     // arrives: it starts from the stored record.
-    this.common.laundry.set(laundry);
-    this.common.paymentEnable.set(laundry.enable_payment);
+    this.common.holdLaundry(laundry);
     this.common.idUsuario.set(userId);
     this.initOneSignal();
     // Home is the likely next screen: its code loads while the balance is on its way.
     this.appNav.preload('HomePage');
     this.api.getLaundryInfo(laundry.id).then(
-      (fresh) => {
-        this.common.setCompanyData(fresh);
-        this.common.setPaymentEnable(fresh.enable_payment);
-      },
+      (fresh) => this.common.storeLaundry(fresh),
       (error: unknown) => logDiagnostic('launderette not refreshed', error),
     );
     try {
-      const balance = await this.api.getSaldo(userId, laundry.id);
-      this.common.setCoupons(balance.coupons_available || 0);
-      this.common.setBalance(balance.balance_available || 0);
+      this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       this.setRootPage('LoginPage');
