@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, loginAs, storedSession, test } from './fixtures';
+import { openLinkingFromHome } from './home-steps';
 
 const SHOTS = 'test-results/shots';
 
@@ -245,7 +246,7 @@ test.describe('linking from home', () => {
     await loginAs(page, 'demo@velmora.test', DEMO_PASSWORD);
     await expect(homeTitle(page)).toHaveText('Velmora Centro');
 
-    await page.getByRole('button', { name: 'Launderettes' }).click();
+    await openLinkingFromHome(page);
     const linking = page.locator('page-link-laundry');
     await expect(linking.locator('ion-back-button')).toBeVisible();
     const link = linking.getByRole('button', { name: 'Link launderette' });
@@ -264,7 +265,7 @@ test.describe('linking from home', () => {
 
   test('leaving by the back control keeps the launderette', async ({ page }) => {
     await loginAs(page, 'demo@velmora.test', DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Launderettes' }).click();
+    await openLinkingFromHome(page);
     const linking = page.locator('page-link-laundry');
     await pick(page, 'Select country', 'España');
 
