@@ -41,6 +41,30 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Services and adapters serve the screens and never open one: they return an outcome and the
+    // screen navigates.
+    files: [
+      'src/providers/**/*.ts',
+      'src/platform/**/*.ts',
+      'src/pipes/**/*.ts',
+      'src/settings/**/*.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(app|pages)/',
+              message: 'A service or adapter does not reach up to the app or its screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', 'e2e/**/*.ts', 'src/testing/**/*.ts'],
     rules: {
       '@typescript-eslint/no-non-null-assertion': 'off',

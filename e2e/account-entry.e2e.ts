@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, loginAs, storedSession, test } from './fixtures';
+import { openLinkingFromHome } from './home-steps';
 
 const SHOTS = 'test-results/shots';
 
@@ -240,12 +241,42 @@ test.describe('registration', () => {
   });
 });
 
+test.describe('e-mails as meant', () => {
+  test('blanks a keyboard adds around the e-mail are cut at login and registration', async ({
+    page,
+    backoffice,
+  }) => {
+    await page.goto('/');
+    await emailField(page).fill(' demo@velmora.test ');
+    await passwordField(page).fill(DEMO_PASSWORD);
+    await logIn(page).click();
+    await expect(homeTitle(page)).toHaveText('Velmora Centro');
+    const [login] = await backoffice.log('doLogin');
+    expect(login.body).toMatchObject({ email: 'demo@velmora.test' });
+
+    await page.evaluate(() => localStorage.clear());
+    await openRegistration(page);
+    const screen = page.locator('page-register');
+    await screen.getByLabel('Email').fill('x@centro.velmora.test ');
+    await screen.getByLabel('Password').fill('secret 12');
+    await screen.getByRole('checkbox').click();
+    await screen.getByRole('button', { name: 'Sign in' }).click();
+    // The invited address is recognised, so the account is linked to its launderette.
+    await expect(homeTitle(page)).toHaveText('Velmora Centro');
+    const [registration] = await backoffice.log('doRegister');
+    expect(registration.body).toMatchObject({ email: 'x@centro.velmora.test' });
+    expect(await storedSession(page)).toMatchObject({
+      datosUsuario: { email: 'x@centro.velmora.test' },
+    });
+  });
+});
+
 test.describe('linking from home', () => {
   test('Valencia chooses its only town and launderette by itself', async ({ page }) => {
     await loginAs(page, 'demo@velmora.test', DEMO_PASSWORD);
     await expect(homeTitle(page)).toHaveText('Velmora Centro');
 
-    await page.getByRole('button', { name: 'Launderettes' }).click();
+    await openLinkingFromHome(page);
     const linking = page.locator('page-link-laundry');
     await expect(linking.locator('ion-back-button')).toBeVisible();
     const link = linking.getByRole('button', { name: 'Link launderette' });
@@ -264,7 +295,7 @@ test.describe('linking from home', () => {
 
   test('leaving by the back control keeps the launderette', async ({ page }) => {
     await loginAs(page, 'demo@velmora.test', DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Launderettes' }).click();
+    await openLinkingFromHome(page);
     const linking = page.locator('page-link-laundry');
     await pick(page, 'Select country', 'España');
 

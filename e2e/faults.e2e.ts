@@ -46,6 +46,7 @@ import {
   wizard,
 } from './fault-cases';
 import { Backoffice } from './fixtures';
+import { openLinkingFromHome } from './home-steps';
 
 // Every back-office operation the app sends, each failing in every way in turn, reached as a
 // person reaches it. Each sweep is one journey; its cases run one after the other in it.
@@ -136,7 +137,7 @@ const registered0 = () => ({
 });
 
 async function openLinkingValencia(page: Page): Promise<void> {
-  await tapHome(page, 'Launderettes');
+  await openLinkingFromHome(page);
   await pick(page, 'Select country', 'España');
   await pick(page, 'Select province', 'Valencia');
   await expect(linkList(page, 'Select launderette')).toContainText('Velmora Turia');
@@ -497,7 +498,7 @@ const listSweeps: Sweep[] = [
     journey: 'opening the linking screen',
     missing: '{}',
     open: ({ page }) => freshLogin(page, DEMO),
-    trigger: ({ page }) => tapHome(page, 'Launderettes'),
+    trigger: ({ page }) => openLinkingFromHome(page),
     failure: silent(async ({ page }) => {
       await expect(page.locator('page-link-laundry ion-title')).toHaveText('Link launderette');
       await expect(page.locator('page-link-laundry ion-select-option')).toHaveCount(0);
@@ -520,7 +521,7 @@ const listSweeps: Sweep[] = [
     missing: '{}',
     open: async ({ page }) => {
       await freshLogin(page, DEMO);
-      await tapHome(page, 'Launderettes');
+      await openLinkingFromHome(page);
       await expect(page.locator('page-link-laundry ion-select-option')).toHaveCount(2);
     },
     trigger: alternate('Select country', ['Portugal', 'España']),
@@ -536,7 +537,7 @@ const listSweeps: Sweep[] = [
     missing: '{}',
     open: async ({ page }) => {
       await freshLogin(page, DEMO);
-      await tapHome(page, 'Launderettes');
+      await openLinkingFromHome(page);
       await pick(page, 'Select country', 'España');
       await expect(linkList(page, 'Select province')).toBeVisible();
     },
@@ -553,7 +554,7 @@ const listSweeps: Sweep[] = [
     missing: '{}',
     open: async ({ page }) => {
       await freshLogin(page, DEMO);
-      await tapHome(page, 'Launderettes');
+      await openLinkingFromHome(page);
       await pick(page, 'Select country', 'España');
       await pick(page, 'Select province', 'Madrid');
       await expect(linkList(page, 'Select city')).toBeVisible();

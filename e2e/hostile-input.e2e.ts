@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
+import { openLinkingFromHome } from './home-steps';
 
 // Texts that come from the back-office are data: whatever they hold, the app shows them as text,
 // runs nothing, keeps its layout, and builds its links with them only as encoded values.
@@ -446,7 +447,7 @@ test.describe('back-office texts on screens', () => {
     await backoffice.fault('getLocalities', { status: 200, body: entries('locality', 2) });
     await backoffice.fault('getLaundries', { status: 200, body: entries('name', 3) });
     await loginAs(page, DEMO);
-    await page.locator('page-home').getByRole('button', { name: 'Launderettes' }).click();
+    await openLinkingFromHome(page);
     const screen = page.locator('page-link-laundry');
 
     const lists = ['Select country', 'Select province', 'Select city', 'Select launderette'];
@@ -520,7 +521,7 @@ test.describe('back-office texts in alerts', () => {
   }) => {
     const traps = await armTraps(page);
     await loginAs(page, DEMO, DEMO_PASSWORD);
-    await page.locator('page-home').getByRole('button', { name: 'Launderettes' }).click();
+    await openLinkingFromHome(page);
     const screen = page.locator('page-link-laundry');
     for (const [label, entry] of [
       ['Select country', 'España'],

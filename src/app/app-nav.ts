@@ -1,10 +1,18 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { logDiagnostic } from '../platform/diagnostics';
-import { ScreenName, loadScreen } from './screens';
+import { ScreenName } from './screen-names';
+
+export type { ScreenName } from './screen-names';
 
 /** Navigation parameters: `type` for the order wizard, `userId` for the suggestions screen. */
 export type NavParams = { readonly type?: number; readonly userId?: unknown };
+
+/** For every screen, the load of its component. */
+export type ScreenLoaders = { readonly [name in ScreenName]: () => Promise<Type<unknown>> };
+
+/** The screen table, provided by the application module. */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders');
 
 /**
  * The root navigation stack. Screens push and set roots by name; each push makes a new instance
@@ -12,6 +20,7 @@ export type NavParams = { readonly type?: number; readonly userId?: unknown };
  */
 @Injectable({ providedIn: 'root' })
 export class AppNav {
+  private readonly loaders = inject(SCREEN_LOADERS);
   private nav: IonNav | undefined;
 
   attach(nav: IonNav): void {
@@ -20,7 +29,7 @@ export class AppNav {
 
   async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
     const nav = this.requireNav();
-    const component = await loadScreen(screen);
+    const component = await this.loaders[screen]();
     await nav.setRoot(component, params).catch((error: unknown) => {
       logDiagnostic(`could not open ${screen}`, error);
     });
@@ -28,7 +37,7 @@ export class AppNav {
 
   async push(screen: ScreenName, params?: NavParams): Promise<void> {
     const nav = this.requireNav();
-    const component = await loadScreen(screen);
+    const component = await this.loaders[screen]();
     await nav.push(component, params).catch((error: unknown) => {
       logDiagnostic(`could not open ${screen}`, error);
     });
@@ -36,6 +45,12 @@ export class AppNav {
 
   async pop(): Promise<void> {
     await this.requireNav().pop();
+  }
+
+  /** Starts loading a screen that is likely to be shown next, so that showing it waits less. */
+  preload(screen: ScreenName): void {
+    // A failed load is reported when the screen is really opened.
+    this.loaders[screen]().catch(() => undefined);
   }
 
   private requireNav(): IonNav {

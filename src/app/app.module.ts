@@ -12,7 +12,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { logDiagnostic } from '../platform/diagnostics';
+import { SCREEN_LOADERS } from './app-nav';
 import { MyApp } from './my-app.component';
+import { SCREENS } from './screens';
 
 /** Failures that nobody caught go to the diagnostic log. */
 class DiagnosticErrorHandler implements ErrorHandler {
@@ -28,6 +30,7 @@ class DiagnosticErrorHandler implements ErrorHandler {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: DiagnosticErrorHandler },
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
     provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({

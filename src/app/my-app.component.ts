@@ -16,7 +16,7 @@ import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
-import { ScreenName, preloadScreen } from './screens';
+import { ScreenName } from './screen-names';
 
 export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
 
@@ -153,23 +153,17 @@ export class MyApp implements AfterViewInit {
     }
     // The home screen reads the launderette record on entry, possibly before the fresh one
     // arrives: it starts from the stored record.
-    this.common.laundry.set(laundry);
-    this.common.paymentEnable.set(laundry.enable_payment);
+    this.common.holdLaundry(laundry);
     this.common.idUsuario.set(userId);
     this.initOneSignal();
     // Home is the likely next screen: its code loads while the balance is on its way.
-    preloadScreen('HomePage');
+    this.appNav.preload('HomePage');
     this.api.getLaundryInfo(laundry.id).then(
-      (fresh) => {
-        this.common.setCompanyData(fresh);
-        this.common.setPaymentEnable(fresh.enable_payment);
-      },
+      (fresh) => this.common.storeLaundry(fresh),
       (error: unknown) => logDiagnostic('launderette not refreshed', error),
     );
     try {
-      const balance = await this.api.getSaldo(userId, laundry.id);
-      this.common.setCoupons(balance.coupons_available || 0);
-      this.common.setBalance(balance.balance_available || 0);
+      this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       this.setRootPage('LoginPage');

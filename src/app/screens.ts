@@ -1,7 +1,10 @@
-import { Type } from '@angular/core';
+import type { ScreenLoaders } from './app-nav';
 
-/** Every screen of the app, each loaded on first use. */
-const loaders = {
+/**
+ * Every screen of the app, each loaded on first use. Only the application module imports this
+ * table: it hands it to the navigation, so that no screen depends on the module that loads them all.
+ */
+export const SCREENS: ScreenLoaders = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
   LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
@@ -19,16 +22,4 @@ const loaders = {
     import('../pages/payments-history/payments-history.page').then((m) => m.PaymentsHistoryPage),
   PromotionsPage: () => import('../pages/promotions/promotions.page').then((m) => m.PromotionsPage),
   CardPage: () => import('../pages/card/card.page').then((m) => m.CardPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type ScreenName = keyof typeof loaders;
-
-export function loadScreen(name: ScreenName): Promise<Type<unknown>> {
-  return loaders[name]();
-}
-
-/** Starts loading a screen that is likely to be shown next, so that showing it waits less. */
-export function preloadScreen(name: ScreenName): void {
-  // A failed load is reported when the screen is really opened.
-  loaders[name]().catch(() => undefined);
-}
+};

@@ -64,7 +64,7 @@ const placeholdersOf = (text: string): string[] => (text.match(PLACEHOLDER) ?? [
 
 describe('translation tables', () => {
   it('has the full Spanish table as the reference key list', () => {
-    expect(Object.keys(es)).toHaveLength(121);
+    expect(Object.keys(es)).toHaveLength(123);
   });
 
   it.each(languages)('%s holds exactly its keys, in reference order, all texts', (lang) => {
@@ -87,6 +87,11 @@ describe('translation tables', () => {
     expect(placeholdersOf(textOf('es', 'top_up_gift_msg'))).toEqual(['{{extra}}', '{{min}}']);
     expect(placeholdersOf(textOf('es', 'not_enough_balance'))).toEqual(['{{pending}}']);
     expect(placeholdersOf(textOf('es', 'coupon_used'))).toEqual(['{{coupon}}']);
+    expect(placeholdersOf(textOf('es', 'change_laundry_balance'))).toEqual([
+      '{{credit}}',
+      '{{gift}}',
+      '{{laundry}}',
+    ]);
   });
 
   it.each(languages)('%s keeps the blanks where fragments join, and "OK"', (lang) => {

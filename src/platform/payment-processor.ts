@@ -1,35 +1,20 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../settings/settings.token';
+import type { ProcessorClient, ProcessorResult } from './processor-records';
 import { StripeProcessor } from './stripe-processor';
 
-/** A record exactly as the processor's library gave it; sent on to the back-office whole. */
-export type ProcessorRecord = { readonly [key: string]: unknown };
-
-export type ProcessorResult<K extends string> =
-  | ({ readonly error?: undefined } & { readonly [key in K]: ProcessorRecord })
-  | ({ readonly error: ProcessorRecord } & { readonly [key in K]?: ProcessorRecord });
-
-/** The processor's combined card field (number, expiry and security code in one). */
-export interface CardField {
-  mount(element: HTMLElement): void;
-  /** Called on every change of the field with the processor's error message, or null. */
-  onChange(listener: (errorMessage: string | null) => void): void;
-  destroy(): void;
-}
-
-/** A processor client made with the publishable key (and, for screens, the locale "auto"). */
-export interface ProcessorClient {
-  /** A card field of kind "card", 16px text, invalid input shown in #fa755a. */
-  createCardField(): CardField;
-  createPaymentMethod(card: CardField): Promise<ProcessorResult<'paymentMethod'>>;
-  confirmCardSetup(clientSecret: string, card: CardField): Promise<ProcessorResult<'setupIntent'>>;
-}
+export type {
+  CardField,
+  ProcessorClient,
+  ProcessorRecord,
+  ProcessorResult,
+} from './processor-records';
 
 /**
  * The payment processor. Card data stay inside the processor's own field: nothing here reads them.
  * Every operation may reject when the processor fails to complete (no result at all).
  */
-@Injectable({ providedIn: 'root', useFactory: () => new StripeProcessor(inject(APP_SETTINGS)) })
+@Injectable({ providedIn: 'root', useFactory: defaultProcessor })
 export abstract class PaymentProcessor {
   /** A client for a screen: made with the publishable key and, when given, the locale. */
   abstract createClient(options?: { locale?: 'auto' }): Promise<ProcessorClient>;
@@ -41,4 +26,8 @@ export abstract class PaymentProcessor {
     clientSecret: string,
     connectedAccount: string | undefined,
   ): Promise<ProcessorResult<'paymentIntent'>>;
+}
+
+function defaultProcessor(): PaymentProcessor {
+  return new StripeProcessor(inject(APP_SETTINGS));
 }

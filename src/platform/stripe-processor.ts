@@ -7,11 +7,10 @@ import type {
 import type { AppSettings } from '../settings/app-settings';
 import type {
   CardField,
-  PaymentProcessor,
   ProcessorClient,
   ProcessorRecord,
   ProcessorResult,
-} from './payment-processor';
+} from './processor-records';
 
 /** The library's loader: resolves with a client, or null where there is no page to load into. */
 type LoadStripe = (key: string, options?: StripeConstructorOptions) => Promise<Stripe | null>;
@@ -35,7 +34,9 @@ const CARD_OPTIONS: StripeCardElementOptions = {
  * gives back neither a record nor an error, becomes a rejection. Nothing here logs: errors the
  * library throws may quote client secrets.
  */
-export class StripeProcessor implements PaymentProcessor {
+// Fits `PaymentProcessor`, which binds it as the default (checked there); naming that class here
+// would tie the two files in a circle.
+export class StripeProcessor {
   private library: Promise<LoadStripe> | undefined;
 
   constructor(

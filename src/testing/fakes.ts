@@ -56,6 +56,7 @@ export interface FakeNav {
   readonly setRoot: AppNav['setRoot'];
   readonly push: AppNav['push'];
   readonly pop: AppNav['pop'];
+  readonly preload: AppNav['preload'];
 }
 
 export function fakeNav(): FakeNav {
@@ -74,6 +75,7 @@ export function fakeNav(): FakeNav {
       calls.push({ op: 'pop' });
       return Promise.resolve();
     }),
+    preload: vi.fn(),
   };
 }
 

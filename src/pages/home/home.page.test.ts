@@ -223,6 +223,70 @@ describe('HomePage', () => {
     });
   });
 
+  describe('controls', () => {
+    async function tap(label: string) {
+      session(centro);
+      common.paymentEnable.set(true);
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.whenStable();
+      const root: HTMLElement = fixture.nativeElement;
+      const control = Array.from(root.querySelectorAll<HTMLButtonElement>('button')).find(
+        (button) => button.textContent?.trim() === label,
+      );
+      control?.click();
+      return { fixture };
+    }
+
+    it.each([
+      ['wash', 'WashPage', { type: 0 }],
+      ['dry', 'WashPage', { type: 1 }],
+      ['top_up', 'RechargePage', undefined],
+      ['my_data', 'ProfilePage', undefined],
+      ['promos', 'PromotionsPage', undefined],
+      ['options', 'SettingsPage', undefined],
+    ])('%s pushes %s', async (label, screen, params) => {
+      await tap(label);
+      expect(nav.calls).toEqual([{ op: 'push', screen, params }]);
+      expect(ui.alerts).toEqual([]);
+    });
+
+    it('Launderettes first names the balance that stays here; Cancel keeps everything', async () => {
+      await tap('laundries');
+      expect(nav.calls).toEqual([]);
+      expect(ui.alerts).toEqual([
+        {
+          header: 'change_laundry_title',
+          message: `change_laundry_balance ${JSON.stringify({ laundry: 'Velmora Centro', credit: '9€', gift: '9€' })}`,
+          buttons: [
+            { text: 'cancel', role: 'cancel' },
+            { text: 'ok', handler: expect.any(Function) },
+          ],
+        },
+      ]);
+      ui.press('cancel');
+      expect(nav.calls).toEqual([]);
+      expect([common.laundry(), common.balance(), common.coupons()]).toEqual([centro, 9, 9]);
+    });
+
+    it('Launderettes with OK opens the linking screen as before', async () => {
+      await tap('laundries');
+      ui.press('ok');
+      expect(nav.calls).toEqual([{ op: 'push', screen: 'LinkLaundryPage', params: undefined }]);
+    });
+
+    it.each([
+      [7.5, 0, '"credit":"7.5€","gift":"0€"'],
+      [0.3, 12, '"credit":"0.3€","gift":"12€"'],
+    ])('credit %d and gift %d read %s', (credit, gift, text) => {
+      session(centro);
+      common.balance.set(credit);
+      common.coupons.set(gift);
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      void page.changeLaundry();
+      expect(ui.alerts[0].message).toContain(text);
+    });
+  });
+
   describe('layout', () => {
     it.each([
       [true, ['credit_available', 'gift_credit_available'], ['wash', 'dry', 'top_up']],

@@ -7,26 +7,44 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
-import type { ScreenName } from '../../app/screens';
+import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { isBlocked } from '../../providers/api/api-error';
 import { LaundryRecord } from '../../providers/api/records';
-import { logOutBlockedUser } from '../../providers/common/blocked-user';
+import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { euros } from '../../providers/common/money';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
-/** The home screen's dispatcher: entry number to the screen it pushes. */
-const ENTRIES = new Map<number, ScreenName>([
-  [1, 'WashPage'],
-  [2, 'LaundryPage'],
-  [3, 'MachinesPage'],
-  [4, 'LinkLaundryPage'],
-  [5, 'ProfilePage'],
-  [6, 'SettingsPage'],
-  [7, 'RechargePage'],
-  [8, 'PromotionsPage'],
+/**
+ * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entries 2 and 3
+ * have no control on the home layout.
+ */
+export const HomeEntry = {
+  /** The order wizard, for washing (type 0) or drying (type 1). */
+  Order: 1,
+  LaundryInfo: 2,
+  MachineStates: 3,
+  /** The linking screen, to change launderette. */
+  LinkLaundry: 4,
+  Profile: 5,
+  Options: 6,
+  TopUp: 7,
+  Promotions: 8,
+} as const;
+
+export type HomeEntry = (typeof HomeEntry)[keyof typeof HomeEntry];
+
+const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>([
+  [HomeEntry.Order, 'WashPage'],
+  [HomeEntry.LaundryInfo, 'LaundryPage'],
+  [HomeEntry.MachineStates, 'MachinesPage'],
+  [HomeEntry.LinkLaundry, 'LinkLaundryPage'],
+  [HomeEntry.Profile, 'ProfilePage'],
+  [HomeEntry.Options, 'SettingsPage'],
+  [HomeEntry.TopUp, 'RechargePage'],
+  [HomeEntry.Promotions, 'PromotionsPage'],
 ]);
 
 @Component({
@@ -55,6 +73,7 @@ export class HomePage {
   /** Content shows once the session has a user identifier, even the cleared (null) one. */
   readonly isUserLoged = computed(() => this.common.idUsuario() !== undefined);
   protected readonly paymentEnabled = computed(() => this.common.paymentEnable() === true);
+  protected readonly entry = HomeEntry;
 
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {
@@ -78,15 +97,34 @@ export class HomePage {
     await this.loadBalances(laundry);
   }
 
-  /** Pushes the screen of a dispatcher entry; entry 1 takes the machine type. */
+  /** Pushes the screen of a dispatcher entry (`HomeEntry`); the order entry takes the machine type. */
   gotoPage(entry: number, type = 0): void {
     const screen = ENTRIES.get(entry);
     if (!screen) {
       return;
     }
     this.nav
-      .push(screen, entry === 1 ? { type } : undefined)
+      .push(screen, entry === HomeEntry.Order ? { type } : undefined)
       .catch((error: unknown) => logDiagnostic(`could not open ${screen}`, error));
+  }
+
+  /**
+   * The Launderettes control: the balance belongs to the current launderette, so before the
+   * linking screen opens a confirmation says what stays there. Cancel keeps everything.
+   */
+  changeLaundry(): Promise<void> {
+    return this.ui.alert({
+      header: this.ui.t('change_laundry_title'),
+      message: this.ui.t('change_laundry_balance', {
+        laundry: this.common.laundry()?.name ?? this.laundryName(),
+        credit: euros(this.common.balance()),
+        gift: euros(this.common.coupons()),
+      }),
+      buttons: [
+        { text: this.ui.t('cancel'), role: 'cancel' },
+        { text: this.ui.t('ok'), handler: () => this.gotoPage(HomeEntry.LinkLaundry) },
+      ],
+    });
   }
 
   private async loadBalances(laundry: LaundryRecord): Promise<void> {
@@ -96,15 +134,11 @@ export class HomePage {
       return;
     }
     try {
-      const answer = await this.api.getSaldo(userId, laundry.id);
-      this.common.setCoupons(answer.coupons_available || 0);
-      this.common.setBalance(answer.balance_available || 0);
+      this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
-      if (isBlocked(error)) {
-        await logOutBlockedUser(this.ui, this.common, this.nav);
-      } else {
-        await this.ui.presentGenericError();
+      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+        await this.nav.setRoot('LoginPage');
       }
     }
   }

@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -33,7 +33,7 @@ import { CommonProvider } from '../../providers/common/common.provider';
     AmountPipe,
   ],
 })
-export class LaundryPage {
+export class LaundryPage implements OnInit {
   private readonly links = inject(Links);
   private readonly common = inject(CommonProvider);
 
@@ -47,6 +47,9 @@ export class LaundryPage {
 
   constructor() {
     addIcons({ callOutline, locationOutline, timeOutline });
+  }
+
+  ngOnInit(): void {
     void this.common.getCompanyData();
   }
 

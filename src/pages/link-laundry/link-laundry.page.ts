@@ -11,8 +11,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { Id, LinkAnswer, NamedEntry } from '../../providers/api/records';
+import { Id, NamedEntry } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { LaundryLink } from '../../providers/common/laundry-link';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 
@@ -42,6 +43,7 @@ export class LinkLaundryPage implements OnInit {
   private readonly common = inject(CommonProvider);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
+  private readonly laundryLink = inject(LaundryLink);
 
   readonly countries = signal<NamedEntry[] | undefined>(undefined);
   readonly provinces = signal<NamedEntry[] | undefined>(undefined);
@@ -120,28 +122,17 @@ export class LinkLaundryPage implements OnInit {
     if (!isRealUserId(userId) || !isChosen(companyId)) {
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('loading'));
-    let answer: LinkAnswer;
-    try {
-      answer = await this.api.linkUserLaundry({ user_id: userId, company_id: companyId });
-    } catch (error) {
-      await loading.dismiss();
-      logDiagnostic('launderette not linked', error);
-      return;
-    }
-    await loading.dismiss();
-    if (answer.result !== 'OK' || !answer.company) {
+    const outcome = await this.laundryLink.link(userId, companyId);
+    if (outcome.kind === 'refused') {
       // The back-office's own text, shown as it came (as text, never as markup).
       void this.ui.alert({
         header: this.ui.t('error'),
-        subHeader: answer.error_msg.trim() === '' ? this.ui.t('generic_error') : answer.error_msg,
+        subHeader: outcome.errorMsg.trim() === '' ? this.ui.t('generic_error') : outcome.errorMsg,
         buttons: [{ text: 'OK' }],
       });
-      return;
+    } else if (outcome.kind === 'linked') {
+      await this.nav.setRoot('HomePage');
     }
-    this.common.setCompanyData(answer.company);
-    this.common.setPaymentEnable(answer.company.enable_payment);
-    await this.nav.setRoot('HomePage');
   }
 
   /** A list request; a failure leaves the lists as they are and shows nothing. */

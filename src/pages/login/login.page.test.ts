@@ -78,9 +78,10 @@ describe('LoginPage login chain', () => {
       return balance.promise;
     });
 
-    await login('  ana@example.test', 'secret ');
+    await login('  ana@example.test ', ' secret ');
 
-    expect(api.doLogin).toHaveBeenCalledWith({ email: '  ana@example.test', password: 'secret ' });
+    // The e-mail without the blanks at its ends; the password exactly as typed.
+    expect(api.doLogin).toHaveBeenCalledWith({ email: 'ana@example.test', password: ' secret ' });
     expect(ui.loadings.map((l) => l.text)).toEqual(['loading']);
     expect(api.getLaundryInfo).toHaveBeenCalledWith(1);
     expect(api.getSaldo).toHaveBeenCalledWith(41, 1);
@@ -223,11 +224,11 @@ describe('LoginPage password reminder', () => {
     expect(api.rememberPassword).not.toHaveBeenCalled();
   });
 
-  it('an empty e-mail asks for one, and OK opens a new prompt', async () => {
+  it.each(['', '  \t'])('an e-mail %j asks for one, and OK opens a new prompt', async (email) => {
     const { api, ui, page } = setup();
 
     page.rememberPass();
-    ui.press('ok', { email: '' });
+    ui.press('ok', { email });
     await settle();
     expect(ui.last()).toEqual(['error', 'must_type_mail']);
     expect(api.rememberPassword).not.toHaveBeenCalled();
@@ -253,10 +254,10 @@ describe('LoginPage password reminder', () => {
       }
 
       page.rememberPass();
-      ui.press('ok', { email: '   ' });
+      ui.press('ok', { email: ' ana@example.test  ' });
       await settle();
 
-      expect(api.rememberPassword).toHaveBeenCalledWith({ email: '   ' });
+      expect(api.rememberPassword).toHaveBeenCalledWith({ email: 'ana@example.test' });
       expect(ui.loadings).toEqual([{ text: 'sending', dismissed: true }]);
       expect(ui.alerts.slice(1).map((a) => [a.header, a.subHeader])).toEqual(alerts);
       if (alerts.length > 0) {

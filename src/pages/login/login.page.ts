@@ -13,6 +13,7 @@ import { Id, LaundryRecord, LoginAnswer, UserRecord } from '../../providers/api/
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { emailRequired, trimEmail } from '../email';
 
 export interface LoginValue {
   readonly email: string;
@@ -32,11 +33,14 @@ export class LoginPage {
   private readonly ui = inject(UiProvider);
 
   readonly loginForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  /** The values of the last submission; the login chain sends these. */
+  /**
+   * The values of the last submission, the e-mail without blanks at its ends and the password as
+   * typed; the login chain sends these.
+   */
   email = '';
   password = '';
 
@@ -51,7 +55,7 @@ export class LoginPage {
   }
 
   submitForm(value: LoginValue): void {
-    this.email = value.email;
+    this.email = trimEmail(value.email);
     this.password = value.password;
     void this.doLogin();
   }
@@ -59,7 +63,7 @@ export class LoginPage {
   /**
    * Logs in, stores the session and opens the home screen (or the linking screen for an account
    * without a launderette). The indicator stays up over the new home screen until the balance
-   * request of this chain has answered.
+   * request of this chain has answered, so it is held by hand across the steps.
    */
   async doLogin(): Promise<void> {
     const loading = this.ui.showLoading(this.ui.t('loading'));
@@ -109,7 +113,7 @@ export class LoginPage {
           text: this.ui.t('ok'),
           handler: (values) => {
             const email = values['email'];
-            void this.sendReminder(typeof email === 'string' ? email : '');
+            void this.sendReminder(trimEmail(typeof email === 'string' ? email : ''));
           },
         },
       ],
@@ -121,17 +125,17 @@ export class LoginPage {
       void this.ui.notify('error', 'must_type_mail', () => this.rememberPass());
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('sending'));
     try {
-      const answer = await this.api.rememberPassword({ email });
-      await loading.dismiss();
+      const answer = await this.ui.whileLoading(
+        () => this.api.rememberPassword({ email }),
+        this.ui.t('sending'),
+      );
       if (answer.result === 'KO') {
         void this.ui.notify('error', 'no_account_email', () => this.rememberPass());
       } else {
         void this.ui.notify('recover_pass_title', 'email_sent_to_address');
       }
     } catch (error) {
-      await loading.dismiss();
       logDiagnostic('password reminder failed', error);
       if (isBlocked(error)) {
         void this.ui.presentBlockedAlert();
@@ -150,16 +154,13 @@ export class LoginPage {
       void this.ui.notify('error', 'generic_error');
       return;
     }
-    this.common.setCompanyData(laundry);
-    this.common.setPaymentEnable(laundry.enable_payment);
+    this.common.storeLaundry(laundry);
     // A home screen that cannot open must not leave the indicator up: the balance request goes on.
     await this.nav
       .setRoot('HomePage')
       .catch((error: unknown) => logDiagnostic('home not opened at login', error));
     try {
-      const balance = await this.api.getSaldo(userId, companyId);
-      this.common.setCoupons(balance.coupons_available || 0);
-      this.common.setBalance(balance.balance_available || 0);
+      this.common.storeBalances(await this.api.getSaldo(userId, companyId));
       await loading.dismiss();
     } catch (error) {
       await loading.dismiss();

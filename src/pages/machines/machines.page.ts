@@ -1,4 +1,4 @@
-import { Component, computed, inject } from '@angular/core';
+import { Component, OnInit, computed, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,9 +13,8 @@ import { refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { isBlocked } from '../../providers/api/api-error';
 import { MachineState, readText } from '../../providers/api/records';
-import { logOutBlockedUser } from '../../providers/common/blocked-user';
+import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
@@ -47,7 +46,7 @@ export interface MachineRow {
     TranslatePipe,
   ],
 })
-export class MachinesPage {
+export class MachinesPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
@@ -58,29 +57,29 @@ export class MachinesPage {
 
   constructor() {
     addIcons({ refresh });
+  }
+
+  ngOnInit(): void {
     void this.refreshStates();
   }
 
   async refreshStates(): Promise<void> {
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
-    if (!laundry || userId === undefined || userId === null) {
+    const session = this.common.userAndLaundry();
+    if (!session) {
       logDiagnostic('machine states need a launderette and a user');
       await this.ui.presentGenericError();
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      const states = await this.api.getMachinesStates(laundry.id, userId);
+      const states = await this.ui.whileLoading(
+        () => this.api.getMachinesStates(session.laundry.id, session.userId),
+        this.ui.t('loading'),
+      );
       this.common.maquinas.set(states);
-      await loading.dismiss();
     } catch (error) {
-      await loading.dismiss();
       logDiagnostic('machine states not loaded', error);
-      if (isBlocked(error)) {
-        await logOutBlockedUser(this.ui, this.common, this.nav);
-      } else {
-        await this.ui.presentGenericError();
+      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+        await this.nav.setRoot('LoginPage');
       }
     }
   }

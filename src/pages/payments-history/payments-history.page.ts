@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,7 +31,7 @@ export interface PaymentRow {
   styleUrl: './payments-history.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })
-export class PaymentsHistoryPage {
+export class PaymentsHistoryPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
@@ -45,7 +45,7 @@ export class PaymentsHistoryPage {
   /** Redrawn with the final format once the phone has told its language. */
   readonly rows = computed(() => this.payments().map((payment) => this.toRow(payment)));
 
-  constructor() {
+  ngOnInit(): void {
     this.checkUserLang();
     void this.loadPayments();
   }
@@ -81,14 +81,14 @@ export class PaymentsHistoryPage {
       await this.ui.presentGenericError();
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      const payments = await this.api.getUserRecords(userId);
+      const payments = await this.ui.whileLoading(
+        () => this.api.getUserRecords(userId),
+        this.ui.t('loading'),
+      );
       this.payments.set(payments);
       this.loaded.set(true);
-      await loading.dismiss();
     } catch (error) {
-      await loading.dismiss();
       logDiagnostic('payment history not loaded', error);
       await this.ui.presentGenericError();
     }

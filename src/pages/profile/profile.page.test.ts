@@ -289,6 +289,18 @@ describe('ProfilePage', () => {
       expect(page.registerForm.getRawValue()).toEqual({ email: 'new@velmora.test', address: '' });
     });
 
+    it('sends and keeps the e-mail without blanks at its ends', async () => {
+      const { page } = await open();
+      page.registerForm.setValue({ email: ' new@velmora.test  ', address: ' Plaza Sol 1 ' });
+      await page.updateUser();
+      expect(api.updateUser).toHaveBeenCalledWith({
+        email: 'new@velmora.test',
+        address: ' Plaza Sol 1 ',
+        user_id: 7,
+      });
+      expect(common.datosUsuario()).toMatchObject({ email: 'new@velmora.test' });
+    });
+
     it('changes the session record in memory only', async () => {
       const { page } = await open();
       page.registerForm.setValue({ email: 'new@velmora.test', address: 'Plaza Sol 1' });
@@ -370,8 +382,13 @@ describe('ProfilePage', () => {
     await render();
     expect(buttons()).toEqual([true, true]);
 
-    page.registerForm.setValue({ email: ' ', address: '' });
+    // An e-mail of blanks only is an empty e-mail.
+    page.registerForm.setValue({ email: ' \t', address: '' });
     page.passwordForm.setValue({ old_password: 'x', new_password: 'y' });
+    await render();
+    expect(buttons()).toEqual([true, false]);
+
+    page.registerForm.setValue({ email: ' a@velmora.test', address: '' });
     await render();
     expect(buttons()).toEqual([false, false]);
   });

@@ -18,8 +18,9 @@ import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { CardInfo, Id, readText } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
+import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { emailRequired, trimEmail } from '../email';
 
 /** What the payment data section shows, following the session's payment switch and card flag. */
 export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
@@ -53,7 +54,7 @@ export class ProfilePage implements OnInit {
   private readonly ui = inject(UiProvider);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
     address: new FormControl('', { nonNullable: true }),
   });
 
@@ -98,35 +99,36 @@ export class ProfilePage implements OnInit {
     addIcons({ card, calendar });
     this.registerForm.markAllAsTouched();
     this.passwordForm.markAllAsTouched();
+  }
+
+  ngOnInit(): void {
     // The decision uses the flag held in memory now; the refresh from the device store lands
     // later and only moves the payment section.
     void this.common.getStripeUser();
     if (this.common.stripeuser() === true) {
       void this.loadCardInfo();
     }
-  }
-
-  ngOnInit(): void {
     const user = this.common.datosUsuario();
     const data = { email: readText(user?.email), address: readText(user?.address) };
     this.userData.set(data);
     this.registerForm.setValue(data);
   }
 
-  /** Save: sends the e-mail and address as edited. */
+  /** Save: sends the e-mail (without blanks at its ends) and the address as edited. */
   async updateUser(): Promise<void> {
     if (this.registerForm.invalid) {
       return;
     }
-    const { email, address } = this.registerForm.getRawValue();
+    const { address } = this.registerForm.getRawValue();
+    const email = trimEmail(this.registerForm.getRawValue().email);
     const userId = this.common.idUsuario();
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      if (!isRealUserId(userId)) {
-        throw new Error('no user in the session');
-      }
-      const answer = await this.api.updateUser({ email, address, user_id: userId });
-      await loading.dismiss();
+      const answer = await this.ui.whileLoading(() => {
+        if (!isRealUserId(userId)) {
+          throw new Error('no user in the session');
+        }
+        return this.api.updateUser({ email, address, user_id: userId });
+      }, this.ui.t('loading'));
       if (answer.result === 'OK') {
         this.common.changeUserData({ email, address });
         void this.ui.notify('my_data', 'info_changed');
@@ -135,7 +137,6 @@ export class ProfilePage implements OnInit {
       }
     } catch (error) {
       logDiagnostic('user data not updated', error);
-      await loading.dismiss();
       void this.ui.notify('my_data', 'generic_error');
     }
   }
@@ -147,10 +148,11 @@ export class ProfilePage implements OnInit {
     }
     const { old_password, new_password } = this.passwordForm.getRawValue();
     const email = this.common.datosUsuario()?.email;
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      const answer = await this.api.changePassword({ email, old_password, new_password });
-      await loading.dismiss();
+      const answer = await this.ui.whileLoading(
+        () => this.api.changePassword({ email, old_password, new_password }),
+        this.ui.t('loading'),
+      );
       if (answer.result === 'OK') {
         this.passwordForm.setValue({ old_password: '', new_password: '' });
         void this.ui.notify('change_pass', 'pass_changed');
@@ -161,7 +163,6 @@ export class ProfilePage implements OnInit {
       }
     } catch (error) {
       logDiagnostic('password not changed', error);
-      await loading.dismiss();
       void this.ui.notify('change_pass', 'generic_error');
     }
   }
@@ -186,17 +187,16 @@ export class ProfilePage implements OnInit {
 
   private async loadCardInfo(): Promise<void> {
     const userId = this.common.idUsuario();
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      if (!isRealUserId(userId)) {
-        throw new Error('no user in the session');
-      }
-      const info = await this.api.getCardInfo(userId);
-      await loading.dismiss();
+      const info = await this.ui.whileLoading(() => {
+        if (!isRealUserId(userId)) {
+          throw new Error('no user in the session');
+        }
+        return this.api.getCardInfo(userId);
+      }, this.ui.t('loading'));
       this.cardInfo.set(info);
     } catch (error) {
       logDiagnostic('card data not loaded', error);
-      await loading.dismiss();
       void this.ui.alert({
         header: this.ui.t('my_data'),
         subHeader: this.ui.t('error_retrieving_card_data'),
@@ -206,8 +206,8 @@ export class ProfilePage implements OnInit {
   }
 
   private async removeCard(): Promise<void> {
-    const loading = this.ui.showLoading(this.ui.t('deleting_card'));
-    if (await this.request(loading, (userId) => this.api.deleteCard({ user_id: userId }))) {
+    const sent = (userId: Id) => this.api.deleteCard({ user_id: userId });
+    if (await this.request(this.ui.t('deleting_card'), sent)) {
       void this.ui.notify('my_data', 'delete_card_ok');
       this.common.setStripeUser(false);
     } else {
@@ -216,8 +216,8 @@ export class ProfilePage implements OnInit {
   }
 
   private async removeAccount(): Promise<void> {
-    const loading = this.ui.showLoading(this.ui.t('sending'));
-    if (await this.request(loading, (userId) => this.api.deleteAccount({ user_id: userId }))) {
+    const sent = (userId: Id) => this.api.deleteAccount({ user_id: userId });
+    if (await this.request(this.ui.t('sending'), sent)) {
       // The alert lives above the navigation, so it stays up over the login screen.
       await this.ui
         .notify('my_data', 'delete_account_ok')
@@ -230,26 +230,22 @@ export class ProfilePage implements OnInit {
   }
 
   /**
-   * Sends a request whose answer carries nothing to read and closes the indicator. Any success
-   * status counts, also one whose body is not JSON.
+   * Sends a request whose answer carries nothing to read, under the indicator with `message`.
+   * Any success status counts, also one whose body is not JSON.
    */
-  private async request(
-    loading: LoadingHandle,
-    send: (userId: Id) => Promise<unknown>,
-  ): Promise<boolean> {
+  private async request(message: string, send: (userId: Id) => Promise<unknown>): Promise<boolean> {
     const userId = this.common.idUsuario();
-    let done: boolean;
     try {
-      if (!isRealUserId(userId)) {
-        throw new Error('no user in the session');
-      }
-      await send(userId);
-      done = true;
+      await this.ui.whileLoading(async () => {
+        if (!isRealUserId(userId)) {
+          throw new Error('no user in the session');
+        }
+        await send(userId);
+      }, message);
+      return true;
     } catch (error) {
-      done = false;
       logDiagnostic('request failed', error);
+      return false;
     }
-    await loading.dismiss();
-    return done;
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,7 @@ import { dayAndMonth } from '../dates';
   styleUrl: './promotions.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
 })
-export class PromotionsPage {
+export class PromotionsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
@@ -30,7 +30,7 @@ export class PromotionsPage {
   /** The one notice whose message is open; none at first. */
   readonly notifToggled = signal<Id | undefined>(undefined);
 
-  constructor() {
+  ngOnInit(): void {
     void this.loadNotices();
   }
 
@@ -45,21 +45,20 @@ export class PromotionsPage {
   }
 
   private async loadNotices(): Promise<void> {
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
-    if (!laundry || userId === undefined || userId === null) {
+    const session = this.common.userAndLaundry();
+    if (!session) {
       logDiagnostic('notices need a launderette and a user');
       await this.ui.presentGenericError();
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('loading'));
     try {
-      const notices = await this.api.getNotificationHistory(laundry.id, userId);
+      const notices = await this.ui.whileLoading(
+        () => this.api.getNotificationHistory(session.laundry.id, session.userId),
+        this.ui.t('loading'),
+      );
       this.notifications.set(notices);
       this.loaded.set(true);
-      await loading.dismiss();
     } catch (error) {
-      await loading.dismiss();
       logDiagnostic('notices not loaded', error);
       await this.ui.presentGenericError();
     }

@@ -73,6 +73,24 @@ describe('RegisterPage', () => {
     );
   });
 
+  it('sends and stores the e-mail without blanks at its ends, the password exactly as typed', async () => {
+    const { api, store, page } = setup();
+    api.doRegister.mockResolvedValue(registered({ user_id: 90, one_company: false }));
+
+    await page.doRegister({ email: ' new@example.test \u00a0', password: ' pw 1 ', ck: true });
+
+    expect(api.doRegister).toHaveBeenCalledWith({ email: 'new@example.test', password: ' pw 1 ' });
+    expect(store.snapshot()['datosUsuario']).toMatchObject({ email: 'new@example.test' });
+  });
+
+  it('keeps Sign in disabled while the e-mail holds only blanks', () => {
+    const { page } = setup();
+    page.registerForm.setValue({ email: '  ', password: 'pw', ck: true });
+    expect(page.registerForm.valid).toBe(false);
+    page.registerForm.setValue({ email: ' a@b.test', password: 'pw', ck: true });
+    expect(page.registerForm.valid).toBe(true);
+  });
+
   it.each([
     ['false', { one_company: false, company_id: null }, 'LinkLaundryPage', undefined],
     ['true', { one_company: true, company_id: 1 }, 'HomePage', 1],

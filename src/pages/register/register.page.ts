@@ -14,12 +14,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { Id, LinkAnswer, RegisterAnswer, readId } from '../../providers/api/records';
+import { Id, RegisterAnswer, readId } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { LaundryLink } from '../../providers/common/laundry-link';
 import { PushRegistration } from '../../providers/common/push-registration';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Links } from '../../platform/links';
+import { emailRequired, trimEmail } from '../email';
 
 export interface RegisterValue {
   readonly email: string;
@@ -52,9 +54,10 @@ export class RegisterPage {
   private readonly ui = inject(UiProvider);
   private readonly links = inject(Links);
   private readonly push = inject(PushRegistration);
+  private readonly laundryLink = inject(LaundryLink);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     ck: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
   });
@@ -79,27 +82,31 @@ export class RegisterPage {
     return this.nav.pop();
   }
 
-  /** Creates the account, stores the new session and links it to a launderette. */
+  /**
+   * Creates the account, stores the new session and links it to a launderette. The e-mail goes
+   * without blanks at its ends, the password as typed.
+   */
   async doRegister(value: RegisterValue): Promise<void> {
-    const loading = this.ui.showLoading(this.ui.t('loading'));
+    const email = trimEmail(value.email);
     let answer: RegisterAnswer;
     try {
-      answer = await this.api.doRegister({ email: value.email, password: value.password });
+      answer = await this.ui.whileLoading(
+        () => this.api.doRegister({ email, password: value.password }),
+        this.ui.t('loading'),
+      );
     } catch (error) {
-      await loading.dismiss();
       logDiagnostic('registration failed', error);
       void this.ui.notify('error', 'signing_up_ko');
       return;
     }
     if (answer.result !== 'OK' || !answer.data) {
-      await loading.dismiss();
       this.showRefusal(answer.error_msg, 'signing_up_ko');
       return;
     }
     const { user_id: userId, one_company: oneCompany, company_id: companyId } = answer.data;
     this.common.setUserId(userId);
     this.common.setUserData({
-      email: value.email,
+      email,
       postal_code: 0,
       address: '',
       brand: this.api.brand,
@@ -108,7 +115,6 @@ export class RegisterPage {
     });
     this.common.setCoupons(0);
     this.common.setBalance(0);
-    await loading.dismiss();
     this.initOneSignal(userId);
 
     const launderette = readId(companyId);
@@ -131,24 +137,14 @@ export class RegisterPage {
     if (!isRealUserId(userId)) {
       return;
     }
-    const loading = this.ui.showLoading(this.ui.t('loading'));
-    let answer: LinkAnswer;
-    try {
-      answer = await this.api.linkUserLaundry({ user_id: userId, company_id: companyId });
-    } catch (error) {
-      await loading.dismiss();
-      logDiagnostic('launderette not linked after registration', error);
-      return;
+    const outcome = await this.laundryLink.link(userId, companyId);
+    if (outcome.kind === 'refused') {
+      this.showRefusal(outcome.errorMsg, 'generic_error');
+    } else if (outcome.kind === 'linked') {
+      // Here the whole link answer also becomes the user record.
+      this.common.setUserData(outcome.answer);
+      await this.nav.setRoot('HomePage');
     }
-    await loading.dismiss();
-    if (answer.result !== 'OK' || !answer.company) {
-      this.showRefusal(answer.error_msg, 'generic_error');
-      return;
-    }
-    this.common.setUserData(answer);
-    this.common.setCompanyData(answer.company);
-    this.common.setPaymentEnable(answer.company.enable_payment);
-    await this.nav.setRoot('HomePage');
   }
 
   /** The back-office's own text, shown as it came (as text, never as markup). */

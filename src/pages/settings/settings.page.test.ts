@@ -44,6 +44,7 @@ describe('SettingsPage', () => {
     ['lavanderia', [{ op: 'push', screen: 'LaundryPage', params: undefined }]],
     ['sugerencias', [{ op: 'push', screen: 'SuggestionsPage', params: { userId: 7 } }]],
     ['perfil', []],
+    ['toString', []],
     ['', []],
   ])('goToScreen(%j) opens %j', (screen, calls) => {
     open().componentInstance.goToScreen(screen);

@@ -19,14 +19,25 @@ import {
   send,
 } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import type { ScreenName } from '../../app/screen-names';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
+
+/** The options dispatcher's fixed keys and the screen each pushes. */
+const SCREEN_KEYS = {
+  misdatos: 'ProfilePage',
+  my_payments: 'PaymentsHistoryPage',
+  lavanderia: 'LaundryPage',
+  sugerencias: 'SuggestionsPage',
+} as const satisfies Record<string, ScreenName>;
+
+export type SettingsKey = keyof typeof SCREEN_KEYS;
 
 interface Entry {
   readonly icon: string;
   readonly label: string;
   /** The dispatcher key; absent for logout. */
-  readonly screen?: string;
+  readonly screen?: SettingsKey;
 }
 
 /** The options menu: profile, payment history, launderette, suggestions and logout. */
@@ -65,21 +76,14 @@ export class SettingsPage {
     addIcons({ person, documentText, lockClosed, card, informationCircle, send, exit });
   }
 
+  /** Pushes the screen of a dispatcher key; any other key does nothing. */
   goToScreen(screen: string): void {
-    switch (screen) {
-      case 'misdatos':
-        void this.nav.push('ProfilePage');
-        break;
-      case 'my_payments':
-        void this.nav.push('PaymentsHistoryPage');
-        break;
-      case 'lavanderia':
-        void this.nav.push('LaundryPage');
-        break;
-      case 'sugerencias':
-        void this.nav.push('SuggestionsPage', { userId: this.common.idUsuario() });
-        break;
+    if (!isSettingsKey(screen)) {
+      return;
     }
+    // The suggestions screen is the one that is handed the user identifier.
+    const params = screen === 'sugerencias' ? { userId: this.common.idUsuario() } : undefined;
+    void this.nav.push(SCREEN_KEYS[screen], params);
   }
 
   /** Asks first; on OK ends the session and returns to the login screen. */
@@ -97,4 +101,8 @@ export class SettingsPage {
       this.goToScreen(entry.screen);
     }
   }
+}
+
+function isSettingsKey(key: string): key is SettingsKey {
+  return Object.hasOwn(SCREEN_KEYS, key);
 }

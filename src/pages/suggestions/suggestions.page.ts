@@ -95,10 +95,8 @@ export class SuggestionsPage {
       data: { name: value.name, phone: value.phone, message: value.sug, email: value.email },
     };
     this.errorMsg.set('');
-    const loading = this.ui.showLoading(this.ui.t('sending'));
     try {
-      const answer = await this.api.sendSug(body);
-      await loading.dismiss();
+      const answer = await this.ui.whileLoading(() => this.api.sendSug(body), this.ui.t('sending'));
       if (answer.result === 'OK') {
         void this.ui.notify('suggestion', 'suggestion_send_ok');
       } else {
@@ -107,7 +105,6 @@ export class SuggestionsPage {
       }
     } catch (error) {
       logDiagnostic('suggestion not sent', error);
-      await loading.dismiss();
       this.errorMsg.set(this.ui.t('generic_error'));
     }
   }

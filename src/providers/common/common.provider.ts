@@ -3,6 +3,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
 import {
+  Balance,
   Id,
   LaundryRecord,
   MachineState,
@@ -129,6 +130,34 @@ export class CommonProvider {
     return this.refresh('paymentEnable', (stored) =>
       this.readFlag(stored, (v) => this.paymentEnable.set(v)),
     );
+  }
+
+  /** Stores the linked launderette together with its payment switch, which always go together. */
+  storeLaundry(laundry: LaundryRecord): void {
+    this.setCompanyData(laundry);
+    this.setPaymentEnable(laundry.enable_payment);
+  }
+
+  /** Puts a launderette and its payment switch in memory only, without writing the store. */
+  holdLaundry(laundry: LaundryRecord): void {
+    this.laundry.set(laundry);
+    this.paymentEnable.set(laundry.enable_payment);
+  }
+
+  /** Stores both balances of a balance answer; a missing or zero amount is stored as 0. */
+  storeBalances(answer: Balance): void {
+    this.setCoupons(answer.coupons_available || 0);
+    this.setBalance(answer.balance_available || 0);
+  }
+
+  /**
+   * The user and launderette that a screen's requests are for; undefined while the session lacks
+   * either (a cleared, null user included).
+   */
+  userAndLaundry(): { readonly userId: Id; readonly laundry: LaundryRecord } | undefined {
+    const userId = this.idUsuario();
+    const laundry = this.laundry();
+    return userId === undefined || userId === null || !laundry ? undefined : { userId, laundry };
   }
 
   /** Puts the e-mail and address of `data` into the user record in memory only. */

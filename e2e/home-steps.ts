@@ -1,0 +1,15 @@
+import { Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/**
+ * Taps the home screen's Launderettes control and confirms the notice about the balance that
+ * stays behind; resolves once the linking screen is there.
+ */
+export async function openLinkingFromHome(page: Page): Promise<void> {
+  await page.locator('page-home').getByRole('button', { name: 'Launderettes' }).click();
+  const notice = page.locator('ion-alert');
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.locator('page-link-laundry')).toHaveCount(1);
+}

@@ -1,0 +1,53 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular/ion-nav';
+import { describe, expect, it, vi } from 'vitest';
+import { AppNav, SCREEN_LOADERS, ScreenLoaders } from './app-nav';
+import { SCREEN_NAMES, ScreenName } from './screen-names';
+
+@Component({ template: '' })
+class StubHomePage {}
+
+@Component({ template: '' })
+class StubWashPage {}
+
+function setup(failing: string[] = []) {
+  const load = vi.fn((name: ScreenName) =>
+    failing.includes(name)
+      ? Promise.reject(new Error('chunk missing'))
+      : Promise.resolve(name === 'WashPage' ? StubWashPage : StubHomePage),
+  );
+  // A table of the test's own making: every name loads through `load`.
+  const loaders = Object.fromEntries(
+    SCREEN_NAMES.map((name) => [name, () => load(name)]),
+  ) as ScreenLoaders;
+  TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: loaders }] });
+  const appNav = TestBed.inject(AppNav);
+  const ionNav = {
+    setRoot: vi.fn(() => Promise.resolve(true)),
+    push: vi.fn(() => Promise.resolve(true)),
+    pop: vi.fn(() => Promise.resolve(true)),
+  };
+  // Only the three stack operations are used.
+  appNav.attach(ionNav as unknown as IonNav);
+  return { appNav, ionNav, load };
+}
+
+describe('AppNav', () => {
+  it('opens the component of the named screen from the table it was given, with the parameters', async () => {
+    const { appNav, ionNav } = setup();
+    await appNav.push('WashPage', { type: 1 });
+    await appNav.setRoot('HomePage');
+    expect(ionNav.push).toHaveBeenCalledWith(StubWashPage, { type: 1 });
+    expect(ionNav.setRoot).toHaveBeenCalledWith(StubHomePage, undefined);
+  });
+
+  it('preloads a screen without opening it, and a failed preload stays quiet', async () => {
+    const { appNav, ionNav, load } = setup(['HomePage']);
+    appNav.preload('HomePage');
+    await Promise.resolve();
+    expect(load.mock.calls).toEqual([['HomePage']]);
+    expect(ionNav.push).not.toHaveBeenCalled();
+    await expect(appNav.push('HomePage')).rejects.toThrow('chunk missing');
+  });
+});
