@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db.js';
 import { HttpError, sameSecret } from './http.js';
 import { API_PREFIX, type OperationName } from './operations.js';
 import { PushHub } from './push-hub.js';
+import { seed } from './seed.js';
 import { accountRoutes } from './routes/accounts.js';
 import { DEV_ORIGIN, devRoutes } from './routes/dev.js';
 import { launderetteRoutes } from './routes/launderettes.js';
@@ -50,11 +51,20 @@ function clientStatus(status: unknown): number | null {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
 }
 
+/** Opens the database named; a new one starts with the demo data, an existing one as it is. */
+function startingData(file: string, now: number): Db {
+  const { db, created } = openDatabase(file);
+  if (created) {
+    seed(db, now);
+  }
+  return db;
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const ownsDb = typeof options.db !== 'object';
   const db =
-    typeof options.db === 'object' ? options.db : openDatabase(options.db ?? ':memory:', now());
+    typeof options.db === 'object' ? options.db : startingData(options.db ?? ':memory:', now());
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
   const testMode = options.testMode ?? false;
   const logError = options.logError ?? ((error: unknown) => console.error(error));

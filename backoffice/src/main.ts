@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, DEFAULT_API_KEY } from './app.js';
-import { openDatabase, resetDatabase } from './db.js';
+import { openDatabase } from './db.js';
+import { resetToDemoData } from './seed.js';
 
 const DEFAULT_PORT = 3109;
 const DEFAULT_DB = fileURLToPath(new URL('../data/dev.sqlite', import.meta.url));
@@ -46,8 +47,8 @@ async function main(): Promise<void> {
   const dbPath = values.db ?? DEFAULT_DB;
 
   if (values['reset-only']) {
-    const db = openDatabase(dbPath);
-    resetDatabase(db);
+    const { db } = openDatabase(dbPath);
+    resetToDemoData(db, Date.now());
     db.close();
     console.log(`backoffice database reset: ${dbPath}`);
     return;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
-import { DEMO, startServer } from './helpers.js';
+import { DEMO, startServer, textAt } from './helpers.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'backoffice-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -53,20 +53,36 @@ describe('built app', () => {
 });
 
 describe('database', () => {
-  it('records its migrations and seeds only a new database', () => {
-    const file = join(scratch, 'data', 'dev.sqlite');
+  it('records its migrations and leaves the filling to its opener', () => {
+    const file = join(scratch, 'data', 'empty.sqlite');
     const first = openDatabase(file);
-    first.prepare("UPDATE users SET address = 'kept' WHERE id = ?").run(DEMO.id);
-    first.close();
+    expect(first.created).toBe(true);
+    expect(first.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    first.db.close();
 
     const again = openDatabase(file);
-    expect(again.prepare('SELECT address FROM users WHERE id = ?').get(DEMO.id)).toEqual({
-      address: 'kept',
-    });
-    expect(again.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
+    expect(again.created).toBe(false);
+    expect(again.db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
       { version: 1, name: '001_initial.sql' },
     ]);
-    again.close();
+    again.db.close();
+  });
+
+  it('starts a new database with the demo data and an existing one as it was', async () => {
+    const file = join(scratch, 'data', 'dev.sqlite');
+    const login = { email: DEMO.email, password: DEMO.password, brand: 9 };
+    const first = startServer({ db: file });
+    expect(textAt((await first.api('PUT', 'app/user/login', login)).body, 'result')).toBe('OK');
+    await first.api('PUT', 'app/user', {
+      email: DEMO.email,
+      address: 'kept',
+      laundry_card: '',
+      user_id: DEMO.id,
+    });
+    await first.app.close();
+
+    const again = startServer({ db: file });
+    expect(textAt((await again.api('PUT', 'app/user/login', login)).body, 'address')).toBe('kept');
   });
 });
 
