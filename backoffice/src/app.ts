@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { HttpError, sameSecret } from './http.js';
+import { Mailbox, mailLine } from './mailbox.js';
 import { API_PREFIX, type OperationName } from './operations.js';
 import { PushHub } from './push-hub.js';
 import { seed } from './seed.js';
@@ -33,6 +34,7 @@ export interface ServerOptions {
   /** Folder of a built app to serve at '/'. */
   readonly appDir?: string;
   readonly now?: () => number;
+  /** Where the line of each outgoing mail is written (the output by default). */
   readonly mail?: (line: string) => void;
   readonly logError?: (error: unknown) => void;
 }
@@ -68,12 +70,18 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
   const testMode = options.testMode ?? false;
   const logError = options.logError ?? ((error: unknown) => console.error(error));
+  const writeMailLine = options.mail ?? ((line: string) => console.log(line));
+  const mailbox = new Mailbox();
   const ctx: Context = {
     db,
     brand: APP_BRAND,
     testMode,
     now,
-    mail: options.mail ?? ((line: string) => console.log(line)),
+    mail: (mail) => {
+      mailbox.keep(mail, now());
+      writeMailLine(mailLine(mail));
+    },
+    mailbox,
     control: new TestControl(),
     push: new PushHub(),
   };

@@ -132,3 +132,37 @@ describe('development pages', () => {
     expect(nobody.body).toEqual({ delivered: 0 });
   });
 });
+
+describe('kept mail', () => {
+  it('shows each mail it would send on its page, newest first, as escaped text', async () => {
+    const server = startServer();
+    expect((await server.call('GET', '/dev/mail')).text).toContain('No mail yet.');
+
+    const hostile = '<img src=x onerror=alert(1)>"\u0007@velmora.test';
+    await server.api('POST', 'app/user', {
+      email: hostile,
+      password: 'secret-1',
+      postal_code: 0,
+      address: '',
+      brand: 9,
+      laundry_card: null,
+    });
+    for (const email of [DEMO.email, hostile]) {
+      const answer = await server.api('PUT', 'app/user/remember', { email, brand: 9 });
+      expect(answer.body).toEqual({ result: 'OK' });
+    }
+
+    const page = await server.call('GET', '/dev/mail');
+    expect(page.contentType).toBe('text/html; charset=utf-8');
+    expect(page.text).not.toContain('No mail yet.');
+    expect(page.text).not.toContain('<img');
+    expect(page.text).toContain('to &lt;img src=x onerror=alert(1)&gt;&quot;?@velmora.test');
+    expect(page.text.indexOf('&lt;img')).toBeLessThan(page.text.indexOf(`to ${DEMO.email}`));
+    expect(page.text).toContain('<h2>Password reminder</h2>');
+    expect(page.text).not.toContain(DEMO.password);
+    expect(server.mail).toEqual([
+      `mail: password reminder for ${DEMO.email}`,
+      'mail: password reminder for <img src=x onerror=alert(1)>"?@velmora.test',
+    ]);
+  });
+});
