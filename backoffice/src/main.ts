@@ -61,7 +61,15 @@ async function main(): Promise<void> {
     apiKey: process.env['BACKOFFICE_API_KEY'] || DEFAULT_API_KEY,
     appDir: values['app-dir'],
   });
-  const address = await app.listen({ host: '127.0.0.1', port });
+  const address = await app.listen({ host: '127.0.0.1', port }).catch((error: unknown) => {
+    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+      console.error(
+        `port ${port} is taken: stop what uses it, or give another port (--port or PORT)`,
+      );
+      process.exit(1);
+    }
+    throw error;
+  });
   const actualPort = new URL(address).port;
   console.log(`backoffice listening on http://127.0.0.1:${actualPort}`);
 
