@@ -58,6 +58,7 @@ module.exports = tseslint.config(
   },
   {
     files: ['scripts/**/*.mjs'],
+    extends: [eslint.configs.recommended],
     languageOptions: {
       globals: {
         process: 'readonly',
@@ -67,6 +68,24 @@ module.exports = tseslint.config(
         URL: 'readonly',
         fetch: 'readonly',
         AbortSignal: 'readonly',
+      },
+    },
+  },
+  {
+    // Functions handed to page.evaluate() run in the browser.
+    files: ['scripts/bench/**/*.mjs', 'scripts/screenshots.mjs'],
+    languageOptions: {
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        localStorage: 'readonly',
+        performance: 'readonly',
+        getComputedStyle: 'readonly',
+        innerWidth: 'readonly',
+        innerHeight: 'readonly',
+        Node: 'readonly',
+        NodeFilter: 'readonly',
+        ShadowRoot: 'readonly',
       },
     },
   },
