@@ -442,13 +442,17 @@ export async function serverBalances(
   const response = await fetch(`${backoffice.url}/api/lis/app/balance/${userId}/${companyId}`, {
     headers: { 'api-key': DEV_API_KEY, 'content-type': 'application/json' },
   });
-  const answer = (await response.json()) as {
-    balance_available?: number;
-    coupons_available?: number;
+  const answer: unknown = await response.json();
+  const amount = (name: string): number => {
+    const value: unknown =
+      typeof answer === 'object' && answer !== null
+        ? Object.getOwnPropertyDescriptor(answer, name)?.value
+        : undefined;
+    return typeof value === 'number' ? value : 0;
   };
   return {
-    credit: `${answer.balance_available ?? 0}€`,
-    gift: `${answer.coupons_available ?? 0}€`,
+    credit: `${amount('balance_available')}€`,
+    gift: `${amount('coupons_available')}€`,
   };
 }
 
