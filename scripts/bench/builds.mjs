@@ -1,3 +1,4 @@
+// The benchmark: building the app and the floor (and measuring a build over its budget).
 import { createRequire } from 'node:module';
 import { cp, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,8 +9,6 @@ import { runCommand } from './processes.mjs';
 import { errorText, note, stripAnsi } from './support.mjs';
 
 const require = createRequire(import.meta.url);
-
-// Builds -------------------------------------------------------------------------------------
 
 /** The first budget message of a failed build, or undefined when it failed for another reason. */
 function budgetFailure(output) {

@@ -1,8 +1,7 @@
+// The benchmark: JavaScript and CSS sizes read from a build folder, raw and gzip.
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-
-// Bundle sizes from the build output ----------------------------------------------------------
 
 function tagAttributes(tag) {
   const attributes = {};

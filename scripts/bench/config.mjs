@@ -1,3 +1,4 @@
+// The benchmark: paths, fixed conditions, demo data and the command line.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// The benchmark: the phone-sized browser pages and the start-up timings.
 import path from 'node:path';
 import {
   BROWSER_ARGS,
@@ -9,8 +10,6 @@ import {
 } from './config.mjs';
 import { installProbe, timeToScreen } from './probe.mjs';
 import { errorText, median, problems } from './support.mjs';
-
-// Browser -----------------------------------------------------------------------------------
 
 export async function launchBrowser() {
   const { chromium } = await import('@playwright/test');

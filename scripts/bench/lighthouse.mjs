@@ -1,7 +1,6 @@
+// The benchmark: Lighthouse runs of the app and the floor.
 import { BROWSER_ARGS, CHROMIUM, LIGHTHOUSE_VERSION } from './config.mjs';
 import { errorText, median, problems } from './support.mjs';
-
-// Lighthouse ---------------------------------------------------------------------------------
 
 /** Lighthouse on each target in turn, `runs` times (interleaved), in one Chromium. */
 export async function runLighthouse(targets, runs) {

@@ -1,3 +1,4 @@
+// The benchmark: both builds measured in turn under the same conditions.
 import { APP_COPY, FLOOR_DIR } from './config.mjs';
 import { launchOnce, launchSeries } from './launches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
@@ -5,8 +6,6 @@ import { storedSessionByLogin, washOrders } from './orders.mjs';
 import { resetBackoffice, startBackoffice } from './processes.mjs';
 import { mb, ms, score } from './report.mjs';
 import { attempt, note } from './support.mjs';
-
-// Measuring both builds ----------------------------------------------------------------------
 
 /**
  * Both builds are served at once and their launches and Lighthouse runs interleaved, so that the

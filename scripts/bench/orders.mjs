@@ -1,3 +1,4 @@
+// The benchmark: the app's journeys (log-in, wash orders), their step timings and the heap.
 import path from 'node:path';
 import {
   DEMO_EMAIL,
@@ -11,8 +12,6 @@ import { newPhonePage } from './launches.mjs';
 import { textPattern, timeAfterTap, timeToScreen } from './probe.mjs';
 import { resetBackoffice } from './processes.mjs';
 import { errorText, median, note, problems } from './support.mjs';
-
-// The app's journeys ---------------------------------------------------------------------------
 
 /** Logs in once through the screen and returns the stored session the app wrote. */
 export async function storedSessionByLogin(browser, url) {

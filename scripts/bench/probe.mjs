@@ -1,3 +1,4 @@
+// The benchmark: what the page reports about itself, and screen timings built on it.
 import {
   DEMO_CREDIT,
   DEMO_GIFT,
@@ -6,8 +7,6 @@ import {
   PROGRAMME,
   STEP_TIMEOUT_MS,
 } from './config.mjs';
-
-// In-page probe --------------------------------------------------------------------------------
 
 /**
  * Installed in every page before its own scripts: finds visible texts and fields the way a person

@@ -1,10 +1,9 @@
+// The benchmark: the processes it starts (the builds, the back-office); each ended by its own pid.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { root } from './config.mjs';
 import { stripAnsi } from './support.mjs';
-
-// Processes (only the ones started here; each ended by its own pid) ---------------------------
 
 const children = new Set();
 

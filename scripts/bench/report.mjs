@@ -1,7 +1,6 @@
+// The benchmark: the table of figures and ratios.
 import { sumSizes } from './bundle-sizes.mjs';
 import { MACHINE, PROGRAMME } from './config.mjs';
-
-// Table --------------------------------------------------------------------------------------
 
 function kb(bytes) {
   if (typeof bytes !== 'number') return 'n/a';

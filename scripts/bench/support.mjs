@@ -1,5 +1,4 @@
-// Small helpers ------------------------------------------------------------------------------
-
+// The benchmark: small helpers and the list of figures that could not be measured.
 export const problems = [];
 
 export function note(message) {
