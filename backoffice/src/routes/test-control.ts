@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { resetDatabase } from '../db.js';
 import { badRequest, Fields, idFrom, isRecord, notFound } from '../http.js';
 import { isOperationName } from '../operations.js';
 import { addPaymentMethod } from '../processor.js';
@@ -13,7 +12,7 @@ import {
   requireLaunderette,
   type UserRow,
 } from '../records.js';
-import { DEMO_CARD } from '../seed.js';
+import { DEMO_CARD, resetToDemoData } from '../seed.js';
 import { removeCard, storeCard } from './payments.js';
 
 const MINUTE = 60_000;
@@ -90,7 +89,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   app.post('/__test/reset', () => {
-    resetDatabase(db, ctx.now());
+    resetToDemoData(db, ctx.now());
     control.reset();
     return {};
   });
