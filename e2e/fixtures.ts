@@ -11,6 +11,24 @@ export interface FaultSpec {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Act on the answer only after the call was handled (its effects are kept). */
+  after?: boolean;
+}
+
+/** What money moved, as `GET /__test/ledger` gives it (amounts in cents). */
+export interface Ledger {
+  charges: {
+    intent: string;
+    cents: number;
+    status: string;
+    user: number;
+    launderette: number;
+    credited: boolean;
+  }[];
+  credits: { intent: string; cents: number; giftCents: number; user: number }[];
+  reports: { intent: string | null; outcome: string; user: number | null }[];
+  setups: { intent: string; status: string; used: boolean }[];
+  orders: { user: number; machine: string; paidCents: number; couponCents: number | null }[];
 }
 
 export interface LoggedRequest {
@@ -35,6 +53,10 @@ export class Backoffice {
 
   async clearFaults(): Promise<void> {
     await this.call('DELETE', '/__test/fault');
+  }
+
+  async ledger(): Promise<Ledger> {
+    return (await this.call('GET', '/__test/ledger')) as Ledger;
   }
 
   async log(operation?: string): Promise<LoggedRequest[]> {

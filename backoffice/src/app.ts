@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { HttpError, sameSecret } from './http.js';
@@ -129,26 +128,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         return;
       }
       ctx.control.record(logEntry(request, operation, request.body));
-      const fault = ctx.control.takeFault(operation);
-      if (!fault) {
-        return;
-      }
-      if (fault.delayMs > 0) {
-        await sleep(fault.delayMs);
-      }
-      if (fault.drop) {
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
-      }
-      if (fault.answer) {
-        return reply
-          .code(fault.answer.status)
-          .header('content-type', fault.answer.contentType)
-          .send(fault.answer.body);
-      }
-      return;
+      return ctx.control.faultBefore(operation, request, reply);
     });
+    app.addHook('onSend', (request, reply, payload) =>
+      ctx.control.faultAfter(request, reply, payload),
+    );
   }
 
   app.setErrorHandler((error, _request, reply) => {
