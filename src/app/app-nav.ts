@@ -47,6 +47,16 @@ export class AppNav {
     await this.requireNav().pop();
   }
 
+  /** The screen on top has a screen under it to go back to. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+
+  /** The element of the screen on top; none before the first root. */
+  async activePage(): Promise<HTMLElement | undefined> {
+    return (await this.nav?.getActive())?.element;
+  }
+
   /** Starts loading a screen that is likely to be shown next, so that showing it waits less. */
   preload(screen: ScreenName): void {
     // A failed load is reported when the screen is really opened.

@@ -2,6 +2,8 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ErrorHandler,
   NgModule,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -13,6 +15,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { logDiagnostic } from '../platform/diagnostics';
 import { SCREEN_LOADERS } from './app-nav';
+import { BackButton } from './back-button';
 import { MyApp } from './my-app.component';
 import { SCREENS } from './screens';
 
@@ -31,7 +34,9 @@ class DiagnosticErrorHandler implements ErrorHandler {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: DiagnosticErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
-    provideIonicAngular({ useSetInputAPI: true }),
+    // The back-button event also in a browser, where nothing but a test fires it.
+    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideAppInitializer(() => inject(BackButton).start()),
     provideHttpClient(withFetch()),
     provideTranslateService({
       fallbackLang: 'es',

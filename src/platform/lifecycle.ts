@@ -3,13 +3,21 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { logDiagnostic } from './diagnostics';
 
-/** The platform's ready and resume events, and whether device services can be used. */
+/**
+ * The platform's ready and resume events, whether device services can be used, and leaving the
+ * app.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new CapacitorLifecycle() })
 export abstract class Lifecycle {
   abstract ready(): Promise<void>;
   abstract onResume(listener: () => void): void;
   /** True on the phone, and in a browser whose persistent store works. */
   abstract hasDeviceServices(): boolean;
+  /**
+   * Leaves the app, as Android's back button does on a first screen. In a browser nothing is
+   * closed: the request is counted in the page's `data-exit-requests` attribute.
+   */
+  abstract exitApp(): Promise<void>;
 }
 
 class CapacitorLifecycle extends Lifecycle {
@@ -33,6 +41,15 @@ class CapacitorLifecycle extends Lifecycle {
   hasDeviceServices(): boolean {
     this.deviceServices ??= Capacitor.isNativePlatform() || probeLocalStorage();
     return this.deviceServices;
+  }
+
+  async exitApp(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await App.exitApp();
+      return;
+    }
+    const root = document.documentElement;
+    root.dataset['exitRequests'] = String(Number(root.dataset['exitRequests'] ?? '0') + 1);
   }
 }
 

@@ -49,6 +49,14 @@ export class FakeLifecycle extends Lifecycle {
   resume(): void {
     this.resumeListeners.forEach((listener) => listener());
   }
+
+  /** How often the app asked to be left. */
+  exits = 0;
+
+  exitApp(): Promise<void> {
+    this.exits += 1;
+    return Promise.resolve();
+  }
 }
 
 export interface FakeNav {
