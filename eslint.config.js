@@ -10,17 +10,26 @@ module.exports = tseslint.config(
       'www-e2e/**',
       '.angular/**',
       'node_modules/**',
-      'backoffice/**',
+      'backoffice/node_modules/**',
+      'backoffice/data/**',
+      'bench-results/**',
       'artwork/**',
     ],
   },
   {
     files: ['**/*.ts'],
-    extends: [
-      eslint.configs.recommended,
-      ...tseslint.configs.recommended,
-      ...angular.configs.tsRecommended,
-    ],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-empty-function': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The app and the pages that drive it; the back-office has no Angular in it.
+    files: ['src/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-selector': [
@@ -32,12 +41,8 @@ module.exports = tseslint.config(
         { suffixes: ['Component', 'Page', 'App'] },
       ],
       '@angular-eslint/prefer-inject': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-empty-function': 'off',
       // The root component is declared by the application module on purpose.
       '@angular-eslint/prefer-standalone': 'off',
-      '@typescript-eslint/no-non-null-assertion': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -77,8 +82,35 @@ module.exports = tseslint.config(
   },
   {
     files: ['scripts/**/*.mjs'],
+    extends: [eslint.configs.recommended],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', setTimeout: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        URL: 'readonly',
+        fetch: 'readonly',
+        AbortSignal: 'readonly',
+      },
+    },
+  },
+  {
+    // Functions handed to page.evaluate() run in the browser.
+    files: ['scripts/bench/**/*.mjs', 'scripts/screenshots.mjs'],
+    languageOptions: {
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        localStorage: 'readonly',
+        performance: 'readonly',
+        getComputedStyle: 'readonly',
+        innerWidth: 'readonly',
+        innerHeight: 'readonly',
+        Node: 'readonly',
+        NodeFilter: 'readonly',
+        ShadowRoot: 'readonly',
+      },
     },
   },
 );

@@ -3,6 +3,7 @@ import { CDPSession, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Backoffice, DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
+import { enterStep3 as journeyStep3, openWizard as openJourneyWizard, wizard } from './journeys';
 
 const SHOTS = 'test-results/shots';
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -61,7 +62,6 @@ const NOCARD = 'nocard@velmora.test';
 const CASH = 'cash@velmora.test';
 
 const home = (page: Page) => page.locator('page-home');
-const wizard = (page: Page) => page.locator('page-wash');
 const topAlert = (page: Page) => page.locator('ion-alert').last();
 
 /** Waits until one screen shows, no indicator is up and every finite animation has ended. */
@@ -120,10 +120,7 @@ async function openOption(ctx: Ctx, email: string, key: string): Promise<void> {
 
 async function openWizard(ctx: Ctx, email: string, control: 'wash' | 'dry'): Promise<void> {
   await openHome(ctx, email);
-  await tapHome(ctx, control);
-  await expect(wizard(ctx.page).locator('ion-footer ion-title')).toHaveText(
-    `${ctx.t('step')} 1 / 3`,
-  );
+  await openJourneyWizard(ctx.page, ctx.t(control), { step: ctx.t('step') });
   await settle(ctx.page);
 }
 
@@ -138,12 +135,7 @@ async function wizardStep2(ctx: Ctx, control: 'wash' | 'dry', machine: string): 
 
 /** Runs the tap that enters step 3 and waits for its look-ups. */
 async function enterStep3(ctx: Ctx, tap: () => Promise<void>): Promise<void> {
-  const lookup = ctx.page.waitForResponse(/\/connected-account\//);
-  await tap();
-  await lookup;
-  await expect(wizard(ctx.page).locator('ion-footer ion-title')).toHaveText(
-    `${ctx.t('step')} 3 / 3`,
-  );
+  await journeyStep3(ctx.page, tap, { step: ctx.t('step') });
   await settle(ctx.page);
 }
 

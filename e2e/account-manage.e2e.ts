@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
+import { openOptions, openProfile } from './journeys';
 
 const demo = 'demo@velmora.test';
 
@@ -13,21 +14,6 @@ async function answerAlert(page: Page, text: string | RegExp, button: string): P
   await expect(alert).toContainText(text);
   await alert.getByRole('button', { name: button, exact: true }).click();
   await expect(alertBox(page)).toHaveCount(0);
-}
-
-async function openOptions(page: Page): Promise<Locator> {
-  await page.locator('page-home').getByRole('button', { name: 'Options' }).click();
-  const options = page.locator('page-settings');
-  await expect(options.locator('ion-title')).toHaveText('Options');
-  return options;
-}
-
-async function openProfile(page: Page): Promise<Locator> {
-  await page.locator('page-home').getByRole('button', { name: 'My data' }).click();
-  const profile = page.locator('page-profile');
-  await expect(profile.locator('ion-title')).toHaveText('My data');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return profile;
 }
 
 /** A screenshot once the push transition is over and only the newest screen shows. */

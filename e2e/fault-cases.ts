@@ -9,6 +9,26 @@ import {
   test as fixturesTest,
 } from './fixtures';
 import { operations } from '../backoffice/src/operations';
+import { homeCredit, homeGift, homeScreen, settled, tapHome, wizard } from './journeys';
+
+export {
+  fillCard,
+  homeCredit,
+  homeGift,
+  homeScreen,
+  machineRow,
+  openOptions,
+  openProfile,
+  openTopUp,
+  openWizard,
+  orderToStep3,
+  programmeRows,
+  settled,
+  stepLine,
+  tapHome,
+  TEST_CARD,
+  wizard,
+} from './journeys';
 
 // ---------------------------------------------------------------------------------------------
 // Operations and the requests of the page that belong to them
@@ -384,14 +404,9 @@ export const blockedAlert: AlertText = { header: TEXT.warning, sub: TEXT.blocked
 
 export const DEMO = 'demo@velmora.test';
 export const NOCARD = 'nocard@velmora.test';
-export const TEST_CARD = '4242 4242 4242 4242';
 
 /** The development API key of the local back-office (a setting of development builds). */
 const DEV_API_KEY = 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
-
-export const homeScreen = (page: Page) => page.locator('page-home');
-export const homeCredit = (page: Page) => page.locator('page-home .amount-block.credit .value');
-export const homeGift = (page: Page) => page.locator('page-home .amount-block.gift .value');
 
 /** A fresh login: the device store is emptied first, so that start-up opens the login screen. */
 export async function freshLogin(page: Page, email: string): Promise<void> {
@@ -418,11 +433,6 @@ export async function expectHome(page: Page, title = 'Velmora Centro'): Promise<
   await settled(page);
 }
 
-/** No screen transition is running (a tap during one may be lost): one screen shows. */
-export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
 /** The balances as the back-office holds them now, asked the way the app asks. */
 export async function serverBalances(
   backoffice: Backoffice,
@@ -432,13 +442,17 @@ export async function serverBalances(
   const response = await fetch(`${backoffice.url}/api/lis/app/balance/${userId}/${companyId}`, {
     headers: { 'api-key': DEV_API_KEY, 'content-type': 'application/json' },
   });
-  const answer = (await response.json()) as {
-    balance_available?: number;
-    coupons_available?: number;
+  const answer: unknown = await response.json();
+  const amount = (name: string): number => {
+    const value: unknown =
+      typeof answer === 'object' && answer !== null
+        ? Object.getOwnPropertyDescriptor(answer, name)?.value
+        : undefined;
+    return typeof value === 'number' ? value : 0;
   };
   return {
-    credit: `${answer.balance_available ?? 0}€`,
-    gift: `${answer.coupons_available ?? 0}€`,
+    credit: `${amount('balance_available')}€`,
+    gift: `${amount('coupons_available')}€`,
   };
 }
 
@@ -458,11 +472,6 @@ export async function reenterHome(page: Page): Promise<void> {
   await tapHome(page, 'Options');
   await expect(page.locator('page-settings ion-title')).toHaveText('Options');
   await goBack(page, 'page-settings');
-}
-
-export async function tapHome(page: Page, control: string): Promise<void> {
-  await settled(page);
-  await homeScreen(page).getByRole('button', { name: control, exact: true }).click();
 }
 
 /** Leaves the screen on top with its back control. */
@@ -488,65 +497,12 @@ export function linkButton(page: Page): Locator {
   return page.locator('page-link-laundry').getByRole('button', { name: 'Link launderette' });
 }
 
-export async function openProfile(page: Page): Promise<Locator> {
-  await tapHome(page, 'My data');
-  const profile = page.locator('page-profile');
-  await expect(profile.locator('ion-title')).toHaveText('My data');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return profile;
-}
-
-export async function openOptions(page: Page): Promise<Locator> {
-  await tapHome(page, 'Options');
-  const options = page.locator('page-settings');
-  await expect(options.locator('ion-title')).toHaveText('Options');
-  return options;
-}
-
-export async function fillCard(area: Locator, number = TEST_CARD): Promise<void> {
-  await area.getByLabel('Card number').fill(number);
-  await area.getByLabel('MM / YY').fill('12 / 30');
-  await area.getByLabel('CVC').fill('123');
-}
-
-export const wizard = (page: Page) => page.locator('page-wash');
-export const stepLine = (page: Page) => wizard(page).locator('ion-footer ion-title');
-export const machineRow = (page: Page, name: string) =>
-  wizard(page).locator('ion-item').filter({ hasText: name });
-export const programmeRows = (page: Page) => wizard(page).locator('.program-list ion-item');
-
-export async function openWizard(page: Page, control: 'Wash' | 'Dry' = 'Wash'): Promise<void> {
-  await tapHome(page, control);
-  await expect(stepLine(page)).toHaveText('Step 1 / 3');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** From step 1: a washer and its programme, up to step 3 with its look-ups answered. */
-export async function orderToStep3(page: Page, machine = 'Lavadora 1', programme = 'Frío') {
-  await machineRow(page, machine).click();
-  await expect(stepLine(page)).toHaveText('Step 2 / 3');
-  await expect(programmeRows(page).first()).toBeVisible();
-  const lookup = page.waitForResponse(/\/connected-account\//);
-  await programmeRows(page).filter({ hasText: programme }).click();
-  await lookup;
-  await expect(stepLine(page)).toHaveText('Step 3 / 3');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
 /** Step 3 with short credit: the shortfall alert is closed and the card field is in place. */
 export async function cardAreaReady(page: Page): Promise<Locator> {
   await answerAlert(page, { header: 'Top up', sub: /You don't have enough credit/ });
   const area = wizard(page).locator('.card-area');
   await expect(area.getByLabel('Card number')).toBeVisible();
   return area;
-}
-
-export async function openTopUp(page: Page): Promise<Locator> {
-  await tapHome(page, 'Top up');
-  const screen = page.locator('page-recharge');
-  await expect(screen.getByText('Credit available:')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return screen;
 }
 
 export function topUpButton(page: Page): Locator {

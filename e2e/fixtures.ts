@@ -11,10 +11,29 @@ export interface FaultSpec {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** Act on the answer only after the call was handled (its effects are kept). */
+  after?: boolean;
+}
+
+/** What money moved, as `GET /__test/ledger` gives it (amounts in cents). */
+export interface Ledger {
+  charges: {
+    intent: string;
+    cents: number;
+    status: string;
+    user: number;
+    launderette: number;
+    credited: boolean;
+  }[];
+  credits: { intent: string; cents: number; giftCents: number; user: number }[];
+  reports: { intent: string | null; outcome: string; user: number | null }[];
+  setups: { intent: string; status: string; used: boolean }[];
+  orders: { user: number; machine: string; paidCents: number; couponCents: number | null }[];
 }
 
 export interface LoggedRequest {
-  operation: string;
+  /** Null for a request refused before it reached an operation (no or a wrong API key). */
+  operation: string | null;
   method: string;
   url: string;
   body: unknown;
@@ -36,9 +55,13 @@ export class Backoffice {
     await this.call('DELETE', '/__test/fault');
   }
 
+  async ledger(): Promise<Ledger> {
+    return (await this.call('GET', '/__test/ledger')) as Ledger;
+  }
+
   async log(operation?: string): Promise<LoggedRequest[]> {
     const query = operation ? `?operation=${encodeURIComponent(operation)}` : '';
-    return (await this.call('GET', `/__test/log${query}`)) as LoggedRequest[];
+    return loggedRequests(await this.call('GET', `/__test/log${query}`));
   }
 
   patchCompany(id: number, fields: Record<string, unknown>): Promise<unknown> {
@@ -75,8 +98,33 @@ export class Backoffice {
       throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
     }
     const text = await response.text();
-    return text ? JSON.parse(text) : undefined;
+    const answer: unknown = text ? JSON.parse(text) : undefined;
+    return answer;
   }
+}
+
+/** The request log as the back-office answered it, checked entry by entry. */
+function loggedRequests(answer: unknown): LoggedRequest[] {
+  if (!Array.isArray(answer)) {
+    throw new Error(`the request log is not a list: ${JSON.stringify(answer)}`);
+  }
+  return answer.map((entry: unknown) => {
+    if (
+      typeof entry === 'object' &&
+      entry !== null &&
+      'operation' in entry &&
+      'method' in entry &&
+      'url' in entry &&
+      (entry.operation === null || typeof entry.operation === 'string') &&
+      typeof entry.method === 'string' &&
+      typeof entry.url === 'string'
+    ) {
+      const body: unknown = 'body' in entry ? entry.body : undefined;
+      const { operation, method, url } = entry;
+      return { ...entry, operation, method, url, body };
+    }
+    throw new Error(`not a logged request: ${JSON.stringify(entry)}`);
+  });
 }
 
 interface Server {

@@ -1,28 +1,24 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures';
+import {
+  enterStep3,
+  homeCredit,
+  homeGift,
+  machineRow as row,
+  openWizard,
+  stepLine,
+  wizard,
+} from './journeys';
 
 const SHOTS = 'test-results/shots';
 
-const wizard = (page: Page) => page.locator('page-wash');
-const stepLine = (page: Page) => wizard(page).locator('ion-footer ion-title');
-const row = (page: Page, text: string) =>
-  wizard(page).locator('ion-item').filter({ hasText: text });
 const alertBox = (page: Page) => page.locator('ion-alert').last();
-const homeCredit = (page: Page) => page.locator('page-home .amount-block.credit .value');
-const homeGift = (page: Page) => page.locator('page-home .amount-block.gift .value');
 
 /** Prices follow the back-office's hour: pin it to daytime so that the journeys read the same. */
 async function pinPriceHour(page: Page): Promise<void> {
   await page.route('**/api/lis/**', (route) =>
     route.continue({ headers: { ...route.request().headers(), 'x-test-hour': '12' } }),
   );
-}
-
-async function openWizard(page: Page, control: 'Wash' | 'Dry'): Promise<void> {
-  await page.getByRole('button', { name: control, exact: true }).click();
-  await expect(wizard(page).locator('ion-header ion-title')).toHaveText(control);
-  await expect(stepLine(page)).toHaveText('Step 1 / 3');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** Opens an ion-select and ticks or picks the given entries in its alert, then confirms. */
@@ -34,15 +30,6 @@ async function choose(select: Locator, role: 'checkbox' | 'radio', entries: RegE
   }
   await box.getByRole('button', { name: 'OK' }).click();
   await expect(box).toHaveCount(0);
-}
-
-/** Runs the tap that enters step 3 and waits until its look-ups have answered. */
-async function enterStep3(page: Page, tap: () => Promise<void>): Promise<void> {
-  const lookup = page.waitForResponse(/\/connected-account\//);
-  await tap();
-  await lookup;
-  await expect(stepLine(page)).toHaveText('Step 3 / 3');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 async function confirmPaid(page: Page, buttons: string[]): Promise<Locator> {

@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures';
+import { fillCard, openTopUp } from './journeys';
 
 const NOCARD = 'nocard@velmora.test';
 const SHOTS = 'test-results/shots';
@@ -9,13 +10,6 @@ const CARDS = {
   declined: '4000 0000 0000 0002',
   authenticate: '4000 0025 0000 3155',
 };
-
-/** Types a test card into the processor's field inside `area`. */
-async function fillCard(area: Locator, number: string): Promise<void> {
-  await area.getByLabel('Card number').fill(number);
-  await area.getByLabel('MM / YY').fill('12 / 30');
-  await area.getByLabel('CVC').fill('123');
-}
 
 function numberIn(body: unknown, key: string): number {
   const value: unknown =
@@ -32,15 +26,6 @@ function alertBox(page: Page): Locator {
 async function pressOk(page: Page): Promise<void> {
   await alertBox(page).getByRole('button', { name: 'OK' }).click();
   await expect(alertBox(page)).toHaveCount(0);
-}
-
-/** From home to the top-up screen, once its lookups are done and the card field is up. */
-async function openTopUp(page: Page): Promise<Locator> {
-  await page.locator('page-home').getByRole('button', { name: 'Top up' }).click();
-  const screen = page.locator('page-recharge');
-  await expect(screen.getByText('Credit available:')).toBeVisible();
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  return screen;
 }
 
 // Every test starts from the seed: asking for the back-office fixture resets its data.

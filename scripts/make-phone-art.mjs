@@ -1,5 +1,6 @@
 // Renders the phone projects' launcher icons and launch images from the artwork, in every size
 // the platforms ask for. Run it after changing artwork/app-icon.svg; its output is committed.
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';

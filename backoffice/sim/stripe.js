@@ -1,8 +1,9 @@
 /*
  * Local stand-in for the payment processor's browser library, served by the back-office at
  * /sim/stripe.js for development builds and the end-to-end tests. It offers only what the app
- * calls: the combined card field, payment methods, and the confirmation of payment and setup
- * intents. Plain DOM, no eval, no inline handlers; requests go to /sim/v1 on the script's origin.
+ * calls: the combined card field, payment methods, the confirmation of payment and setup intents,
+ * and reading an intent back. Plain DOM, no eval, no inline handlers; requests go to /sim/v1 on
+ * the script's origin.
  */
 (function () {
   'use strict';
@@ -263,23 +264,46 @@
     };
   };
 
-  function post(path, body) {
-    return fetch(origin + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-      .then(function (response) {
-        return response.json();
-      })
-      .catch(function () {
-        return {
-          error: {
-            type: 'api_connection_error',
-            message: 'The payment simulator could not be reached.',
+  var UNREACHABLE = {
+    error: { type: 'api_connection_error', message: 'The payment simulator could not be reached.' },
+  };
+
+  /** The simulator's answer; a failed request or a failure status becomes an error like others. */
+  function request(method, path, body) {
+    var init = { method: method };
+    if (body !== undefined) {
+      init.headers = { 'content-type': 'application/json' };
+      init.body = JSON.stringify(body);
+    }
+    return fetch(origin + path, init).then(
+      function (response) {
+        return response.json().then(
+          function (answer) {
+            if (response.ok || (answer && answer.error)) return answer;
+            return apiError(response.status);
           },
-        };
-      });
+          function () {
+            return apiError(response.status);
+          },
+        );
+      },
+      function () {
+        return UNREACHABLE;
+      },
+    );
+  }
+
+  function apiError(status) {
+    return {
+      error: {
+        type: 'api_error',
+        message: 'The payment simulator failed to answer (status ' + status + ').',
+      },
+    };
+  }
+
+  function post(path, body) {
+    return request('POST', path, body);
   }
 
   function invalidRequest(code, message) {
@@ -332,13 +356,17 @@
         return done;
       }
       if (intent && intent.status === 'requires_action' && mayAuthenticate) {
-        var answer = {
-          client_secret: secret,
-          stripe_account: account,
-          authenticated: window.confirm(AUTHENTICATE),
-        };
-        return post(path + '/authenticate', answer).then(function (next) {
-          return settle(next, false);
+        // The issuer's page first: unless it asks, the step fails without the customer's answer.
+        var ids = { client_secret: secret, stripe_account: account };
+        return post(path + '/challenge', ids).then(function (page) {
+          var answer = {
+            client_secret: secret,
+            stripe_account: account,
+            authenticated: page.outcome === 'ask' && window.confirm(AUTHENTICATE),
+          };
+          return post(path + '/authenticate', answer).then(function (next) {
+            return settle(next, false);
+          });
         });
       }
       return invalidRequest(
@@ -353,6 +381,21 @@
       return post(path + '/confirm', body).then(function (r) {
         return settle(r, true);
       });
+    });
+  }
+
+  function retrieveIntent(kind, clientSecret, account) {
+    var id = intentId(clientSecret, kind.prefix);
+    if (!id) {
+      return Promise.resolve(invalidRequest('resource_missing', 'No such ' + kind.noun));
+    }
+    var query = '?client_secret=' + encodeURIComponent(String(clientSecret));
+    if (account) query += '&stripe_account=' + encodeURIComponent(account);
+    return request('GET', '/sim/v1/' + kind.noun + 's/' + id + query).then(function (r) {
+      if (r.error) return { error: r.error };
+      var done = {};
+      done[kind.result] = r[kind.noun];
+      return done;
     });
   }
 
@@ -384,6 +427,12 @@
       },
       confirmCardSetup: function (clientSecret, data) {
         return confirmIntent(SETUP, clientSecret, data, account);
+      },
+      retrievePaymentIntent: function (clientSecret) {
+        return retrieveIntent(PAYMENT, clientSecret, account);
+      },
+      retrieveSetupIntent: function (clientSecret) {
+        return retrieveIntent(SETUP, clientSecret, account);
       },
     };
   }

@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { Context } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { HttpError, sameSecret } from './http.js';
+import { Mailbox, mailLine } from './mailbox.js';
 import { API_PREFIX, type OperationName } from './operations.js';
 import { PushHub } from './push-hub.js';
+import { seed } from './seed.js';
 import { accountRoutes } from './routes/accounts.js';
 import { DEV_ORIGIN, devRoutes } from './routes/dev.js';
 import { launderetteRoutes } from './routes/launderettes.js';
@@ -32,6 +33,7 @@ export interface ServerOptions {
   /** Folder of a built app to serve at '/'. */
   readonly appDir?: string;
   readonly now?: () => number;
+  /** Where the line of each outgoing mail is written (the output by default). */
   readonly mail?: (line: string) => void;
   readonly logError?: (error: unknown) => void;
 }
@@ -50,20 +52,35 @@ function clientStatus(status: unknown): number | null {
   return typeof status === 'number' && status >= 400 && status < 500 ? status : null;
 }
 
+/** Opens the database named; a new one starts with the demo data, an existing one as it is. */
+function startingData(file: string, now: number): Db {
+  const { db, created } = openDatabase(file);
+  if (created) {
+    seed(db, now);
+  }
+  return db;
+}
+
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const ownsDb = typeof options.db !== 'object';
   const db =
-    typeof options.db === 'object' ? options.db : openDatabase(options.db ?? ':memory:', now());
+    typeof options.db === 'object' ? options.db : startingData(options.db ?? ':memory:', now());
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
   const testMode = options.testMode ?? false;
   const logError = options.logError ?? ((error: unknown) => console.error(error));
+  const writeMailLine = options.mail ?? ((line: string) => console.log(line));
+  const mailbox = new Mailbox();
   const ctx: Context = {
     db,
     brand: APP_BRAND,
     testMode,
     now,
-    mail: options.mail ?? ((line: string) => console.log(line)),
+    mail: (mail) => {
+      mailbox.keep(mail, now());
+      writeMailLine(mailLine(mail));
+    },
+    mailbox,
     control: new TestControl(),
     push: new PushHub(),
   };
@@ -111,26 +128,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         return;
       }
       ctx.control.record(logEntry(request, operation, request.body));
-      const fault = ctx.control.takeFault(operation);
-      if (!fault) {
-        return;
-      }
-      if (fault.delayMs > 0) {
-        await sleep(fault.delayMs);
-      }
-      if (fault.drop) {
-        reply.hijack();
-        request.raw.socket.destroy();
-        return reply;
-      }
-      if (fault.answer) {
-        return reply
-          .code(fault.answer.status)
-          .header('content-type', fault.answer.contentType)
-          .send(fault.answer.body);
-      }
-      return;
+      return ctx.control.faultBefore(operation, request, reply);
     });
+    app.addHook('onSend', (request, reply, payload) =>
+      ctx.control.faultAfter(request, reply, payload),
+    );
   }
 
   app.setErrorHandler((error, _request, reply) => {

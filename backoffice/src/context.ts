@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db.js';
+import type { Mail, Mailbox } from './mailbox.js';
 import { API_PREFIX, operations, type OperationName } from './operations.js';
 import type { PushHub } from './push-hub.js';
 import type { TestControl } from './test-control.js';
@@ -17,8 +18,9 @@ export interface Context {
   readonly brand: number;
   readonly testMode: boolean;
   readonly now: () => number;
-  /** Outgoing mail, which this server only writes as a line to its output. */
-  readonly mail: (line: string) => void;
+  /** Outgoing mail: this server sends none, it keeps it in `mailbox` and writes a line. */
+  readonly mail: (mail: Mail) => void;
+  readonly mailbox: Mailbox;
   readonly control: TestControl;
   readonly push: PushHub;
 }

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seed } from './seed.js';
 
 export type Db = Database.Database;
 
@@ -57,8 +56,14 @@ export function migrate(db: Db): boolean {
   return applied.size === 0;
 }
 
-/** Opens (creating if needed) the database, migrates it and seeds it when it was new. */
-export function openDatabase(file: string, now: number = Date.now()): Db {
+export interface OpenedDatabase {
+  readonly db: Db;
+  /** True when the database had no tables yet: its caller decides what goes in. */
+  readonly created: boolean;
+}
+
+/** Opens (creating if needed) the database and migrates it. */
+export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
   }
@@ -68,14 +73,12 @@ export function openDatabase(file: string, now: number = Date.now()): Db {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
-  if (migrate(db)) {
-    seed(db, now);
-  }
-  return db;
+  const created = migrate(db);
+  return { db, created };
 }
 
-/** Drops every table, migrates from scratch and seeds again. */
-export function resetDatabase(db: Db, now: number = Date.now()): void {
+/** Drops every table and migrates from scratch, leaving the tables empty. */
+export function clearDatabase(db: Db): void {
   const tables = db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
@@ -94,5 +97,4 @@ export function resetDatabase(db: Db, now: number = Date.now()): void {
     db.pragma('foreign_keys = ON');
   }
   migrate(db);
-  seed(db, now);
 }

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, DEFAULT_API_KEY } from './app.js';
-import { openDatabase, resetDatabase } from './db.js';
+import { openDatabase } from './db.js';
+import { resetToDemoData } from './seed.js';
 
 const DEFAULT_PORT = 3109;
 const DEFAULT_DB = fileURLToPath(new URL('../data/dev.sqlite', import.meta.url));
@@ -46,8 +47,8 @@ async function main(): Promise<void> {
   const dbPath = values.db ?? DEFAULT_DB;
 
   if (values['reset-only']) {
-    const db = openDatabase(dbPath);
-    resetDatabase(db);
+    const { db } = openDatabase(dbPath);
+    resetToDemoData(db, Date.now());
     db.close();
     console.log(`backoffice database reset: ${dbPath}`);
     return;
@@ -60,7 +61,15 @@ async function main(): Promise<void> {
     apiKey: process.env['BACKOFFICE_API_KEY'] || DEFAULT_API_KEY,
     appDir: values['app-dir'],
   });
-  const address = await app.listen({ host: '127.0.0.1', port });
+  const address = await app.listen({ host: '127.0.0.1', port }).catch((error: unknown) => {
+    if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+      console.error(
+        `port ${port} is taken: stop what uses it, or give another port (--port or PORT)`,
+      );
+      process.exit(1);
+    }
+    throw error;
+  });
   const actualPort = new URL(address).port;
   console.log(`backoffice listening on http://127.0.0.1:${actualPort}`);
 

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { clearDatabase, type Db } from './db.js';
 import { hashPasswordSync } from './passwords.js';
 
 export const DEMO_PASSWORD = 'demo1234';
@@ -530,4 +530,10 @@ export function seed(db: Db, now: number): void {
       payment.run(p.launderetteId, p.company, p.machine, cents(p.paid), cents(p.coupon), p.date);
     }
   })();
+}
+
+/** Empties the database and fills it with the demo data again. */
+export function resetToDemoData(db: Db, now: number): void {
+  clearDatabase(db);
+  seed(db, now);
 }

@@ -1,8 +1,37 @@
-import type { OperationName } from './operations.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isOperationName, type OperationName } from './operations.js';
+
+/** The payment simulator's own requests, which faults can reach like the app's operations. */
+export const SIM_OPERATIONS = [
+  /** The browser script itself. */
+  'sim:script',
+  'sim:paymentMethod',
+  /** Confirmation of a payment intent: the charge. */
+  'sim:confirm',
+  'sim:confirmSetup',
+  /** The issuer's authentication page, opened before the customer is asked. */
+  'sim:challenge',
+  /** The customer's answer to the authentication step. */
+  'sim:authenticate',
+  'sim:retrieve',
+] as const;
+
+export type SimOperation = (typeof SIM_OPERATIONS)[number];
+export type FaultOperation = OperationName | SimOperation;
+
+export function isFaultOperation(name: string): name is FaultOperation {
+  return isOperationName(name) || SIM_OPERATIONS.some((operation) => operation === name);
+}
 
 export interface Fault {
-  readonly operation: OperationName;
+  readonly operation: FaultOperation;
   remaining: number;
+  /**
+   * When set, the call is handled and its effects kept before the fault acts on its answer: an
+   * answer lost, late or replaced after the work was done.
+   */
+  readonly after: boolean;
   /** Set when the call is answered by the fault instead of the handler. */
   readonly answer?: {
     readonly status: number;
@@ -14,7 +43,7 @@ export interface Fault {
 }
 
 export interface LogEntry {
-  readonly operation: OperationName | null;
+  readonly operation: FaultOperation | null;
   readonly method: string;
   readonly url: string;
   readonly headers: Record<string, unknown>;
@@ -28,6 +57,7 @@ const SECRET_FIELDS = new Set(['password', 'old_password', 'new_password']);
 export class TestControl {
   private faults: Fault[] = [];
   private log: LogEntry[] = [];
+  private readonly pending = new WeakMap<FastifyRequest, Fault>();
 
   addFault(fault: Fault): void {
     this.faults.push(fault);
@@ -38,7 +68,7 @@ export class TestControl {
   }
 
   /** The fault that applies to this call of the operation, if any; it is used up by the call. */
-  takeFault(operation: OperationName): Fault | undefined {
+  takeFault(operation: FaultOperation): Fault | undefined {
     const fault = this.faults.find((candidate) => candidate.operation === operation);
     if (fault) {
       fault.remaining -= 1;
@@ -47,6 +77,65 @@ export class TestControl {
       }
     }
     return fault;
+  }
+
+  /**
+   * Applies the next fault of the operation to this call. A fault that acts before the handler
+   * does so here; one that acts after is kept for `faultAfter`, which an onSend hook runs.
+   */
+  async faultBefore(
+    operation: FaultOperation,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
+    const fault = this.takeFault(operation);
+    if (!fault) {
+      return undefined;
+    }
+    if (fault.after) {
+      this.pending.set(request, fault);
+      return undefined;
+    }
+    if (fault.delayMs > 0) {
+      await sleep(fault.delayMs);
+    }
+    if (fault.drop) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.answer) {
+      return reply
+        .code(fault.answer.status)
+        .header('content-type', fault.answer.contentType)
+        .send(fault.answer.body);
+    }
+    return undefined;
+  }
+
+  /** The answer as the fault kept by `faultBefore` leaves it, once the handler has done its work. */
+  async faultAfter(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ): Promise<unknown> {
+    const fault = this.pending.get(request);
+    if (!fault) {
+      return payload;
+    }
+    this.pending.delete(request);
+    if (fault.delayMs > 0) {
+      await sleep(fault.delayMs);
+    }
+    if (fault.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (fault.answer) {
+      reply.code(fault.answer.status).header('content-type', fault.answer.contentType);
+      return fault.answer.body;
+    }
+    return payload;
   }
 
   record(entry: LogEntry): void {

@@ -72,17 +72,17 @@ describe('useCoupon', () => {
 
   it('adds amounts in cents, with no binary fraction noise', async () => {
     const server = startServer();
-    await server.call('PATCH', '/__test/user', { email: DEMO.email, balance: 0.57, coupons: 0.1 });
-    // In binary floating point 0.1 + 0.2 is not 0.3, and 0.57 - 0.2 is not 0.37.
+    await server.call('PATCH', '/__test/user', { email: DEMO.email, balance: 2.57, coupons: 0.1 });
+    // In binary floating point 0.1 + 2.4 is not 2.5, and 2.57 - 2.4 is not 0.17.
     const answer = await server.api(
       'PUT',
       'app/coupons',
-      dryOrder({ pulses: 0.3, coupons: 0.1, paid: 0.2, time: 4.5 }),
+      dryOrder({ pulses: 2.5, coupons: 0.1, paid: 2.4, time: 37.5 }),
     );
     expect(answer.body).toEqual({ result: 'OK' });
     expect(await balances(server, DEMO.id, 1)).toEqual({
       coupons_available: 0,
-      balance_available: 0.37,
+      balance_available: 0.17,
     });
   });
 
@@ -122,8 +122,19 @@ describe('useCoupon', () => {
     ['a programme of another machine', washOrder({ program_id: 7 })],
     ['a machine of another launderette', washOrder({ machine_id: 7 })],
     ['an unknown machine', washOrder({ machine_id: 999 })],
-    ['a dryer order of no value', dryOrder({ pulses: 0, paid: 0 })],
+    ['a dryer order of no value', dryOrder({ pulses: 0, paid: 0, time: 0 })],
     ['a dryer order without minutes', dryOrder({ time: undefined })],
+    ['a day of drying for a cent', dryOrder({ pulses: 0.01, paid: 0.01, time: 1440 })],
+    ['more minutes than the amount buys', dryOrder({ time: 31 })],
+    ['fewer minutes than the amount buys', dryOrder({ pulses: 3, paid: 3, time: 30 })],
+    ['an amount the list does not sell', dryOrder({ pulses: 2.1, paid: 2.1, time: 31.5 })],
+    ['beyond four increments', dryOrder({ pulses: 4.5, paid: 4.5, time: 67.5 })],
+    // Dryer 5: 1.5 for 45 minutes, so 30 minutes a euro, in steps of 0.5 (its list says 0.2).
+    ['a step below the smallest', dryOrder({ machine_id: 5, pulses: 0.2, paid: 0.2, time: 6 })],
+    [
+      'the price of a later programme for the base time',
+      dryOrder({ machine_id: 5, program_id: 10, pulses: 2, paid: 2, time: 45 }),
+    ],
   ])('refuses %s and changes nothing', async (_case, order) => {
     const server = startServer();
     const before = await Promise.all([
@@ -138,6 +149,29 @@ describe('useCoupon', () => {
       await Promise.all([balances(server, DEMO.id, 1), balances(server, NOCARD.id, 1)]),
     ).toEqual(before);
     expect(await states(server)).toEqual(statesBefore);
+  });
+
+  it.each([
+    ['the base price for the base time', dryOrder()],
+    ['the base price and two increments', dryOrder({ pulses: 3, paid: 3, time: 45 })],
+    ['one increment of extra time', dryOrder({ pulses: 0.5, paid: 0.5, time: 7.5 })],
+    ['five increments of extra time', dryOrder({ pulses: 2.5, paid: 2.5, time: 37.5 })],
+    [
+      'a programme of a dryer with several',
+      dryOrder({ machine_id: 5, program_id: 11, pulses: 1.5, paid: 1.5, time: 45 }),
+    ],
+    ['its smallest step', dryOrder({ machine_id: 5, pulses: 0.5, paid: 0.5, time: 15 })],
+  ])('sells a dryer %s', async (_case, order) => {
+    const server = startServer();
+    expect((await server.api('PUT', 'app/coupons', order, DAY)).body).toEqual({ result: 'OK' });
+  });
+
+  it('takes minutes the app could only write to twelve decimals', async () => {
+    const server = startServer();
+    // 40 minutes for 1.5: 2 € buys 53.3... minutes.
+    await server.call('PATCH', '/__test/machine/5', { time_of_program: 40 });
+    const order = dryOrder({ machine_id: 5, pulses: 2, paid: 2, time: 53.333333333333 });
+    expect((await server.api('PUT', 'app/coupons', order, DAY)).body).toEqual({ result: 'OK' });
   });
 
   it('gives a busy dryer the new minutes on top of those left', async () => {

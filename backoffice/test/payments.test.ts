@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { at, balances, DEMO, NOCARD, startServer, textAt, type TestServer } from './helpers.js';
+import {
+  at,
+  balances,
+  BLOCKED,
+  DEMO,
+  NOCARD,
+  startServer,
+  textAt,
+  type TestServer,
+} from './helpers.js';
 
 const CENTRO_ACCOUNT = 'acct_1VelmoraCentro0001';
 const OK_CARD = '4242424242424242';
@@ -124,6 +133,78 @@ describe('top-up with a new card', () => {
       coupons_available: 3.5,
       balance_available: 12.5,
     });
+  });
+});
+
+describe('a top-up report sent again', () => {
+  it('is answered as the first and credits the intent once', async () => {
+    const server = startServer();
+    const secret = await newCardIntent(server, { amount: 20 });
+    const intent = at((await confirmAtProcessor(server, secret)).body, 'payment_intent');
+    // The first report, then the same again and the bare id, as a client resending a lost report.
+    for (const sent of [intent, intent, { id: intentOf(secret) }]) {
+      const answer = await report(server, { amount: 20, intent: sent });
+      expect([answer.status, answer.body]).toEqual([200, {}]);
+    }
+    expect(await balances(server, NOCARD.id, 1)).toEqual({
+      coupons_available: 2,
+      balance_available: 21,
+    });
+    const ledger = (await server.call('GET', '/__test/ledger')).body;
+    expect(at(ledger, 'credits')).toEqual([
+      expect.objectContaining({ intent: intentOf(secret), cents: 2000, giftCents: 200 }),
+    ]);
+    expect(at(ledger, 'reports')).toMatchObject([
+      { outcome: 'credited' },
+      { outcome: 'already credited' },
+      { outcome: 'already credited' },
+    ]);
+  });
+
+  it('credits an intent first reported while it was still unconfirmed', async () => {
+    const server = startServer();
+    const secret = await newCardIntent(server, { amount: 20 });
+    await report(server, { amount: 20, intent: { id: intentOf(secret) } });
+    await confirmAtProcessor(server, secret);
+    await report(server, { amount: 20, intent: { id: intentOf(secret) } });
+    expect(await balances(server, NOCARD.id, 1)).toEqual({
+      coupons_available: 2,
+      balance_available: 21,
+    });
+  });
+});
+
+describe('a blocked user', () => {
+  it.each([
+    [
+      'for the stored card',
+      async (server: TestServer) =>
+        server.api('PUT', 'app/payment/v2/intent', {
+          amount: 5,
+          company_id: 1,
+          user_id: BLOCKED.id,
+          stripe_user: true,
+        }),
+    ],
+    [
+      'for a new card',
+      async (server: TestServer) =>
+        server.api('PUT', 'app/payment/v3/intent', {
+          amount: 5,
+          email: BLOCKED.email,
+          save_card: true,
+          company_id: 1,
+          user_id: BLOCKED.id,
+          payment_method: { id: await paymentMethod(server, OK_CARD) },
+          stripe_user: false,
+        }),
+    ],
+  ])('gets 403 and no payment intent %s', async (_case, ask) => {
+    const server = startServer();
+    await server.call('PATCH', '/__test/user', { email: BLOCKED.email, stripeuser: true });
+    const answer = await ask(server);
+    expect(answer.status).toBe(403);
+    expect(at((await server.call('GET', '/__test/ledger')).body, 'charges')).toEqual([]);
   });
 });
 

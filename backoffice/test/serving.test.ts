@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
-import { DEMO, startServer } from './helpers.js';
+import { DEMO, startServer, textAt } from './helpers.js';
 
 const scratch = mkdtempSync(join(tmpdir(), 'backoffice-test-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -53,20 +53,36 @@ describe('built app', () => {
 });
 
 describe('database', () => {
-  it('records its migrations and seeds only a new database', () => {
-    const file = join(scratch, 'data', 'dev.sqlite');
+  it('records its migrations and leaves the filling to its opener', () => {
+    const file = join(scratch, 'data', 'empty.sqlite');
     const first = openDatabase(file);
-    first.prepare("UPDATE users SET address = 'kept' WHERE id = ?").run(DEMO.id);
-    first.close();
+    expect(first.created).toBe(true);
+    expect(first.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    first.db.close();
 
     const again = openDatabase(file);
-    expect(again.prepare('SELECT address FROM users WHERE id = ?').get(DEMO.id)).toEqual({
-      address: 'kept',
-    });
-    expect(again.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
+    expect(again.created).toBe(false);
+    expect(again.db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([
       { version: 1, name: '001_initial.sql' },
     ]);
-    again.close();
+    again.db.close();
+  });
+
+  it('starts a new database with the demo data and an existing one as it was', async () => {
+    const file = join(scratch, 'data', 'dev.sqlite');
+    const login = { email: DEMO.email, password: DEMO.password, brand: 9 };
+    const first = startServer({ db: file });
+    expect(textAt((await first.api('PUT', 'app/user/login', login)).body, 'result')).toBe('OK');
+    await first.api('PUT', 'app/user', {
+      email: DEMO.email,
+      address: 'kept',
+      laundry_card: '',
+      user_id: DEMO.id,
+    });
+    await first.app.close();
+
+    const again = startServer({ db: file });
+    expect(textAt((await again.api('PUT', 'app/user/login', login)).body, 'address')).toBe('kept');
   });
 });
 
@@ -114,5 +130,39 @@ describe('development pages', () => {
       body: 'b',
     });
     expect(nobody.body).toEqual({ delivered: 0 });
+  });
+});
+
+describe('kept mail', () => {
+  it('shows each mail it would send on its page, newest first, as escaped text', async () => {
+    const server = startServer();
+    expect((await server.call('GET', '/dev/mail')).text).toContain('No mail yet.');
+
+    const hostile = '<img src=x onerror=alert(1)>"\u0007@velmora.test';
+    await server.api('POST', 'app/user', {
+      email: hostile,
+      password: 'secret-1',
+      postal_code: 0,
+      address: '',
+      brand: 9,
+      laundry_card: null,
+    });
+    for (const email of [DEMO.email, hostile]) {
+      const answer = await server.api('PUT', 'app/user/remember', { email, brand: 9 });
+      expect(answer.body).toEqual({ result: 'OK' });
+    }
+
+    const page = await server.call('GET', '/dev/mail');
+    expect(page.contentType).toBe('text/html; charset=utf-8');
+    expect(page.text).not.toContain('No mail yet.');
+    expect(page.text).not.toContain('<img');
+    expect(page.text).toContain('to &lt;img src=x onerror=alert(1)&gt;&quot;?@velmora.test');
+    expect(page.text.indexOf('&lt;img')).toBeLessThan(page.text.indexOf(`to ${DEMO.email}`));
+    expect(page.text).toContain('<h2>Password reminder</h2>');
+    expect(page.text).not.toContain(DEMO.password);
+    expect(server.mail).toEqual([
+      `mail: password reminder for ${DEMO.email}`,
+      'mail: password reminder for <img src=x onerror=alert(1)>"?@velmora.test',
+    ]);
   });
 });

@@ -19,9 +19,6 @@ const UNKNOWN_BRAND = 'La marca no es válida';
 const UNKNOWN_LAUNDERETTE = 'La lavandería no existe';
 const MISSING_SUGGESTION = 'Faltan el nombre o el mensaje';
 
-/** Control characters of an e-mail are not written to the output as they are. */
-const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f]/g, '?');
-
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, brand } = ctx;
 
@@ -63,7 +60,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       return { result: 'KO' };
     }
     refuseBlocked(user);
-    ctx.mail(`mail: password reminder for ${printable(user.email)}`);
+    ctx.mail({
+      to: user.email,
+      subject: 'Password reminder',
+      text: [
+        'Someone asked for a reminder of the password of this account.',
+        'The local back-office keeps the password as it is and sends no new one.',
+      ].join('\n'),
+    });
     return { result: 'OK' };
   });
 

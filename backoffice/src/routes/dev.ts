@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, Fields, notFound, textFrom } from '../http.js';
+import { mailPage } from '../mailbox.js';
 import { findUser, findUserByEmail } from '../records.js';
 
 export const DEV_ORIGIN = 'http://localhost:8100';
@@ -26,7 +27,7 @@ const LEGAL_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The push simulator and the legal notice page of development builds. */
+/** The push simulator, the kept mail and the legal notice page of development builds. */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, brand } = ctx;
 
@@ -35,6 +36,15 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       .type('text/html; charset=utf-8')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(LEGAL_PAGE),
+  );
+
+  app.get('/dev/mail', (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(mailPage(ctx.mailbox.list())),
   );
 
   app.get('/dev/push/events', (request, reply) => {

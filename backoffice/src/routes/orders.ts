@@ -13,6 +13,7 @@ import {
   requireLaunderette,
   requireUser,
   type MachineRow,
+  type ProgrammeRow,
 } from '../records.js';
 import { priceHour } from './launderettes.js';
 
@@ -20,6 +21,44 @@ const MINUTE = 60_000;
 /** No drying order runs longer than a day. */
 const MAX_DRYING_MINUTES = 24 * 60;
 const DRYER_WITHOUT_PROGRAMME = -1;
+
+/** The app sends minutes worked out to twelve decimals; a rounding difference is not a mismatch. */
+const MINUTES_TOLERANCE = 1e-6;
+/** The smallest step of drying time a dryer sells, whatever its list says. */
+const MINIMUM_INCREMENT_CENTS = 50;
+
+interface DryerList {
+  /** Every amount the dryer sells, in cents. */
+  readonly amounts: readonly number[];
+  /** Minutes of drying an amount buys. */
+  readonly minutesFor: (cents: number) => number;
+}
+
+/**
+ * What a dryer's price list sells: its first programme's price buys the dryer's base time, and
+ * the time is bought at that rate. A free dryer sells the base price plus up to four increments,
+ * a busy one one to five increments of extra time. Both sets are accepted whatever the machine's
+ * state, since the customer may have seen the dryer a moment before it started or ended. None when
+ * the list has no price.
+ */
+function dryerList(
+  machine: MachineRow,
+  programmes: readonly ProgrammeRow[],
+  hour: number,
+): DryerList | undefined {
+  const first = programmes[0];
+  const priceCents = first ? priceAt(first, hour) : 0;
+  if (!first || priceCents <= 0) {
+    return undefined;
+  }
+  const increment = Math.max(first.increment_cents, MINIMUM_INCREMENT_CENTS);
+  const free = [0, 1, 2, 3, 4].map((steps) => priceCents + steps * increment);
+  const busy = [1, 2, 3, 4, 5].map((steps) => steps * increment);
+  return {
+    amounts: [...free, ...busy],
+    minutesFor: (cents) => (cents * machine.time_of_program) / priceCents,
+  };
+}
 
 type Outcome = { result: 'OK' } | { result: 'KO'; error_msg: string };
 const ko = (error_msg: string): Outcome => ({ result: 'KO', error_msg });
@@ -89,10 +128,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Context): void {
         return ko('El programa no existe');
       }
       // Extras have no price on a dryer; any the app still sends along are left aside.
-      if (pulsesCents <= 0) {
+      const list = dryerList(machine, programmes, priceHour(ctx, request));
+      if (!list) {
+        return ko('La secadora no tiene precio');
+      }
+      if (!list.amounts.includes(pulsesCents)) {
         return ko('Importe no válido');
       }
-      if (time === undefined || time <= 0 || time > MAX_DRYING_MINUTES) {
+      if (
+        time === undefined ||
+        time <= 0 ||
+        time > MAX_DRYING_MINUTES ||
+        Math.abs(time - list.minutesFor(pulsesCents)) > MINUTES_TOLERANCE
+      ) {
         return ko('Tiempo de secado no válido');
       }
       minutes = time;

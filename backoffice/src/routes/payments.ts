@@ -16,6 +16,7 @@ import {
   findUser,
   localDateTime,
   raise,
+  refuseBlocked,
   requireLaunderette,
   requireUser,
   type LaunderetteRow,
@@ -124,6 +125,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const amountCents = positiveAmount(body);
     const launderette = requireLaunderette(db, brand, body.int('company_id'));
     const user = requireUser(db, brand, body.int('user_id'));
+    refuseBlocked(user);
     body.optBool('stripe_user');
     const card = cardOf(db, user.id);
     if (!card) {
@@ -147,6 +149,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const saveCard = body.optBool('save_card') ?? false;
     const launderette = requireLaunderette(db, brand, body.int('company_id'));
     const user = requireUser(db, brand, body.int('user_id'));
+    refuseBlocked(user);
     body.optBool('stripe_user');
     const method = findPaymentMethod(db, body.object('payment_method').text('id'));
     if (!method) {
@@ -178,15 +181,18 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
       const intent = intentId === undefined ? undefined : findPaymentIntent(db, intentId);
       const user = findUser(db, brand, userId);
       const launderette = findLaunderette(db, brand, launderetteId);
-      const creditable =
-        succeeded &&
+      const ours =
         intent !== undefined &&
         user !== undefined &&
         launderette !== undefined &&
         intent.user_id === user.id &&
-        intent.launderette_id === launderette.id &&
-        intent.status === 'succeeded' &&
-        intent.credited === 0;
+        intent.launderette_id === launderette.id;
+      // A report sent again (its answer was lost) is answered as the first was, and credits nothing.
+      if (ours && intent.credited === 1) {
+        record.run(user.id, launderette.id, intent.id, 0, 0, 'already credited', date);
+        return;
+      }
+      const creditable = ours && succeeded && intent.status === 'succeeded';
       if (!creditable) {
         const outcome = succeeded ? 'not credited' : 'payment failed';
         record.run(userId, launderetteId, intentId ?? null, 0, 0, outcome, date);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Context } from '../context.js';
@@ -15,6 +15,7 @@ import {
   TEST_CARDS,
   type PaymentMethodRow,
 } from '../processor.js';
+import type { SimOperation } from '../test-control.js';
 
 const SCRIPT = readFileSync(fileURLToPath(new URL('../../sim/stripe.js', import.meta.url)), 'utf8');
 
@@ -37,6 +38,8 @@ const fail = (error: ProcessorError) => ({ error });
 /** What differs between confirming a payment intent and a setup intent. */
 interface IntentKind {
   readonly noun: 'payment_intent' | 'setup_intent';
+  /** The fault operation of its confirmation. */
+  readonly confirm: 'sim:confirm' | 'sim:confirmSetup';
   readonly table: 'payment_intents' | 'setup_intents';
   readonly authenticationFailure: string;
   /** The intent with its secret, connected account and payment method, as the simulator keeps it. */
@@ -53,6 +56,7 @@ interface StoredIntent {
 
 const PAYMENT: IntentKind = {
   noun: 'payment_intent',
+  confirm: 'sim:confirm',
   table: 'payment_intents',
   authenticationFailure: 'payment_intent_authentication_failure',
   find(db, id) {
@@ -71,6 +75,7 @@ const PAYMENT: IntentKind = {
 
 const SETUP: IntentKind = {
   noun: 'setup_intent',
+  confirm: 'sim:confirmSetup',
   table: 'setup_intents',
   authenticationFailure: 'setup_intent_authentication_failure',
   find(db, id) {
@@ -107,13 +112,28 @@ function readCard(body: Fields): { number: string; expMonth: number; expYear: nu
 }
 
 export function simulatorRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { db, control } = ctx;
 
-  app.get('/sim/stripe.js', (_request, reply) =>
+  /**
+   * Route options that let test mode log the request and apply faults to it. The log keeps
+   * neither the query nor the body: they carry client secrets and card details.
+   */
+  const faultable = (operation: SimOperation) => ({
+    preHandler: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!ctx.testMode) {
+        return undefined;
+      }
+      const [url = ''] = request.url.split('?');
+      control.record({ operation, method: request.method, url, headers: {}, body: undefined });
+      return control.faultBefore(operation, request, reply);
+    },
+  });
+
+  app.get('/sim/stripe.js', faultable('sim:script'), (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(SCRIPT),
   );
 
-  app.post('/sim/v1/payment_methods', (request) => {
+  app.post('/sim/v1/payment_methods', faultable('sim:paymentMethod'), (request) => {
     const body = Fields.of(request.body);
     const card = readCard(body);
     if (typeof card === 'string') {
@@ -179,7 +199,13 @@ export function simulatorRoutes(app: FastifyInstance, ctx: Context): void {
   for (const kind of [PAYMENT, SETUP]) {
     const base = `/sim/v1/${kind.table}/:id`;
 
-    app.post(`${base}/confirm`, (request) => {
+    // The intent as it stands, for a client that lost the answer of its confirmation.
+    app.get(base, faultable('sim:retrieve'), (request) => {
+      const found = intentFor(kind, request.params, Fields.of(request.query));
+      return found ? { [kind.noun]: found.intent.object() } : missing(kind);
+    });
+
+    app.post(`${base}/confirm`, faultable(kind.confirm), (request) => {
       const body = Fields.of(request.body);
       const found = intentFor(kind, request.params, body);
       if (!found) {
@@ -224,8 +250,26 @@ export function simulatorRoutes(app: FastifyInstance, ctx: Context): void {
       return { [kind.noun]: intent.object() };
     });
 
+    // The simulated issuer's authentication page. It answers { outcome: 'ask' }, and the script
+    // then asks the customer; any other outcome (a fault's 'abandoned' or 'timeout', or a page
+    // that failed to load) fails the step without asking.
+    app.post(`${base}/challenge`, faultable('sim:challenge'), (request) => {
+      const found = intentFor(kind, request.params, Fields.of(request.body));
+      if (!found) {
+        return missing(kind);
+      }
+      return found.intent.status === 'requires_action'
+        ? { outcome: 'ask' }
+        : fail({
+            type: 'invalid_request_error',
+            code: `${kind.noun}_unexpected_state`,
+            message: `This ${kind.noun} does not require authentication.`,
+            [kind.noun]: found.intent.object(),
+          });
+    });
+
     // The simulated issuer's authentication step: the browser script asks the customer and reports.
-    app.post(`${base}/authenticate`, (request) => {
+    app.post(`${base}/authenticate`, faultable('sim:authenticate'), (request) => {
       const body = Fields.of(request.body);
       const authenticated = body.bool('authenticated');
       const found = intentFor(kind, request.params, body);

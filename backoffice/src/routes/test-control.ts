@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { resetDatabase } from '../db.js';
+import type { Db } from '../db.js';
 import { badRequest, Fields, idFrom, isRecord, notFound } from '../http.js';
-import { isOperationName } from '../operations.js';
 import { addPaymentMethod } from '../processor.js';
 import {
   addToBalance,
@@ -13,7 +12,8 @@ import {
   requireLaunderette,
   type UserRow,
 } from '../records.js';
-import { DEMO_CARD } from '../seed.js';
+import { DEMO_CARD, resetToDemoData } from '../seed.js';
+import { isFaultOperation } from '../test-control.js';
 import { removeCard, storeCard } from './payments.js';
 
 const MINUTE = 60_000;
@@ -78,6 +78,57 @@ function updateFrom(
   return { columns, values };
 }
 
+interface ChargeRow {
+  readonly intent: string;
+  readonly cents: number;
+  readonly status: string;
+  readonly user: number;
+  readonly launderette: number;
+  readonly credited: number;
+}
+
+/**
+ * What money moved, for a test to check against what the customer was told: the simulator's
+ * payment intents (charged when `succeeded`), every top-up report with its outcome, the credits
+ * booked, the setup intents, and the orders booked since the seed.
+ */
+function ledger(db: Db, seededPayments: number) {
+  const charges = db
+    .prepare<[], ChargeRow>(
+      `SELECT id AS intent, amount_cents AS cents, status, user_id AS user,
+       launderette_id AS launderette, credited FROM payment_intents ORDER BY rowid`,
+    )
+    .all()
+    .map((row) => ({ ...row, credited: row.credited === 1 }));
+  const reports = db
+    .prepare(
+      `SELECT intent_id AS intent, outcome, credited_cents AS cents, gift_cents AS giftCents,
+       user_id AS user, launderette_id AS launderette, date FROM topups ORDER BY id`,
+    )
+    .all();
+  const setups = db
+    .prepare<[], { intent: string; status: string; used: number }>(
+      'SELECT id AS intent, status, used FROM setup_intents ORDER BY rowid',
+    )
+    .all()
+    .map((row) => ({ ...row, used: row.used === 1 }));
+  const orders = db
+    .prepare(
+      `SELECT user_id AS user, launderette_id AS launderette, machine_name AS machine,
+       paid_cents AS paidCents, coupon_cents AS couponCents, date
+       FROM payments WHERE launderette_id IS NOT NULL AND id > ? ORDER BY id`,
+    )
+    .all(seededPayments);
+  const credits = db
+    .prepare(
+      `SELECT intent_id AS intent, credited_cents AS cents, gift_cents AS giftCents,
+       user_id AS user, launderette_id AS launderette, date
+       FROM topups WHERE outcome = 'credited' ORDER BY id`,
+    )
+    .all();
+  return { charges, credits, reports, setups, orders };
+}
+
 export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, brand, control } = ctx;
 
@@ -89,8 +140,14 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return user ?? raise(notFound());
   };
 
+  // Payments up to this one are the seeded history, not orders booked since.
+  const lastPayment = (): number =>
+    db.prepare<[], { id: number | null }>('SELECT MAX(id) AS id FROM payments').get()?.id ?? 0;
+  let seededPayments = lastPayment();
+
   app.post('/__test/reset', () => {
-    resetDatabase(db, ctx.now());
+    resetToDemoData(db, ctx.now());
+    seededPayments = lastPayment();
     control.reset();
     return {};
   });
@@ -104,9 +161,10 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
       'contentType',
       'delayMs',
       'drop',
+      'after',
     );
     const operation = body.text('operation');
-    if (!isOperationName(operation)) {
+    if (!isFaultOperation(operation)) {
       throw badRequest(`unknown operation ${operation}`);
     }
     const times = body.optInt('times') ?? 1;
@@ -115,6 +173,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     const contentType = body.optText('contentType');
     const delayMs = body.optInt('delayMs') ?? 0;
     const drop = body.optBool('drop') ?? false;
+    const after = body.optBool('after') ?? false;
     if (times < 1) {
       throw badRequest('times must be at least 1');
     }
@@ -134,6 +193,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     control.addFault({
       operation,
       remaining: times,
+      after,
       delayMs,
       drop,
       ...(answers
@@ -153,6 +213,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     control.clearFaults();
     return {};
   });
+
+  app.get('/__test/ledger', () => ledger(db, seededPayments));
 
   app.get('/__test/log', (request) => {
     const operation = isRecord(request.query) ? request.query['operation'] : undefined;

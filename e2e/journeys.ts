@@ -1,0 +1,102 @@
+import { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+// The steps that many journeys take on their way to what they check, written once.
+
+export const TEST_CARD = '4242 4242 4242 4242';
+
+export const homeScreen = (page: Page) => page.locator('page-home');
+export const homeCredit = (page: Page) => page.locator('page-home .amount-block.credit .value');
+export const homeGift = (page: Page) => page.locator('page-home .amount-block.gift .value');
+
+export const wizard = (page: Page) => page.locator('page-wash');
+export const stepLine = (page: Page) => wizard(page).locator('ion-footer ion-title');
+export const machineRow = (page: Page, name: string) =>
+  wizard(page).locator('ion-item').filter({ hasText: name });
+export const programmeRows = (page: Page) => wizard(page).locator('.program-list ion-item');
+
+/** No screen transition is running (a tap during one may be lost): one screen shows. */
+export async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
+export async function tapHome(page: Page, control: string): Promise<void> {
+  await settled(page);
+  await homeScreen(page).getByRole('button', { name: control, exact: true }).click();
+}
+
+/** The words of the wizard's step line, in the language of the page ("Step" in English). */
+export interface StepWords {
+  readonly step?: string;
+}
+
+/**
+ * From home, the wizard's first step for washers or dryers (`control` is the home button's name,
+ * which is also the wizard's title), its machine list loaded.
+ */
+export async function openWizard(
+  page: Page,
+  control = 'Wash',
+  { step = 'Step' }: StepWords = {},
+): Promise<void> {
+  await tapHome(page, control);
+  await expect(wizard(page).locator('ion-header ion-title')).toHaveText(control);
+  await expect(stepLine(page)).toHaveText(`${step} 1 / 3`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Runs the tap that enters step 3 and waits until its look-ups have answered. */
+export async function enterStep3(
+  page: Page,
+  tap: () => Promise<void>,
+  { step = 'Step' }: StepWords = {},
+): Promise<void> {
+  const lookup = page.waitForResponse(/\/connected-account\//);
+  await tap();
+  await lookup;
+  await expect(stepLine(page)).toHaveText(`${step} 3 / 3`);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** From step 1: a washer and its programme, up to step 3 with its look-ups answered. */
+export async function orderToStep3(
+  page: Page,
+  machine = 'Lavadora 1',
+  programme = 'Frío',
+): Promise<void> {
+  await machineRow(page, machine).click();
+  await expect(stepLine(page)).toHaveText('Step 2 / 3');
+  await expect(programmeRows(page).first()).toBeVisible();
+  await enterStep3(page, () => programmeRows(page).filter({ hasText: programme }).click());
+}
+
+/** Types a test card into the processor's field inside `area`. */
+export async function fillCard(area: Locator, number = TEST_CARD): Promise<void> {
+  await area.getByLabel('Card number').fill(number);
+  await area.getByLabel('MM / YY').fill('12 / 30');
+  await area.getByLabel('CVC').fill('123');
+}
+
+/** From home to the top-up screen, once its look-ups are done. */
+export async function openTopUp(page: Page): Promise<Locator> {
+  await tapHome(page, 'Top up');
+  const screen = page.locator('page-recharge');
+  await expect(screen.getByText('Credit available:')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return screen;
+}
+
+export async function openProfile(page: Page): Promise<Locator> {
+  await tapHome(page, 'My data');
+  const profile = page.locator('page-profile');
+  await expect(profile.locator('ion-title')).toHaveText('My data');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  return profile;
+}
+
+export async function openOptions(page: Page): Promise<Locator> {
+  await tapHome(page, 'Options');
+  const options = page.locator('page-settings');
+  await expect(options.locator('ion-title')).toHaveText('Options');
+  return options;
+}

@@ -1,0 +1,76 @@
+// The benchmark: both builds measured in turn under the same conditions.
+import { APP_COPY, FLOOR_DIR } from './config.mjs';
+import { launchOnce, launchSeries } from './launches.mjs';
+import { runLighthouse } from './lighthouse.mjs';
+import { storedSessionByLogin, washOrders } from './orders.mjs';
+import { resetBackoffice, startBackoffice } from './processes.mjs';
+import { mb, ms, score } from './report.mjs';
+import { attempt, note } from './support.mjs';
+
+/**
+ * Both builds are served at once and their launches and Lighthouse runs interleaved, so that the
+ * ratios compare figures taken under the same load of the machine.
+ */
+export async function measure(browser, options) {
+  const appServer = await startBackoffice(APP_COPY);
+  let floorServer;
+  try {
+    floorServer = await startBackoffice(FLOOR_DIR);
+    const appUrl = appServer.url;
+    const floorUrl = floorServer.url;
+    const app = {};
+    const floor = {};
+
+    console.log('Logging in once for the stored session ...');
+    await resetBackoffice(appUrl);
+    const session = await attempt('app login', () => storedSessionByLogin(browser, appUrl));
+    app.loginToHome = session?.loginToHome ?? null;
+    await resetBackoffice(appUrl);
+
+    console.log(`Launches (${options.runs} of each, interleaved) ...`);
+    const login = launchSeries('app launch to login');
+    const home = launchSeries('app launch to home');
+    const floorLaunch = launchSeries('floor launch');
+    for (let run = 0; run < options.runs; run++) {
+      const countNetwork = run === 0;
+      await login.run(() => launchOnce(browser, appUrl, 'login', { countNetwork }));
+      if (session) {
+        await home.run(() => launchOnce(browser, appUrl, 'home', { storage: session.storage }));
+      }
+      await floorLaunch.run(() => launchOnce(browser, floorUrl, 'floor', { countNetwork }));
+    }
+    app.login = login.result();
+    app.home = session ? home.result() : null;
+    floor.launch = floorLaunch.result();
+    note(`launch -> login interactive: ${ms(app.login?.median)}`);
+    note(`launch -> home with balances: ${ms(app.home?.median)}`);
+    note(`floor launch -> button interactive: ${ms(floor.launch?.median)}`);
+
+    console.log(`Lighthouse (${options.lighthouseRuns} of each, interleaved) ...`);
+    const lighthouse =
+      (await attempt('Lighthouse', () =>
+        runLighthouse({ app: `${appUrl}/`, floor: `${floorUrl}/` }, options.lighthouseRuns),
+      )) ?? {};
+    app.lighthouse = lighthouse.app ?? null;
+    floor.lighthouse = lighthouse.floor ?? null;
+    note(`score app ${score(app.lighthouse?.score)}, floor ${score(floor.lighthouse?.score)}`);
+
+    if (session) {
+      console.log(`${options.orders} wash orders in a row ...`);
+      app.orders = await attempt('wash orders', () =>
+        washOrders(browser, appUrl, session.storage, options.orders),
+      );
+      if (app.orders) {
+        note(
+          `${app.orders.completed}/${options.orders} orders; heap ${mb(app.orders.heap.first?.usedBytes)} -> ${mb(app.orders.heap.last?.usedBytes)}`,
+        );
+      }
+    } else {
+      app.orders = null;
+    }
+    return { app, floor };
+  } finally {
+    await floorServer?.stop();
+    await appServer.stop();
+  }
+}

@@ -1,0 +1,201 @@
+// The benchmark: the table of figures and ratios.
+import { sumSizes } from './bundle-sizes.mjs';
+import { MACHINE, PROGRAMME } from './config.mjs';
+
+function kb(bytes) {
+  if (typeof bytes !== 'number') return 'n/a';
+  return bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)} MB` : `${(bytes / 1e3).toFixed(1)} kB`;
+}
+
+export function mb(bytes) {
+  return typeof bytes === 'number' ? `${(bytes / 1e6).toFixed(2)} MB` : 'n/a';
+}
+
+export function ms(value) {
+  return typeof value === 'number' ? `${Math.round(value)} ms` : 'n/a';
+}
+
+export function score(value) {
+  return typeof value === 'number' ? String(Math.round(value)) : 'n/a';
+}
+
+export function ratio(app, floor) {
+  return typeof app === 'number' && typeof floor === 'number' && floor !== 0
+    ? `${(app / floor).toFixed(2)}x`
+    : '';
+}
+
+export function buildTable(data) {
+  const { app, floor, sizes } = data;
+  const rows = [];
+  const row = (metric, appValue, floorValue, appNumber, floorNumber, format) =>
+    rows.push({
+      metric,
+      app: format(appValue),
+      floor: floorValue === undefined ? '' : format(floorValue),
+      ratio:
+        floorValue === undefined ? '' : ratio(appNumber ?? appValue, floorNumber ?? floorValue),
+      appValue: appValue ?? null,
+      floorValue: floorValue ?? null,
+    });
+  const gz = (entry) => (entry ? `${kb(entry.raw)} / ${kb(entry.gzip)}` : 'n/a');
+  const a = sizes.app;
+  const f = sizes.floor;
+  row('Initial JS, gzip', a?.initialJs.gzip, f?.initialJs.gzip, null, null, kb);
+  row('Initial JS, raw', a?.initialJs.raw, f?.initialJs.raw, null, null, kb);
+  row('Initial JS files', a?.initialJs.files, f?.initialJs.files, null, null, (v) =>
+    String(v ?? 'n/a'),
+  );
+  row(
+    'Initial CSS, raw / gzip',
+    a?.initialCss,
+    f?.initialCss,
+    a?.initialCss.raw,
+    f?.initialCss.raw,
+    gz,
+  );
+  row(
+    'Initial total, raw (budget "initial")',
+    a?.initialBudgetRaw,
+    f?.initialBudgetRaw,
+    null,
+    null,
+    kb,
+  );
+  row('All JS, raw / gzip', a?.allJs, f?.allJs, a?.allJs.raw, f?.allJs.raw, gz);
+  row('Lazy JS, raw / gzip', a?.lazyTotal, f?.lazyTotal, a?.lazyTotal.raw, f?.lazyTotal.raw, gz);
+  row('Lazy JS chunks', a?.lazyTotal.files, f?.lazyTotal.files, null, null, (v) =>
+    String(v ?? 'n/a'),
+  );
+  const appNet = app.login?.transferred;
+  const floorNet = floor.launch?.transferred;
+  row('JS transferred at first launch (wire)', appNet?.jsBytes, floorNet?.jsBytes, null, null, kb);
+  // Lazy chunks that the first screen needs anyway: part of the launch, fetched after the rest.
+  const lazyFetched = (bundle, net) =>
+    bundle && net
+      ? sumSizes(bundle.lazy.filter((chunk) => net.jsFiles.includes(chunk.file)))
+      : null;
+  const lazyA = lazyFetched(a, appNet);
+  const lazyF = lazyFetched(f, floorNet);
+  row('  of which lazy chunks, raw / gzip', lazyA, lazyF, lazyA?.raw, lazyF?.raw, gz);
+  row('JS requests at first launch', appNet?.jsRequests, floorNet?.jsRequests, null, null, (v) =>
+    String(v ?? 'n/a'),
+  );
+  row(
+    'All bytes transferred at first launch',
+    appNet?.allBytes,
+    floorNet?.allBytes,
+    null,
+    null,
+    kb,
+  );
+  const lhA = app.lighthouse;
+  const lhF = floor.lighthouse;
+  row('Lighthouse performance score', lhA?.score, lhF?.score, null, null, score);
+  row('Lighthouse FCP', lhA?.fcp, lhF?.fcp, null, null, ms);
+  row('Lighthouse LCP', lhA?.lcp, lhF?.lcp, null, null, ms);
+  row('Lighthouse TBT', lhA?.tbt, lhF?.tbt, null, null, ms);
+  row(
+    'Launch -> login interactive (floor: its button)',
+    app.login?.median,
+    floor.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    'Launch -> home with balances (stored session)',
+    app.home?.median,
+    floor.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row('Log in tap -> home with balances', app.loginToHome, undefined, null, null, ms);
+  const steps = app.orders?.steps;
+  const step = (label, key) =>
+    row(
+      `${label} (first / median)`,
+      steps ? `${ms(steps[key].first)} / ${ms(steps[key].median)}` : null,
+      undefined,
+      null,
+      null,
+      (v) => v ?? 'n/a',
+    );
+  step('Wash -> step 1 machine rows', 'step1');
+  step(`${MACHINE} -> step 2 programme rows`, 'step2');
+  step(`${PROGRAMME} -> step 3 "Pay"`, 'step3');
+  step('Pay -> "Paid!"', 'paid');
+  step('OK -> home with balances', 'home');
+  step('Whole order (driver included)', 'totalMs');
+  const heap = app.orders?.heap;
+  const orders = app.orders?.orders ?? data.options.orders;
+  row(
+    `JS heap after order ${heap?.first?.order ?? 1}`,
+    heap?.first?.usedBytes,
+    undefined,
+    null,
+    null,
+    mb,
+  );
+  row(
+    `JS heap after order ${heap?.last?.order ?? orders}`,
+    heap?.last?.usedBytes,
+    undefined,
+    null,
+    null,
+    mb,
+  );
+  row(
+    'JS heap growth (per order)',
+    heap?.growth ? `${mb(heap.growth.bytes)} (${kb(heap.growth.perOrderBytes)})` : null,
+    undefined,
+    null,
+    null,
+    (v) => v ?? 'n/a',
+  );
+  row(
+    heap?.middle
+      ? `JS heap growth, orders ${heap.middle.order} -> ${heap.last?.order ?? orders}`
+      : 'JS heap growth, second half',
+    heap?.growth?.secondHalfBytes,
+    undefined,
+    null,
+    null,
+    mb,
+  );
+  row(
+    `DOM nodes after order ${heap?.first?.order ?? 1} / ${heap?.last?.order ?? orders}`,
+    heap?.first && heap?.last ? `${heap.first.domNodes} / ${heap.last.domNodes}` : null,
+    undefined,
+    null,
+    null,
+    (v) => v ?? 'n/a',
+  );
+  for (const chunk of a?.lazy ?? []) {
+    row(`lazy ${chunk.name} (${chunk.file})`, chunk, undefined, chunk.raw, null, gz);
+  }
+  return rows;
+}
+
+export function formatTable(rows, header) {
+  const columns = ['metric', 'app', 'floor', 'ratio'];
+  const titles = { metric: 'metric', app: 'app', floor: 'floor', ratio: 'app/floor' };
+  const width = Object.fromEntries(
+    columns.map((column) => [
+      column,
+      Math.max(titles[column].length, ...rows.map((entry) => String(entry[column]).length)),
+    ]),
+  );
+  const line = (cells) =>
+    columns
+      .map((column, index) =>
+        index === 0
+          ? String(cells[column]).padEnd(width[column])
+          : String(cells[column]).padStart(width[column]),
+      )
+      .join('  ')
+      .trimEnd();
+  const rule = columns.map((column) => '-'.repeat(width[column])).join('  ');
+  return [header, line(titles), rule, ...rows.map(line)].join('\n');
+}

@@ -1,0 +1,202 @@
+// Screenshots of the running app for the README (`npm run screenshots`).
+//
+// Serves the e2e build (www-e2e/) through the local back-office in test mode on a free port, with
+// fresh demo data for each shot, and saves each shot of the table below at a phone's 390x844 into
+// docs/screenshots/. To add a shot, add a row: its file name and the steps from an empty device
+// store to what it shows.
+//
+//   node scripts/screenshots.mjs [--only NAME ...]
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIR = path.join(root, 'www-e2e');
+const OUT_DIR = path.join(root, 'docs', 'screenshots');
+const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+const VIEWPORT = { width: 390, height: 844 };
+const TIMEOUT_MS = 30_000;
+const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
+
+// Shots --------------------------------------------------------------------------------------
+
+async function logIn(page, { email, password }) {
+  await page.goto('/');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.locator('page-home .amount-block.credit .value').waitFor();
+}
+
+async function tapHome(page, name) {
+  await settle(page);
+  await page.locator('page-home').getByRole('button', { name, exact: true }).click();
+}
+
+const SHOTS = [
+  {
+    name: 'login',
+    caption: 'Log in',
+    show: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Log in' }).waitFor();
+    },
+  },
+  {
+    name: 'home',
+    caption: 'Home with the balances',
+    show: (page) => logIn(page, DEMO),
+  },
+  {
+    name: 'order-step-3',
+    caption: 'Order, step 3',
+    show: async (page) => {
+      await logIn(page, DEMO);
+      await tapHome(page, 'Wash');
+      const wizard = page.locator('page-wash');
+      await wizard.locator('ion-item').filter({ hasText: 'Lavadora 1' }).click();
+      await settle(page);
+      await wizard.locator('.program-list ion-item').filter({ hasText: 'Frío' }).click();
+      await wizard.locator('ion-footer ion-title').getByText('Step 3 / 3').waitFor();
+    },
+  },
+];
+
+// Running ------------------------------------------------------------------------------------
+
+function readOptions() {
+  const usage = 'usage: node scripts/screenshots.mjs [--only NAME ...]';
+  try {
+    const { values } = parseArgs({
+      options: { only: { type: 'string', multiple: true } },
+      strict: true,
+    });
+    const only = values.only ?? [];
+    const unknown = only.filter((name) => !SHOTS.some((shot) => shot.name === name));
+    if (unknown.length > 0) {
+      throw new Error(
+        `no shot named ${unknown.join(', ')} (${SHOTS.map((s) => s.name).join(', ')})`,
+      );
+    }
+    return { only };
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
+    process.exit(2);
+  }
+}
+
+/** One screen shows, no loading indicator is up and every finite animation has ended. */
+async function settle(page) {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)').length === 1 &&
+      document.querySelectorAll('ion-loading').length === 0,
+  );
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** The back-office in test mode on a free port, with an in-memory database. */
+function startBackoffice() {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
+        path.join(root, 'backoffice/src/main.ts'),
+        '--test',
+        '--port',
+        '0',
+        '--db',
+        ':memory:',
+        '--app-dir',
+        APP_DIR,
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill();
+      reject(new Error(`the back-office did not start:\n${output}`));
+    }, TIMEOUT_MS);
+    child.stdout.on('data', (chunk) => {
+      output += chunk.toString();
+      const match = /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ url: match[1], child });
+      }
+    });
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the back-office exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+async function resetData(url) {
+  const response = await fetch(`${url}/__test/reset`, { method: 'POST' });
+  if (!response.ok) {
+    throw new Error(`POST /__test/reset answered ${response.status}`);
+  }
+}
+
+async function main() {
+  const { only } = readOptions();
+  if (!existsSync(path.join(APP_DIR, 'index.html'))) {
+    throw new Error('no build in www-e2e/: run npx ng build --configuration e2e first');
+  }
+  if (!existsSync(CHROMIUM)) {
+    throw new Error(`no Chromium at ${CHROMIUM} (apt-get install chromium, or set CHROMIUM_PATH)`);
+  }
+  await mkdir(OUT_DIR, { recursive: true });
+  const { chromium } = await import('@playwright/test');
+  const server = await startBackoffice();
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+  try {
+    for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
+      await resetData(server.url);
+      const context = await browser.newContext({
+        baseURL: server.url,
+        viewport: VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'en-US',
+        timezoneId: 'Europe/Madrid',
+      });
+      context.setDefaultTimeout(TIMEOUT_MS);
+      // Prices follow the back-office's hour: daytime, so that every run shows the same ones.
+      await context.route('**/api/lis/**', (route) =>
+        route.continue({ headers: { ...route.request().headers(), 'x-test-hour': '12' } }),
+      );
+      const page = await context.newPage();
+      try {
+        await shot.show(page);
+        await settle(page);
+        const file = path.join(OUT_DIR, `${shot.name}.png`);
+        await page.screenshot({ path: file });
+        console.log(`${path.relative(root, file)}  ${shot.caption}`);
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    server.child.removeAllListeners('exit');
+    server.child.kill();
+  }
+}
+
+main().catch((error) => {
+  console.error(`screenshots: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
