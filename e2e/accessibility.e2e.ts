@@ -151,6 +151,20 @@ async function dryStep3(ctx: Ctx): Promise<void> {
   await enterStep3(ctx, () => wizard(ctx.page).getByRole('button', { name: 'Siguiente' }).click());
 }
 
+/** Pays a drying order from the balances and comes back home, where today's order shows. */
+async function homeWithReceipt(ctx: Ctx): Promise<void> {
+  await dryStep3(ctx);
+  await wizard(ctx.page)
+    .getByRole('button', { name: ctx.t('pay'), exact: true })
+    .click();
+  await settleAlert(ctx.page, ctx.t('paid'));
+  await topAlert(ctx.page)
+    .getByRole('button', { name: ctx.t('ok') })
+    .click();
+  await expect(home(ctx.page).locator('.receipt-card')).toBeVisible();
+  await settle(ctx.page);
+}
+
 async function openProfile(ctx: Ctx, email: string): Promise<void> {
   await openHome(ctx, email);
   await tapHome(ctx, 'my_data');
@@ -206,6 +220,35 @@ const SCENARIOS: readonly Scenario[] = [
   },
   { name: 'home with app payments', open: (ctx) => openHome(ctx, DEMO), shot200: 'home' },
   { name: 'home without app payments', open: (ctx) => openHome(ctx, CASH) },
+  {
+    name: 'home with today’s order and free machines',
+    open: async (ctx) => {
+      await homeWithReceipt(ctx);
+      await expect(home(ctx.page).locator('.machines-free')).toBeVisible();
+    },
+    shot200: 'home-receipt',
+  },
+  {
+    name: 'receipt',
+    open: async (ctx) => {
+      await homeWithReceipt(ctx);
+      await home(ctx.page).locator('.receipt-card').click();
+      await expect(ctx.page.locator('page-receipt ion-title')).toHaveText(ctx.t('receipt'));
+      await settle(ctx.page);
+    },
+    shot200: 'receipt',
+  },
+  {
+    name: 'machine status',
+    open: async (ctx) => {
+      await openHome(ctx, DEMO);
+      await home(ctx.page)
+        .getByRole('button', { name: new RegExp(ctx.t('machine_status')) })
+        .click();
+      await expect(ctx.page.locator('page-machines ion-title')).toHaveText(ctx.t('machine_status'));
+      await settle(ctx.page);
+    },
+  },
   {
     name: 'wizard washer step 1',
     open: (ctx) => openWizard(ctx, DEMO, 'wash'),
@@ -800,10 +843,6 @@ for (const { locale, lang } of [
 ] as const) {
   test.describe(`accessibility in ${locale}`, () => {
     test.use({ locale, colorScheme: 'light' });
-
-    // Nothing a person can tap opens the machine status screen (only the home screen's dispatcher
-    // entry 3 pushes it, and no control calls that entry), so there is no way to check it here.
-    test.skip('machine status', () => {});
 
     for (const scenario of SCENARIOS) {
       test(scenario.name, async ({ page, backoffice }) => {

@@ -764,9 +764,24 @@ const paid = (userId: number, session: Session = {}): Outcome => ({
     await answerAlert(s.page, { header: 'Paid!', message: PAID_TEXT });
     await expectServerBalancesAtHome(s.page, s.backoffice, userId);
   },
-  session: (before) => ({ ...withBalances(before), ...session }),
+  // A booked order leaves its receipt with the session.
+  session: (before) => ({
+    ...withBalances(before),
+    lastOrder: expect.objectContaining({ machine: expect.any(String), at: expect.any(String) }),
+    ...session,
+  }),
   ends: true,
 });
+
+/** Home's own request for the machine states, sent after `sent` earlier ones, has been answered. */
+async function homeStatesAnswered(requests: PageRequests, sent: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        requests.sent('getMachinesStates') > sent && requests.pending('getMachinesStates') === 0,
+    )
+    .toBe(true);
+}
 
 const useSweeps: Sweep[] = [
   {
@@ -806,21 +821,33 @@ const useSweeps: Sweep[] = [
       'missing fields',
       '10 s delay',
     ],
-    open: ({ page }) => freshLogin(page, DEMO),
+    // Home asks for the states too (its machine status control) each time it is entered: that
+    // answer comes before a case counts the wizard's request.
+    open: async ({ page, requests }) => {
+      await freshLogin(page, DEMO);
+      await homeStatesAnswered(requests, 0);
+    },
+    reopen: async ({ page, requests }) => {
+      const sent = requests.sent('getMachinesStates');
+      await goBack(page, 'page-wash');
+      await homeStatesAnswered(requests, sent);
+    },
     trigger: ({ page }) => tapHome(page, 'Wash'),
     // Until states are known every machine shows as available.
-    failure: silent(async ({ page }) => {
-      await expect(stepLine(page)).toHaveText('Step 1 / 3');
-      await expect(machineRow(page, 'Lavadora 2')).toContainText('Available');
-      await expect(machineRow(page, 'Lavadora 2')).not.toHaveClass(/\bdisabled\b/);
-      await goBack(page, 'page-wash');
-    }),
+    failure: {
+      ...silent(async ({ page }) => {
+        await expect(stepLine(page)).toHaveText('Step 1 / 3');
+        await expect(machineRow(page, 'Lavadora 2')).toContainText('Available');
+        await expect(machineRow(page, 'Lavadora 2')).not.toHaveClass(/\bdisabled\b/);
+      }),
+      ends: true,
+    },
     slow: {
       indicator: 'Loading...',
-      then: silent(async ({ page }) => {
-        await expect(machineRow(page, 'Lavadora 2')).toHaveClass(/\bdisabled\b/);
-        await goBack(page, 'page-wash');
-      }),
+      then: {
+        ...silent(({ page }) => expect(machineRow(page, 'Lavadora 2')).toHaveClass(/\bdisabled\b/)),
+        ends: true,
+      },
     },
   },
   {

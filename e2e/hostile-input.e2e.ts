@@ -201,7 +201,7 @@ test.describe('back-office texts on screens', () => {
       await expect(home.locator('ion-title')).toHaveText(name.text);
       await expectNothingRan(page, traps);
       await expectLayoutIntact(page, home, [
-        home.getByRole('button', { name: 'Wash' }),
+        home.getByRole('button', { name: 'Wash', exact: true }),
         home.getByRole('button', { name: 'Top up' }),
         home.getByRole('button', { name: 'Options' }),
       ]);
@@ -257,7 +257,7 @@ test.describe('back-office texts on screens', () => {
         ),
       });
       await loginAs(page, DEMO);
-      await page.locator('page-home').getByRole('button', { name: 'Wash' }).click();
+      await page.locator('page-home').getByRole('button', { name: 'Wash', exact: true }).click();
       const wizard = page.locator('page-wash');
       const step = wizard.locator('ion-footer ion-title');
       await expect(step).toHaveText('Step 1 / 3');

@@ -31,8 +31,8 @@ test.describe('launderette use', () => {
     await expect(home(page).locator('.gift')).toContainText('3.5€');
     await expect(home(page).getByText('Credit available', { exact: true })).toHaveCount(0);
     await expect(home(page).getByRole('button', { name: 'Top up' })).toHaveCount(0);
-    await expect(home(page).getByRole('button', { name: 'Wash' })).toBeVisible();
-    await expect(home(page).getByRole('button', { name: 'Dry' })).toBeVisible();
+    await expect(home(page).getByRole('button', { name: 'Wash', exact: true })).toBeVisible();
+    await expect(home(page).getByRole('button', { name: 'Dry', exact: true })).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/home-no-payment.png` });
   });
 

@@ -234,7 +234,7 @@ test.describe('order wizard', () => {
     backoffice,
   }) => {
     await loginAs(page, NOCARD);
-    await page.locator('page-home').getByRole('button', { name: 'Wash' }).click();
+    await page.locator('page-home').getByRole('button', { name: 'Wash', exact: true }).click();
     const wizard = page.locator('page-wash');
     await wizard.getByText('Lavadora 1').click();
     await wizard.getByText('Frío').click();

@@ -132,7 +132,7 @@ test('log in, top up with a new card, pay a wash, log out: no secret is left beh
   await snapshot(page, trace, 'home after top-up');
 
   // Pay a wash from the credit.
-  await home.getByRole('button', { name: 'Wash' }).click();
+  await home.getByRole('button', { name: 'Wash', exact: true }).click();
   const wizard = page.locator('page-wash');
   await wizard.getByText('Lavadora 1').click();
   await wizard.getByText('Frío').click();

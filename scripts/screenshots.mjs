@@ -3,7 +3,7 @@
 // Serves the e2e build (www-e2e/) through the local back-office in test mode on a free port, with
 // fresh demo data for each shot, and saves each shot of the table below at a phone's 390x844 into
 // docs/screenshots/. To add a shot, add a row: its file name and the steps from an empty device
-// store to what it shows.
+// store to what it shows (and `colorScheme: 'dark'` for the phone's dark appearance).
 //
 //   node scripts/screenshots.mjs [--only NAME ...]
 import { spawn } from 'node:child_process';
@@ -36,6 +36,21 @@ async function tapHome(page, name) {
   await page.locator('page-home').getByRole('button', { name, exact: true }).click();
 }
 
+/** Pays a wash from the balances and comes back home, where today's order shows. */
+async function payWash(page) {
+  await logIn(page, DEMO);
+  await tapHome(page, 'Wash');
+  const wizard = page.locator('page-wash');
+  await wizard.locator('ion-item').filter({ hasText: 'Lavadora 1' }).click();
+  await settle(page);
+  await wizard.locator('.program-list ion-item').filter({ hasText: 'Frío' }).click();
+  await settle(page);
+  await wizard.getByRole('button', { name: 'Pay', exact: true }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('page-home .receipt-card').waitFor();
+  await page.locator('page-home .machines-free').waitFor();
+}
+
 const SHOTS = [
   {
     name: 'login',
@@ -61,6 +76,30 @@ const SHOTS = [
       await settle(page);
       await wizard.locator('.program-list ion-item').filter({ hasText: 'Frío' }).click();
       await wizard.locator('ion-footer ion-title').getByText('Step 3 / 3').waitFor();
+    },
+  },
+  {
+    name: 'home-receipt',
+    caption: "Home with today's order",
+    show: payWash,
+  },
+  {
+    name: 'receipt',
+    caption: 'Receipt of the last order',
+    show: async (page) => {
+      await payWash(page);
+      await settle(page);
+      await page.locator('page-home .receipt-card').click();
+      await page.locator('page-receipt .start-hint').waitFor();
+    },
+  },
+  {
+    name: 'home-dark',
+    caption: 'Home, dark appearance',
+    colorScheme: 'dark',
+    show: async (page) => {
+      await logIn(page, DEMO);
+      await page.locator('page-home .machines-free').waitFor();
     },
   },
 ];
@@ -172,6 +211,7 @@ async function main() {
         hasTouch: true,
         locale: 'en-US',
         timezoneId: 'Europe/Madrid',
+        colorScheme: shot.colorScheme ?? 'light',
       });
       context.setDefaultTimeout(TIMEOUT_MS);
       // Prices follow the back-office's hour: daytime, so that every run shows the same ones.

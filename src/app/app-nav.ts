@@ -5,8 +5,15 @@ import { ScreenName } from './screen-names';
 
 export type { ScreenName } from './screen-names';
 
-/** Navigation parameters: `type` for the order wizard, `userId` for the suggestions screen. */
-export type NavParams = { readonly type?: number; readonly userId?: unknown };
+/**
+ * Navigation parameters: `type` for the order wizard, `userId` for the suggestions screen and,
+ * from a receipt, the suggestion's `message` written in advance.
+ */
+export type NavParams = {
+  readonly type?: number;
+  readonly userId?: unknown;
+  readonly message?: string;
+};
 
 /** For every screen, the load of its component. */
 export type ScreenLoaders = { readonly [name in ScreenName]: () => Promise<Type<unknown>> };

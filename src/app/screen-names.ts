@@ -14,6 +14,7 @@ export const SCREEN_NAMES = [
   'PaymentsHistoryPage',
   'PromotionsPage',
   'CardPage',
+  'ReceiptPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

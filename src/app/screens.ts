@@ -22,4 +22,5 @@ export const SCREENS: ScreenLoaders = {
     import('../pages/payments-history/payments-history.page').then((m) => m.PaymentsHistoryPage),
   PromotionsPage: () => import('../pages/promotions/promotions.page').then((m) => m.PromotionsPage),
   CardPage: () => import('../pages/card/card.page').then((m) => m.CardPage),
+  ReceiptPage: () => import('../pages/receipt/receipt.page').then((m) => m.ReceiptPage),
 };

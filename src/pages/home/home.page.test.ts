@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppNav } from '../../app/app-nav';
 import { LaundryRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { OrderReceipt } from '../../providers/common/receipt';
 import { AlertOptions, UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
@@ -321,6 +322,108 @@ describe('HomePage', () => {
       await fixture.whenStable();
       expect(root.querySelector('.panel')).not.toBeNull();
       expect(root.querySelector('.bottom-bar')).not.toBeNull();
+    });
+  });
+
+  describe('machine status control', () => {
+    const statesUrl = '/api/lis/machines/state/1?user_id=7';
+    const states = [
+      { id: 1, type: 0, state: 0 },
+      { id: 2, type: 0, state: 1, time_to_end: 25 },
+      { id: 3, type: 0, state: 2 },
+      { id: 4, type: 1, state: 0 },
+      { id: 5, type: 1, state: 1, time_to_end: 12 },
+      { id: 6, type: 'x', state: 0 },
+    ];
+
+    async function render() {
+      session(centro);
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      http.expectOne(balanceUrl(7, 1)).flush({ coupons_available: 1, balance_available: 2 });
+      const root: HTMLElement = fixture.nativeElement;
+      const control = () => root.querySelector<HTMLButtonElement>('.machines-control');
+      return { fixture, control };
+    }
+
+    it('shows the free washers and dryers once the states are known (only state 1 is busy)', async () => {
+      const { fixture, control } = await render();
+      expect(control()?.textContent?.trim()).toBe('machine_status');
+
+      http.expectOne(statesUrl).flush({ machines_states: states });
+      await settle();
+      await fixture.whenStable();
+
+      expect(fixture.componentInstance.freeMachines()).toEqual({ washers: 2, dryers: 1 });
+      expect(control()?.querySelector('.machines-free')?.textContent).toBe('free_machines');
+      control()?.click();
+      expect(nav.calls).toEqual([{ op: 'push', screen: 'MachinesPage', params: undefined }]);
+    });
+
+    it.each([
+      ['a server error', { status: 500, statusText: 'Server Error' }],
+      ['a blocked user', { status: 403, statusText: 'Forbidden' }],
+    ])('after %s shows no count and no alert', async (_, status) => {
+      const { fixture, control } = await render();
+      http.expectOne(statesUrl).flush('', status);
+      await settle();
+      await fixture.whenStable();
+
+      expect(fixture.componentInstance.freeMachines()).toBeUndefined();
+      expect(control()?.querySelector('.machines-free')).toBeNull();
+      expect(ui.alerts).toEqual([]);
+      expect(nav.calls).toEqual([]);
+    });
+  });
+
+  describe('last order card', () => {
+    const receipt = (at: Date): OrderReceipt => ({
+      laundry: 'Velmora Centro',
+      machine: 'Lavadora 1',
+      machineType: 0,
+      extras: [],
+      price: 3.5,
+      gift: 0,
+      credit: 3.5,
+      at: at.toISOString(),
+    });
+
+    async function render(at: Date) {
+      session(centro);
+      common.lastOrder.set(receipt(at));
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.whenStable();
+      const root: HTMLElement = fixture.nativeElement;
+      return root.querySelector<HTMLButtonElement>('.receipt-card');
+    }
+
+    it('shows an order of today under the balances; a tap opens the receipt', async () => {
+      const now = new Date();
+      const card = await render(now);
+      const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+      const texts = Array.from(card?.querySelectorAll('span span, .receipt-price') ?? []);
+      expect(texts.map((span) => span.textContent?.trim())).toEqual([
+        `todays_order · ${time}`,
+        'Lavadora 1',
+        '3.5€',
+      ]);
+      card?.click();
+      expect(nav.calls).toEqual([{ op: 'push', screen: 'ReceiptPage', params: undefined }]);
+    });
+
+    it('shows nothing for an order of an earlier day', async () => {
+      const yesterday = new Date();
+      yesterday.setDate(yesterday.getDate() - 1);
+      expect(await render(yesterday)).toBeNull();
+    });
+
+    it('comes back from the store on entry', async () => {
+      session(centro);
+      await store.set('lastOrder', receipt(new Date()));
+      const page = enter();
+      await settle();
+      expect(page.todaysOrder()?.machine).toBe('Lavadora 1');
     });
   });
 });

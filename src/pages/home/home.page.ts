@@ -2,24 +2,28 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronForward, speedometerOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { LaundryRecord } from '../../providers/api/records';
+import { LaundryRecord, MachineState } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { euros } from '../../providers/common/money';
+import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
 /**
- * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entries 2 and 3
- * have no control on the home layout.
+ * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
+ * control on the home layout.
  */
 export const HomeEntry = {
   /** The order wizard, for washing (type 0) or drying (type 1). */
@@ -57,6 +61,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonTitle,
     IonContent,
     IonFooter,
+    IonIcon,
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
@@ -74,6 +79,23 @@ export class HomePage {
   readonly isUserLoged = computed(() => this.common.idUsuario() !== undefined);
   protected readonly paymentEnabled = computed(() => this.common.paymentEnable() === true);
   protected readonly entry = HomeEntry;
+  /** Free washers and dryers of the launderette; undefined until the states are known. */
+  readonly freeMachines = signal<FreeMachines | undefined>(undefined);
+  /** The day of the latest entry: the last order's card shows for the rest of that day. */
+  private readonly today = signal(new Date());
+  /** The last order, while it was booked today. */
+  readonly todaysOrder = computed(() => {
+    const receipt = this.common.lastOrder();
+    return receipt && bookedOnDayOf(receipt, this.today()) ? receipt : undefined;
+  });
+  protected readonly orderTime = computed(() => {
+    const receipt = this.todaysOrder();
+    return receipt ? localTime(new Date(receipt.at)) : '';
+  });
+
+  constructor() {
+    addIcons({ chevronForward, speedometerOutline });
+  }
 
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {
@@ -82,6 +104,8 @@ export class HomePage {
 
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */
   async refreshOnEntry(): Promise<void> {
+    this.today.set(new Date());
+    void this.common.getLastOrder();
     const refresh = this.common.getCompanyData();
     let laundry = this.common.laundry();
     if (!laundry) {
@@ -94,7 +118,7 @@ export class HomePage {
       }
     }
     this.laundryName.set(laundry.name);
-    await this.loadBalances(laundry);
+    await Promise.all([this.loadBalances(laundry), this.loadFreeMachines(laundry)]);
   }
 
   /** Pushes the screen of a dispatcher entry (`HomeEntry`); the order entry takes the machine type. */
@@ -106,6 +130,13 @@ export class HomePage {
     this.nav
       .push(screen, entry === HomeEntry.Order ? { type } : undefined)
       .catch((error: unknown) => logDiagnostic(`could not open ${screen}`, error));
+  }
+
+  /** The receipt of today's order. */
+  openReceipt(): void {
+    this.nav
+      .push('ReceiptPage')
+      .catch((error: unknown) => logDiagnostic('could not open ReceiptPage', error));
   }
 
   /**
@@ -127,6 +158,20 @@ export class HomePage {
     });
   }
 
+  /** Counts for the machine status control; a failure only leaves the count out. */
+  private async loadFreeMachines(laundry: LaundryRecord): Promise<void> {
+    const userId = this.common.idUsuario();
+    if (userId === undefined || userId === null) {
+      return;
+    }
+    try {
+      this.freeMachines.set(countFree(await this.api.getMachinesStates(laundry.id, userId)));
+    } catch (error) {
+      logDiagnostic('machine states for home not loaded', error);
+      this.freeMachines.set(undefined);
+    }
+  }
+
   private async loadBalances(laundry: LaundryRecord): Promise<void> {
     const userId = this.common.idUsuario();
     if (userId === undefined || userId === null) {
@@ -142,4 +187,21 @@ export class HomePage {
       }
     }
   }
+}
+
+export interface FreeMachines {
+  readonly washers: number;
+  readonly dryers: number;
+}
+
+/** Free washers and dryers: as on the machine status screen, only state 1 is busy. */
+export function countFree(states: readonly MachineState[]): FreeMachines {
+  const free = (type: number) =>
+    states.filter((machine) => machine.type === type && machine.state !== 1).length;
+  return { washers: free(0), dryers: free(1) };
+}
+
+function localTime(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }

@@ -24,9 +24,12 @@ describe('SuggestionsPage', () => {
     });
   });
 
-  async function open(userId: unknown = 7) {
+  async function open(userId: unknown = 7, message?: string) {
     const fixture = TestBed.createComponent(SuggestionsPage);
     fixture.componentRef.setInput('userId', userId);
+    if (message !== undefined) {
+      fixture.componentRef.setInput('message', message);
+    }
     fixture.detectChanges();
     await fixture.whenStable();
     const render = async () => {
@@ -133,5 +136,24 @@ describe('SuggestionsPage', () => {
     await page.sendSug(page.sugForm.getRawValue());
     expect(sendSug).toHaveBeenCalledTimes(2);
     expect(sendSug.mock.calls[1]).toEqual(sendSug.mock.calls[0]);
+  });
+
+  it('starts with a suggestion written in advance, sent once the name is filled in', async () => {
+    const { page, render } = await open(7, 'The machine did not start\nMachine: Lavadora 1');
+    expect(page.sugForm.getRawValue().sug).toBe('The machine did not start\nMachine: Lavadora 1');
+    expect((await render()).sendDisabled).toBe(true);
+
+    type(page, { name: 'Ana' });
+    expect((await render()).sendDisabled).toBe(false);
+    await page.sendSug(page.sugForm.getRawValue());
+    expect(sendSug).toHaveBeenCalledWith({
+      user_id: 7,
+      data: {
+        name: 'Ana',
+        phone: null,
+        message: 'The machine did not start\nMachine: Lavadora 1',
+        email: null,
+      },
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -59,12 +59,14 @@ function suggestionRequired(form: AbstractControl): ValidationErrors | null {
     TranslatePipe,
   ],
 })
-export class SuggestionsPage {
+export class SuggestionsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
 
   /** The user identifier handed over by the options screen. */
   readonly userId = input<unknown>();
+  /** A suggestion written in advance (a receipt's facts), for the customer to complete and send. */
+  readonly message = input<string>();
 
   // The controls start at null, so that a field the customer never typed in goes out as null.
   readonly sugForm = new FormGroup(
@@ -87,6 +89,13 @@ export class SuggestionsPage {
 
   constructor() {
     this.sugForm.markAllAsTouched();
+  }
+
+  ngOnInit(): void {
+    const message = this.message();
+    if (message) {
+      this.sugForm.controls.sug.setValue(message);
+    }
   }
 
   async sendSug(value: SuggestionValue): Promise<void> {

@@ -496,6 +496,14 @@ export class WashPage implements OnInit {
     const left = balancesAfterOrder(this.balances(), request);
     this.common.setCoupons(left.gift);
     this.common.setBalance(left.credit);
+    this.common.recordOrderReceipt({
+      machine: this.machineSelected(),
+      program: this.programSelected(),
+      extras: this.extras(),
+      amounts: request,
+      // The card area is up only while the credit falls short: this order followed its top-up.
+      topUp: this.cardAreaVisible() ? this.form.getRawValue().amount : undefined,
+    });
     this.presentPaid();
   }
 

@@ -12,6 +12,7 @@ import {
   readId,
   readStoredLaundry,
 } from '../api/records';
+import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
 
 /** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
 export type SessionUserId = Id | null | undefined;
@@ -40,6 +41,8 @@ export class CommonProvider {
   readonly paymentEnable = signal<boolean | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
+  /** The receipt of the last order booked in this session. */
+  readonly lastOrder = signal<OrderReceipt | undefined>(undefined);
 
   storeAvailable(): boolean {
     return this.lifecycle.hasDeviceServices();
@@ -165,6 +168,26 @@ export class CommonProvider {
     this.datosUsuario.update((user) => ({ ...user, email: data.email, address: data.address }));
   }
 
+  /** Keeps the receipt of an order the back-office has just booked, with the session. */
+  recordOrderReceipt(order: BookedOrder): void {
+    const receipt = receiptOf(order, this.laundry()?.name ?? '', new Date());
+    if (!receipt) {
+      logDiagnostic('order receipt without machine or programme');
+      return;
+    }
+    this.lastOrder.set(receipt);
+    this.write('lastOrder', receipt);
+  }
+
+  /** Refreshes the last order's receipt from the store; a stored value of another shape is none. */
+  getLastOrder(): Promise<void> {
+    return this.refresh('lastOrder', (stored) => {
+      const receipt = readStoredReceipt(stored);
+      this.lastOrder.set(receipt);
+      return receipt !== undefined;
+    });
+  }
+
   getMachines(): MachineState[] | undefined {
     return this.maquinas();
   }
@@ -177,6 +200,7 @@ export class CommonProvider {
     if (this.storeAvailable()) {
       this.store.clear().catch((error: unknown) => logDiagnostic('store not cleared', error));
     }
+    this.lastOrder.set(undefined);
     this.setUserId(null);
   }
 

@@ -1,0 +1,121 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AppNav } from '../../app/app-nav';
+import { DeviceLanguage, languageCode } from '../../platform/device-language';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { CommonProvider } from '../../providers/common/common.provider';
+import { euros } from '../../providers/common/money';
+import { OrderReceipt } from '../../providers/common/receipt';
+import { UiProvider } from '../../providers/ui/ui.provider';
+import { dateAndTime } from '../dates';
+
+/** One labelled fact of the receipt, as the screen shows it and the suggestion quotes it. */
+export interface ReceiptLine {
+  readonly label: string;
+  readonly value: string;
+}
+
+/**
+ * The facts of a receipt in the order they are read: where, what, how much and from where, when.
+ * `t` gives the texts of the labels; `date` the local date and time of the order.
+ */
+export function receiptLines(
+  receipt: OrderReceipt,
+  t: (key: string) => string,
+  date: string,
+): ReceiptLine[] {
+  const lines: ReceiptLine[] = [];
+  const line = (key: string, value: string) => lines.push({ label: t(key), value });
+  if (receipt.laundry) {
+    line('launderette', receipt.laundry);
+  }
+  line('machine', receipt.machine);
+  if (receipt.program) {
+    line('program', receipt.program.name || `${t('program')} ${String(receipt.program.id)}`);
+  }
+  if (receipt.extras.length > 0) {
+    line('extras', receipt.extras.join(', '));
+  }
+  if (receipt.minutes !== undefined) {
+    line('drying_time', `${String(receipt.minutes)} ${t('minutes_short')}`);
+  }
+  line('price', euros(receipt.price));
+  line('from_gift_balance', euros(receipt.gift));
+  line('from_credit', euros(receipt.credit));
+  if (receipt.topUp !== undefined) {
+    line('card_top_up', euros(receipt.topUp));
+  }
+  line('order_date', date);
+  return lines;
+}
+
+/** The receipt of the last order, with how to start the machine and a way to report it did not. */
+@Component({
+  selector: 'page-receipt',
+  templateUrl: './receipt.page.html',
+  styleUrl: './receipt.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    TranslatePipe,
+  ],
+})
+export class ReceiptPage implements OnInit {
+  private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
+  private readonly ui = inject(UiProvider);
+  private readonly language = inject(DeviceLanguage);
+
+  /** Chooses the date format: "eu" puts the year first. */
+  private readonly lang = signal('es');
+
+  readonly receipt = computed(() => this.common.lastOrder());
+  readonly lines = computed(() => {
+    const receipt = this.receipt();
+    return receipt ? this.linesOf(receipt) : [];
+  });
+  /** The paid message of the order, which says how the machine is started. */
+  protected readonly startHint = computed(() =>
+    this.receipt()?.machineType === 1 ? 'paid_ok_machine' : 'paid_ok_wash_machine',
+  );
+
+  ngOnInit(): void {
+    this.language.getLanguageTag().then(
+      (tag) => this.lang.set(languageCode(tag)),
+      (error: unknown) => logDiagnostic('device language unavailable', error),
+    );
+  }
+
+  /** Opens the suggestions screen with the order's facts already written in the message. */
+  reportMachineNotStarted(): void {
+    const receipt = this.receipt();
+    if (!receipt) {
+      return;
+    }
+    const facts = this.linesOf(receipt).map((line) => `${line.label}: ${line.value}`);
+    const message = [this.ui.t('machine_didnt_start_text'), ...facts].join('\n');
+    this.nav
+      .push('SuggestionsPage', { userId: this.common.idUsuario(), message })
+      .catch((error: unknown) => logDiagnostic('could not open SuggestionsPage', error));
+  }
+
+  private linesOf(receipt: OrderReceipt): ReceiptLine[] {
+    return receiptLines(
+      receipt,
+      (key) => this.ui.t(key),
+      dateAndTime(receipt.at, this.lang() === 'eu'),
+    );
+  }
+}
