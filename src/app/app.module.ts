@@ -8,11 +8,11 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { logDiagnostic } from '../platform/diagnostics';
 import { SCREEN_LOADERS } from './app-nav';
+import { provideIonic } from './ionic';
 import { MyApp } from './my-app.component';
 import { SCREENS } from './screens';
 
@@ -31,7 +31,7 @@ class DiagnosticErrorHandler implements ErrorHandler {
     provideBrowserGlobalErrorListeners(),
     { provide: ErrorHandler, useClass: DiagnosticErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       fallbackLang: 'es',
