@@ -95,6 +95,8 @@ export class HomePage {
     }
     this.laundryName.set(laundry.name);
     await this.loadBalances(laundry);
+    // The order wizard is what most customers open next: its code loads once the balances are in.
+    this.nav.preload('WashPage');
   }
 
   /** Pushes the screen of a dispatcher entry (`HomeEntry`); the order entry takes the machine type. */
