@@ -12,8 +12,10 @@ function alertBox(page: Page): Locator {
 async function answerAlert(page: Page, text: string | RegExp, button: string): Promise<void> {
   const alert = alertBox(page).last();
   await expect(alert).toContainText(text);
+  // This very alert gone: the one that follows an answer may already be coming in meanwhile.
+  const id = await alert.getAttribute('id');
   await alert.getByRole('button', { name: button, exact: true }).click();
-  await expect(alertBox(page)).toHaveCount(0);
+  await expect(page.locator(`ion-alert[id="${id}"]`)).toHaveCount(0);
 }
 
 /** A screenshot once the push transition is over and only the newest screen shows. */

@@ -378,9 +378,10 @@ export async function answerAlert(page: Page, text: AlertText): Promise<void> {
   }
   const buttons = text.buttons ?? ['OK'];
   await expect(alert.locator('.alert-button')).toHaveText([...buttons]);
-  const count = await page.locator('ion-alert').count();
+  // This very alert gone: the one that follows an answer may already be coming in meanwhile.
+  const id = await alert.getAttribute('id');
   await alert.getByRole('button', { name: text.press ?? buttons[0], exact: true }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(count - 1);
+  await expect(page.locator(`ion-alert[id="${id}"]`)).toHaveCount(0);
 }
 
 /** Nothing shown: no alert comes (given a moment to come). */

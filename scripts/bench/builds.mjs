@@ -10,6 +10,10 @@ import { errorText, note, stripAnsi } from './support.mjs';
 
 const require = createRequire(import.meta.url);
 
+// Both builds as a release is built (package.json's build script): Angular's chunk optimiser merges
+// what the first screen loads into one file, so that no second wave of imports follows the first.
+process.env['NG_BUILD_OPTIMIZE_CHUNKS'] = '1';
+
 /** The first budget message of a failed build, or undefined when it failed for another reason. */
 function budgetFailure(output) {
   const errors = output.split('\n').filter((line) => /\[ERROR\]/.test(line));

@@ -10,12 +10,12 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { logDiagnostic } from '../platform/diagnostics';
 import { SCREEN_LOADERS } from './app-nav';
 import { BackButton } from './back-button';
+import { provideIonic } from './ionic';
 import { MyApp } from './my-app.component';
 import { SCREENS } from './screens';
 
@@ -35,7 +35,7 @@ class DiagnosticErrorHandler implements ErrorHandler {
     { provide: ErrorHandler, useClass: DiagnosticErrorHandler },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
     // The back-button event also in a browser, where nothing but a test fires it.
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: true }),
     provideAppInitializer(() => inject(BackButton).start()),
     provideHttpClient(withFetch()),
     provideTranslateService({

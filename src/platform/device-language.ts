@@ -1,8 +1,13 @@
 import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 
 /** The device's preferred language as a tag such as "es-ES". */
-@Injectable({ providedIn: 'root', useFactory: () => new CapacitorDeviceLanguage() })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform() ? new CapacitorDeviceLanguage() : new BrowserDeviceLanguage(),
+})
 export abstract class DeviceLanguage {
   abstract getLanguageTag(): Promise<string>;
 }
@@ -11,6 +16,16 @@ class CapacitorDeviceLanguage extends DeviceLanguage {
   async getLanguageTag(): Promise<string> {
     const { value } = await Device.getLanguageTag();
     return value;
+  }
+}
+
+/**
+ * In a browser: the browser's language, which is what the plugin's web version answers, without
+ * waiting for that code to download: the table of that language is then asked for at once.
+ */
+class BrowserDeviceLanguage extends DeviceLanguage {
+  getLanguageTag(): Promise<string> {
+    return Promise.resolve(navigator.language);
   }
 }
 

@@ -6,6 +6,7 @@ describe('DeviceStore on the browser store', () => {
 
   it('completes operations in the order they were started and keeps structured values', async () => {
     const store = TestBed.inject(DeviceStore);
+    localStorage.setItem('push.installation', 'kept');
     const results = await Promise.all([
       store.set('laundry', { id: 1, machines: [{ id: 2 }] }),
       store.get('laundry'),
@@ -19,6 +20,9 @@ describe('DeviceStore on the browser store', () => {
     expect(results[3]).toEqual({ id: 3 });
     expect(results[6]).toBeNull();
     await expect(store.get('laundry')).rejects.toBeInstanceOf(MissingKeyError);
+    // Clearing the store leaves the rest of the browser's storage alone.
+    expect(localStorage.getItem('push.installation')).toBe('kept');
+    expect(localStorage.getItem('CapacitorStorage.idUsuario')).toBe('null');
   });
 
   it('fails the read of a value that is not JSON, and goes on with the next operation', async () => {

@@ -33,6 +33,15 @@ class CapacitorLifecycle extends Lifecycle {
   }
 
   onResume(listener: () => void): void {
+    if (!Capacitor.isNativePlatform()) {
+      // What the plugin's web version reports as resume, without downloading it at start-up.
+      document.addEventListener('visibilitychange', () => {
+        if (!document.hidden) {
+          listener();
+        }
+      });
+      return;
+    }
     App.addListener('resume', listener).catch((error: unknown) =>
       logDiagnostic('resume events unavailable', error),
     );

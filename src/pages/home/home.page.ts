@@ -118,7 +118,11 @@ export class HomePage {
       }
     }
     this.laundryName.set(laundry.name);
-    await Promise.all([this.loadBalances(laundry), this.loadFreeMachines(laundry)]);
+    const freeMachines = this.loadFreeMachines(laundry);
+    await this.loadBalances(laundry);
+    // The order wizard is what most customers open next: its code loads once the balances are in.
+    this.nav.preload('WashPage');
+    await freeMachines;
   }
 
   /** Pushes the screen of a dispatcher entry (`HomeEntry`); the order entry takes the machine type. */

@@ -127,7 +127,9 @@ export class UiProvider {
 
   showLoading(message?: string): LoadingHandle {
     const shown = this.loadings
-      .create({ message, backdropDismiss: false })
+      // No fade in or out: Ionic lets a dismissal start only once the indicator is fully shown, so
+      // with its animations every answer would wait for both fades before the screen could go on.
+      .create({ message, backdropDismiss: false, animated: false })
       .then(async (loading) => {
         await loading.present();
         return loading;
