@@ -4,6 +4,7 @@ import type { AppNav } from '../app/app-nav';
 import type { AlertOptions, LoadingHandle } from '../providers/ui/ui.provider';
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
+import { isOffline } from '../providers/api/api-error';
 
 /** A device store in memory that completes operations in order, like the real one. */
 export class FakeDeviceStore extends DeviceStore {
@@ -96,6 +97,27 @@ export class FakeUi {
   alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
     return Promise.resolve();
+  }
+
+  /** Resolves at once: the fake's alerts close as soon as they are recorded. */
+  alertUntilClosed(options: AlertOptions): Promise<void> {
+    return this.alert(options);
+  }
+
+  notifyUntilClosed(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
+    return this.notify(headerKey, subHeaderKey, onOk);
+  }
+
+  failureKey(error: unknown, otherwise: string): string {
+    return isOffline(error) ? 'no_connection' : otherwise;
+  }
+
+  presentFailure(error: unknown): Promise<void> {
+    return this.alert({
+      header: '',
+      subHeader: this.failureKey(error, 'generic_error'),
+      buttons: [{ text: 'ok' }],
+    });
   }
 
   notify(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
