@@ -520,7 +520,10 @@ export class WashPage implements OnInit {
         throw new Error('no launderette or user in the session');
       }
       const balances = await this.api.getSaldo(userId, laundry.id);
-      const now = { credit: balances.balance_available || 0, gift: balances.coupons_available || 0 };
+      const now = {
+        credit: balances.balance_available || 0,
+        gift: balances.coupons_available || 0,
+      };
       const outcome = orderOutcome(before, request, now);
       if (outcome !== 'unknown') {
         this.common.storeBalances(balances);

@@ -153,38 +153,44 @@ export class CardTopUp {
     onPaid?: () => void,
     shortfall?: number,
   ): Promise<TopUpOutcome> {
-    return this.topUp(amount, shortfall, onPaid, this.screen === 'wizard' ? 'paying' : 'toping_up', {
-      saveCard,
-      createIntent: async (target) => {
-        let paymentMethod: ProcessorRecord;
-        try {
-          const card = this.card;
-          if (!card) {
-            throw new Error('no card field');
-          }
-          const client = await this.requireClient();
-          const result = await client.createPaymentMethod(card);
-          if (result.error) {
+    return this.topUp(
+      amount,
+      shortfall,
+      onPaid,
+      this.screen === 'wizard' ? 'paying' : 'toping_up',
+      {
+        saveCard,
+        createIntent: async (target) => {
+          let paymentMethod: ProcessorRecord;
+          try {
+            const card = this.card;
+            if (!card) {
+              throw new Error('no card field');
+            }
+            const client = await this.requireClient();
+            const result = await client.createPaymentMethod(card);
+            if (result.error) {
+              return { failed: undefined };
+            }
+            paymentMethod = result.paymentMethod;
+          } catch {
+            logDiagnostic('payment method not created');
             return { failed: undefined };
           }
-          paymentMethod = result.paymentMethod;
-        } catch {
-          logDiagnostic('payment method not created');
-          return { failed: undefined };
-        }
-        return this.requestIntent(() =>
-          this.api.getPaymentIntentV3({
-            amount: target.amount,
-            email: this.common.datosUsuario()?.email,
-            save_card: saveCard,
-            company_id: target.companyId,
-            user_id: target.userId,
-            payment_method: paymentMethod,
-            stripe_user: this.common.stripeuser() === true,
-          }),
-        );
+          return this.requestIntent(() =>
+            this.api.getPaymentIntentV3({
+              amount: target.amount,
+              email: this.common.datosUsuario()?.email,
+              save_card: saveCard,
+              company_id: target.companyId,
+              user_id: target.userId,
+              payment_method: paymentMethod,
+              stripe_user: this.common.stripeuser() === true,
+            }),
+          );
+        },
       },
-    });
+    );
   }
 
   /** Top-up with the card stored with the processor. */

@@ -58,7 +58,10 @@ export class TopUpReports {
     }
     const pending = this.common.pendingTopUp();
     const userId = this.common.idUsuario();
-    return pending && userId !== undefined && userId !== null && String(pending.userId) === String(userId)
+    return pending &&
+      userId !== undefined &&
+      userId !== null &&
+      String(pending.userId) === String(userId)
       ? pending
       : undefined;
   }
@@ -78,7 +81,10 @@ export class TopUpReports {
       if (status === 'succeeded') {
         return { kind: 'succeeded', intent };
       }
-      return { kind: typeof status === 'string' && STILL_OPEN.has(status) ? 'open' : 'unpaid', intent };
+      return {
+        kind: typeof status === 'string' && STILL_OPEN.has(status) ? 'open' : 'unpaid',
+        intent,
+      };
     } catch {
       // Not logged in detail: the library's messages may quote the client secret.
       logDiagnostic('payment intent status not known');
