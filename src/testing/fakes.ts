@@ -89,6 +89,7 @@ export class FakeUi {
   readonly loadings: { text: string | undefined; dismissed: boolean }[] = [];
   /** Loading indicators still up. */
   readonly openLoadings = signal(0);
+  private readonly closers = new Map<AlertOptions, () => void>();
 
   t(key: string, params?: object): string {
     return params ? `${key} ${JSON.stringify(params)}` : key;
@@ -99,9 +100,16 @@ export class FakeUi {
     return Promise.resolve();
   }
 
-  /** Resolves at once: the fake's alerts close as soon as they are recorded. */
+  /**
+   * An alert with one button counts as closed once recorded; one with a choice stays open until
+   * `press` chooses one of its buttons.
+   */
   alertUntilClosed(options: AlertOptions): Promise<void> {
-    return this.alert(options);
+    void this.alert(options);
+    if (options.buttons.length < 2) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.closers.set(options, resolve));
   }
 
   notifyUntilClosed(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
@@ -179,9 +187,12 @@ export class FakeUi {
 
   press(text: string, values: Record<string, unknown> = {}): void {
     for (let i = this.alerts.length - 1; i >= 0; i--) {
-      const button = this.alerts[i].buttons.find((b) => b.text === text);
+      const alert = this.alerts[i];
+      const button = alert.buttons.find((b) => b.text === text);
       if (button) {
         button.handler?.(values);
+        this.closers.get(alert)?.();
+        this.closers.delete(alert);
         return;
       }
     }
