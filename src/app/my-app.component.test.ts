@@ -193,6 +193,7 @@ describe('MyApp and money', () => {
     userId: 5,
     connectedAccount: 'acct_7',
     saveCard: false,
+    since: Date.now(),
   };
 
   it('a resume while a flow that can move money is open routes once, when the flow ends', async () => {

@@ -822,6 +822,18 @@ describe('WashPage order payment: outcome', () => {
     expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
   });
 
+  it('an abandoned (timed-out) order with unchanged balances may still be booked: unknown', async () => {
+    const { page, toStep3, ui } = setup({
+      session: { balance: 10 },
+      useCoupon: () => Promise.reject(new ApiError(0, 'timeout', 'no answer in time')),
+      getSaldo: unchanged,
+    });
+    await toStep3(3);
+    page.sendToPay();
+    await settle();
+    expect(ui.last()).toEqual(['error', 'order_outcome_unknown']);
+  });
+
   it('a lost answer with no connection says so under the unknown outcome', async () => {
     const { page, toStep3, ui } = setup({
       session: { balance: 10 },

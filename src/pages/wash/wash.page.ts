@@ -36,7 +36,7 @@ import {
   ProgramRecord,
 } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { isAnswerLost, isOffline } from '../../providers/api/api-error';
+import { isAnswerLost, isOffline, isTimeout } from '../../providers/api/api-error';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp } from '../../providers/payments/card-top-up';
@@ -502,10 +502,12 @@ export class WashPage implements OnInit {
 
   /** The order's answer, or, when it was lost, what the balances read again tell. */
   private async orderAnswer(request: UseCouponRequest, before: Balances): Promise<OrderAnswer> {
+    let hung = false;
     try {
       return { kind: 'answered', result: (await this.api.useCoupon(request)).result };
     } catch (error) {
       logDiagnostic('order not paid', error);
+      hung = isTimeout(error);
       if (!isAnswerLost(error)) {
         this.paying.set(false);
         // The balance check comes first, the error alert on top of it.
@@ -524,7 +526,10 @@ export class WashPage implements OnInit {
         credit: balances.balance_available || 0,
         gift: balances.coupons_available || 0,
       };
-      const outcome = orderOutcome(before, request, now);
+      const found = orderOutcome(before, request, now);
+      // An abandoned request may still be under way at the back-office: unchanged balances do
+      // not show that it will not be booked.
+      const outcome = hung && found === 'not-booked' ? 'unknown' : found;
       if (outcome !== 'unknown') {
         this.common.storeBalances(balances);
       }

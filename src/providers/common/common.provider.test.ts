@@ -91,6 +91,7 @@ describe('CommonProvider', () => {
       companyId: 1,
       userId: 7,
       saveCard: true,
+      since: 1_700_000_000_000,
     };
     common.setPendingTopUp(pending);
     common.pendingTopUp.set(undefined);

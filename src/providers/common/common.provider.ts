@@ -28,6 +28,8 @@ export interface PendingTopUp {
   readonly connectedAccount?: string;
   /** The card was to be kept ("Save card"). */
   readonly saveCard: boolean;
+  /** When the intent was made (milliseconds since 1970). */
+  readonly since: number;
 }
 
 /** A stored pending top-up, checked field by field; undefined when it is not one. */
@@ -35,7 +37,7 @@ export function readPendingTopUp(value: unknown): PendingTopUp | undefined {
   if (!isObject(value)) {
     return undefined;
   }
-  const { intentId, clientSecret, amount, connectedAccount, saveCard } = value;
+  const { intentId, clientSecret, amount, connectedAccount, saveCard, since } = value;
   const companyId = readId(value['companyId']);
   const userId = readId(value['userId']);
   if (
@@ -45,6 +47,8 @@ export function readPendingTopUp(value: unknown): PendingTopUp | undefined {
     clientSecret === '' ||
     typeof amount !== 'number' ||
     !Number.isFinite(amount) ||
+    typeof since !== 'number' ||
+    !Number.isFinite(since) ||
     companyId === undefined ||
     userId === undefined ||
     (connectedAccount !== undefined && typeof connectedAccount !== 'string')
@@ -59,6 +63,7 @@ export function readPendingTopUp(value: unknown): PendingTopUp | undefined {
     userId,
     ...(connectedAccount === undefined ? {} : { connectedAccount }),
     saveCard: saveCard === true,
+    since,
   };
 }
 

@@ -191,11 +191,12 @@ describe('CardTopUp', () => {
     });
 
     it('a processor error that carries the intent reports it too', async () => {
-      processor.confirmCardPayment.mockResolvedValue({ error: declined, paymentIntent });
+      const refused = { ...paymentIntent, status: 'requires_payment_method' };
+      processor.confirmCardPayment.mockResolvedValue({ error: declined, paymentIntent: refused });
       const topUp = await withField('recharge');
       await topUp.makePayment2('10', false);
       expect(api.confirmPayment).toHaveBeenCalledWith(
-        expect.objectContaining({ error: declined, intent: paymentIntent }),
+        expect.objectContaining({ error: declined, intent: refused }),
       );
     });
 
@@ -375,6 +376,7 @@ describe('CardTopUp', () => {
         companyId: 1,
         userId: 7,
         saveCard: true,
+        since: expect.any(Number),
       });
 
       expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('topped-up');
@@ -416,6 +418,7 @@ describe('CardTopUp', () => {
         companyId: 1,
         userId: 7,
         saveCard: false,
+        since: Date.now(),
       });
       processor.retrievePaymentIntent.mockResolvedValueOnce({ paymentIntent: unpaid });
       const topUp = await withField('recharge');
@@ -426,6 +429,31 @@ describe('CardTopUp', () => {
       ]);
     });
 
+    it.each([
+      ['may still land', Date.now(), 'top_up_unknown', 0],
+      ['was abandoned long ago', 0, null, 1],
+    ])(
+      'an earlier confirmation that %s: kept, or forgotten for a new intent',
+      async (_c, since, alert, intents) => {
+        common.setPendingTopUp({
+          intentId: 'pi_0',
+          clientSecret: 'pi_0_secret',
+          amount: 5,
+          companyId: 1,
+          userId: 7,
+          saveCard: false,
+          since,
+        });
+        processor.retrievePaymentIntent.mockResolvedValueOnce({
+          paymentIntent: { ...paymentIntent, status: 'requires_confirmation' },
+        });
+        const topUp = await withField('recharge');
+        await topUp.makePayment2('10', false);
+        expect(api.getPaymentIntentV3).toHaveBeenCalledTimes(intents);
+        expect(ui.alerts.map((a) => a.subHeader)).toEqual(alert ? [alert] : []);
+      },
+    );
+
     it("another user's top-up is not this session's", async () => {
       common.setPendingTopUp({
         intentId: 'pi_0',
@@ -434,6 +462,7 @@ describe('CardTopUp', () => {
         companyId: 1,
         userId: 8,
         saveCard: false,
+        since: Date.now(),
       });
       const topUp = await withField('recharge');
       await topUp.makePayment2('10', false);

@@ -257,6 +257,7 @@ export class CardTopUp {
           ? {}
           : { connectedAccount: this.connectedAccount() }),
         saveCard: way.saveCard,
+        since: Date.now(),
       };
       this.reports.remember(pending);
       return await this.confirmPayment(pending, loading, onPaid);
@@ -320,6 +321,10 @@ export class CardTopUp {
       logDiagnostic('card payment not confirmed');
     }
     if (result && !result.error) {
+      return this.reportCharge(pending, result.paymentIntent, loading, onPaid);
+    }
+    if (result?.paymentIntent?.['status'] === 'succeeded') {
+      // An error beside a charged intent (one confirmed already): it was charged all the same.
       return this.reportCharge(pending, result.paymentIntent, loading, onPaid);
     }
     if (result?.error && isRefusal(result.error)) {

@@ -15,16 +15,19 @@ import { CommonProvider, PendingTopUp } from '../common/common.provider';
 export type Settlement = 'credited' | 'not-charged' | 'charged' | 'unknown';
 
 /**
- * The intent as the processor holds it now: `succeeded` (charged), `unpaid` (the processor
- * holds it unpaid), `open` (a confirmation may still be under way) or `unknown` (no answer).
+ * The intent as the processor holds it now: `succeeded` (charged), `unpaid` (refused or
+ * cancelled: it can no longer be charged as it is), `open` (not charged yet, but a confirmation
+ * may still be under way) or `unknown` (no answer).
  */
 export type IntentState =
   | { readonly kind: 'succeeded'; readonly intent: ProcessorRecord }
-  | { readonly kind: 'unpaid' | 'open'; readonly intent: ProcessorRecord }
+  | { readonly kind: 'unpaid' | 'open'; readonly intent: ProcessorRecord; readonly status: string }
   | { readonly kind: 'unknown' };
 
-/** Statuses in which an intent may still be charged without anything more from the customer. */
-const STILL_OPEN = new Set(['processing', 'requires_capture']);
+/** Statuses of an intent that can no longer be charged without a new confirmation. */
+const UNPAID = new Set(['requires_payment_method', 'canceled']);
+/** Statuses of an intent whose confirmation has not got anywhere (not even started). */
+const NOT_CONFIRMED = new Set(['requires_confirmation', 'requires_action']);
 
 /**
  * Card top-ups that were made at the processor but whose report the back-office has not answered.
@@ -81,10 +84,10 @@ export class TopUpReports {
       if (status === 'succeeded') {
         return { kind: 'succeeded', intent };
       }
-      return {
-        kind: typeof status === 'string' && STILL_OPEN.has(status) ? 'open' : 'unpaid',
-        intent,
-      };
+      if (typeof status !== 'string') {
+        return { kind: 'unknown' };
+      }
+      return { kind: UNPAID.has(status) ? 'unpaid' : 'open', intent, status };
     } catch {
       // Not logged in detail: the library's messages may quote the client secret.
       logDiagnostic('payment intent status not known');
@@ -157,12 +160,26 @@ export class TopUpReports {
     }
   }
 
+  /**
+   * Made longer ago than two of the app's time-outs: a confirmation that the app gave up on has
+   * then either reached the processor or failed.
+   */
+  private longAgo(pending: PendingTopUp): boolean {
+    return Date.now() - pending.since > 2 * this.settings.requestTimeoutMs;
+  }
+
   private async settleOnce(pending: PendingTopUp): Promise<Settlement> {
     const state = await this.intentState(pending);
     switch (state.kind) {
       case 'unknown':
-      case 'open':
         return 'unknown';
+      case 'open':
+        // A confirmation abandoned long enough ago can no longer land: nothing was charged.
+        if (!NOT_CONFIRMED.has(state.status) || !this.longAgo(pending)) {
+          return 'unknown';
+        }
+        this.forget();
+        return 'not-charged';
       case 'unpaid':
         this.forget();
         return 'not-charged';
