@@ -430,15 +430,16 @@ describe('CardTopUp', () => {
     });
 
     it.each([
-      ['may still land', Date.now(), 'top_up_unknown', 0],
-      ['was abandoned long ago', 0, null, 1],
+      ['may still land, for another amount', Date.now(), 5, 'top_up_unknown', []],
+      ['may still land, for this amount', Date.now(), 10, null, ['pi_0_secret']],
+      ['was abandoned long ago', 0, 10, null, ['pi_1_secret']],
     ])(
-      'an earlier confirmation that %s: kept, or forgotten for a new intent',
-      async (_c, since, alert, intents) => {
+      'an earlier unconfirmed top-up that %s: kept, confirmed again, or replaced',
+      async (_case, since, amount, alert, confirmed) => {
         common.setPendingTopUp({
           intentId: 'pi_0',
           clientSecret: 'pi_0_secret',
-          amount: 5,
+          amount,
           companyId: 1,
           userId: 7,
           saveCard: false,
@@ -449,7 +450,10 @@ describe('CardTopUp', () => {
         });
         const topUp = await withField('recharge');
         await topUp.makePayment2('10', false);
-        expect(api.getPaymentIntentV3).toHaveBeenCalledTimes(intents);
+        expect(processor.confirmCardPayment.mock.calls.map(([secret]) => secret)).toEqual(
+          confirmed,
+        );
+        expect(api.getPaymentIntentV3).toHaveBeenCalledTimes(since === 0 ? 1 : 0);
         expect(ui.alerts.map((a) => a.subHeader)).toEqual(alert ? [alert] : []);
       },
     );

@@ -238,7 +238,7 @@ export class CardTopUp {
     try {
       const earlier = await this.reports.pendingOfSession();
       if (earlier) {
-        const outcome = await this.settleEarlier(earlier, loading, onPaid);
+        const outcome = await this.settleEarlier(earlier, target, loading, onPaid);
         if (outcome !== undefined) {
           return outcome;
         }
@@ -285,12 +285,19 @@ export class CardTopUp {
    */
   private async settleEarlier(
     earlier: PendingTopUp,
+    target: TopUpTarget,
     loading: LoadingHandle,
     onPaid: (() => void) | undefined,
   ): Promise<TopUpOutcome | undefined> {
     switch (await this.reports.settle(earlier)) {
       case 'not-charged':
         return undefined;
+      case 'unconfirmed':
+        // The same top-up asked again: its own intent is confirmed, never a second one.
+        return compare(earlier.amount, target.amount) === 0 &&
+          String(earlier.companyId) === String(target.companyId)
+          ? this.confirmPayment(earlier, loading, onPaid)
+          : this.tellUnknown(loading);
       case 'credited':
         return this.credited(earlier, loading, onPaid);
       case 'charged':

@@ -10,9 +10,11 @@ import { CommonProvider, PendingTopUp } from '../common/common.provider';
  * - `credited`: the card was charged and the back-office has now taken the report;
  * - `not-charged`: the processor holds the intent unpaid; it is forgotten;
  * - `charged`: the card was charged, but the report still has no answer (kept for later);
+ * - `unconfirmed`: not charged, and its confirmation never got anywhere: the same intent may be
+ *   confirmed again (kept; a second confirmation of one intent can never charge twice);
  * - `unknown`: the processor could not say whether the card was charged (kept for later).
  */
-export type Settlement = 'credited' | 'not-charged' | 'charged' | 'unknown';
+export type Settlement = 'credited' | 'not-charged' | 'charged' | 'unconfirmed' | 'unknown';
 
 /**
  * The intent as the processor holds it now: `succeeded` (charged), `unpaid` (refused or
@@ -174,12 +176,15 @@ export class TopUpReports {
       case 'unknown':
         return 'unknown';
       case 'open':
-        // A confirmation abandoned long enough ago can no longer land: nothing was charged.
-        if (!NOT_CONFIRMED.has(state.status) || !this.longAgo(pending)) {
+        if (!NOT_CONFIRMED.has(state.status)) {
           return 'unknown';
         }
-        this.forget();
-        return 'not-charged';
+        // A confirmation abandoned long enough ago can no longer land: nothing was charged.
+        if (this.longAgo(pending)) {
+          this.forget();
+          return 'not-charged';
+        }
+        return 'unconfirmed';
       case 'unpaid':
         this.forget();
         return 'not-charged';

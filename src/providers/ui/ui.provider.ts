@@ -84,11 +84,12 @@ export class UiProvider {
   }
 
   /**
-   * The sub-title for a failed request: "no connection" when the device had none at all,
+   * The sub-title for a failed request: "no connection" when the device had none at all (as the
+   * request found, or, for the processor's requests, which give no such reason, as it is now),
    * otherwise the screen's own text.
    */
   failureKey(error: unknown, otherwise: string): string {
-    return isOffline(error) ? 'no_connection' : otherwise;
+    return isOffline(error) || navigator.onLine === false ? 'no_connection' : otherwise;
   }
 
   /** The generic error alert, or the no-connection one when the device had no connection. */
