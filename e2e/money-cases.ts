@@ -47,8 +47,8 @@ export interface MoneyCase {
   readonly fault: string;
   /** Set up before the tap (back-office faults, interceptions). */
   arrange?(m: Money): Promise<void>;
-  /** Done after the tap, while its requests are under way. */
-  during?(m: Money): Promise<void>;
+  /** The app goes to the background and back while this request is outstanding. */
+  readonly resumeAt?: RegExp | Operation;
   /** What the customer is told and does from the tap on, in order. */
   readonly steps: readonly Step[];
   /** Card payments the processor charged, orders booked, and Pay taps the customer confirmed. */
@@ -202,13 +202,19 @@ export const FLOWS = {
   },
 } satisfies Record<string, Flow>;
 
-/** The customer taps the same button again. */
+/** The customer taps the same button again, the fault having passed. */
 export const tapAgain =
   (flow: Flow) =>
   async (m: Money): Promise<void> => {
+    await m.backoffice.clearFaults();
     await expect(m.page.locator('ion-loading')).toHaveCount(0);
     await flow.tap(m);
   };
+
+/** The app gives up waiting (12 s in the test build): its alert comes after that. */
+export const gaveUp = async ({ page }: Money): Promise<void> => {
+  await expect(page.locator('ion-alert')).toBeVisible({ timeout: 30_000 });
+};
 
 // ---------------------------------------------------------------------------------------------
 // How answers go missing
@@ -277,15 +283,25 @@ export async function backgroundAndBack(page: Page): Promise<void> {
   });
 }
 
-/** A resume while the request of `operation` (or to `url`) is outstanding. */
-export const resumeWhile =
+/** The request's answer is lost once the back-office (or the processor) has carried it out. */
+export const lostAnswer =
   (url: RegExp | Operation) =>
   async ({ page }: Money): Promise<void> => {
-    const pattern = typeof url === 'string' ? patternOf(url) : url;
-    await page.waitForRequest(pattern);
-    await expect(page.locator('ion-loading')).toBeVisible();
-    await backgroundAndBack(page);
+    let used = false;
+    await page.route(typeof url === 'string' ? patternOf(url) : url, async (route) => {
+      if (used || route.request().method() === 'OPTIONS') {
+        await route.fallback();
+        return;
+      }
+      used = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
   };
+
+export function urlPattern(url: RegExp | Operation): RegExp {
+  return typeof url === 'string' ? patternOf(url) : url;
+}
 
 export const resumeNow = async ({ page }: Money): Promise<void> => {
   await backgroundAndBack(page);
@@ -321,6 +337,13 @@ export const stillOn =
   (screen: string) =>
   async ({ page }: Money): Promise<void> => {
     await expect(page.locator('ion-alert')).toBeVisible();
+    await expect(page.locator(screen)).toBeVisible();
+  };
+
+/** The screen shown once the alerts are closed. */
+export const onScreen =
+  (screen: string) =>
+  async ({ page }: Money): Promise<void> => {
     await expect(page.locator(screen)).toBeVisible();
   };
 

@@ -23,6 +23,8 @@ import {
   UNKNOWN_ORDER_OFFLINE,
   WENT_THROUGH,
   authenticateInAnotherApp,
+  backgroundAndBack,
+  urlPattern,
   creditsBooked,
   dropAfter,
   ordersBooked,
@@ -34,7 +36,9 @@ import {
   offlineNow,
   online,
   resumeNow,
-  resumeWhile,
+  gaveUp,
+  lostAnswer,
+  onScreen,
   stillOn,
   succeeded,
   tapAgain,
@@ -58,7 +62,7 @@ const CASES: MoneyCase[] = [
   {
     flow: orderFromBalance,
     fault: 'booked, then the answer lost',
-    arrange: fault('useCoupon', LOST_AFTER),
+    arrange: lostAnswer('useCoupon'),
     steps: [WENT_THROUGH, homeShown],
     charges: 0,
     orders: 1,
@@ -77,7 +81,7 @@ const CASES: MoneyCase[] = [
     flow: orderFromBalance,
     fault: 'resume while the order is under way',
     arrange: fault('useCoupon', { delayMs: 2000 }),
-    during: resumeWhile('useCoupon'),
+    resumeAt: 'useCoupon',
     steps: [stillOn('page-wash'), PAID, homeShown],
     charges: 0,
     orders: 1,
@@ -87,7 +91,7 @@ const CASES: MoneyCase[] = [
     flow: orderFromBalance,
     fault: 'resume while the order is under way, then dropped',
     arrange: dropAfter('useCoupon', 1500),
-    during: resumeWhile('useCoupon'),
+    resumeAt: 'useCoupon',
     // The routing held back during the flow runs once its last alert is closed: home.
     steps: [stillOn('page-wash'), NOT_DONE, homeShown],
     charges: 0,
@@ -116,7 +120,7 @@ const CASES: MoneyCase[] = [
     flow: orderFromBalance,
     fault: 'booked, then the answer hangs',
     arrange: fault('useCoupon', HUNG_AFTER),
-    steps: [WENT_THROUGH, homeShown],
+    steps: [gaveUp, WENT_THROUGH, homeShown],
     charges: 0,
     orders: 1,
     pays: 1,
@@ -126,7 +130,7 @@ const CASES: MoneyCase[] = [
     fault: 'hung before it was booked',
     arrange: fault('useCoupon', HUNG),
     // Abandoned, the order may still be booked later (and is): the customer is told so.
-    steps: [UNKNOWN_ORDER, ordersBooked(1)],
+    steps: [gaveUp, UNKNOWN_ORDER, ordersBooked(1)],
     charges: 0,
     orders: 1,
     pays: 1,
@@ -137,14 +141,16 @@ const CASES: MoneyCase[] = [
     flow: orderWithTopUp,
     fault: 'intent dropped before it was made',
     arrange: fault('getPaymentIntentV3', DROPPED),
-    steps: [INPUT_DATA, stillOn('page-wash')],
+    steps: [INPUT_DATA, onScreen('page-wash')],
     charges: 0,
     orders: 0,
     pays: 0,
   },
   {
     flow: orderWithTopUp,
-    fault: 'charged, then the processor answer lost',
+    // Dropped by the simulator after the charge: the browser sends the confirmation again on a
+    // fresh connection and the processor answers that the intent is charged already.
+    fault: 'charged, then the processor connection dropped',
     arrange: fault('sim:confirm', LOST_AFTER),
     steps: [PAID],
     charges: 1,
@@ -154,7 +160,7 @@ const CASES: MoneyCase[] = [
   {
     flow: orderWithTopUp,
     fault: 'report lost',
-    arrange: fault('confirmPayment', LOST_AFTER),
+    arrange: lostAnswer('confirmPayment'),
     steps: [CREDITING, tapAgain(orderWithTopUp), PAID],
     charges: 1,
     orders: 1,
@@ -164,7 +170,7 @@ const CASES: MoneyCase[] = [
     flow: orderWithTopUp,
     fault: 'report hung',
     arrange: fault('confirmPayment', HUNG),
-    steps: [CREDITING, tapAgain(orderWithTopUp), PAID],
+    steps: [gaveUp, CREDITING, tapAgain(orderWithTopUp), PAID],
     charges: 1,
     orders: 1,
     pays: 1,
@@ -172,7 +178,7 @@ const CASES: MoneyCase[] = [
   {
     flow: orderWithTopUp,
     fault: 'order booked after the top-up, then its answer lost',
-    arrange: fault('useCoupon', LOST_AFTER),
+    arrange: lostAnswer('useCoupon'),
     steps: [WENT_THROUGH],
     charges: 1,
     orders: 1,
@@ -211,7 +217,7 @@ const CASES: MoneyCase[] = [
   {
     flow: topUpStored,
     fault: 'charged, then the processor answer lost',
-    arrange: fault('sim:confirm', LOST_AFTER),
+    arrange: lostAnswer(SIM_CONFIRM),
     steps: [TOPPED_UP, homeShown],
     charges: 1,
     orders: 0,
@@ -220,7 +226,7 @@ const CASES: MoneyCase[] = [
   {
     flow: topUpStored,
     fault: 'report lost',
-    arrange: fault('confirmPayment', LOST_AFTER),
+    arrange: lostAnswer('confirmPayment'),
     steps: [CREDITING, tapAgain(topUpStored), TOPPED_UP, homeShown],
     charges: 1,
     orders: 0,
@@ -229,7 +235,7 @@ const CASES: MoneyCase[] = [
   {
     flow: topUpStored,
     fault: 'report lost, then the app restarted',
-    arrange: fault('confirmPayment', LOST_AFTER),
+    arrange: lostAnswer('confirmPayment'),
     steps: [
       CREDITING,
       async ({ page }) => {
@@ -247,7 +253,7 @@ const CASES: MoneyCase[] = [
   {
     flow: topUpStored,
     fault: 'report lost, then a resume',
-    arrange: fault('confirmPayment', LOST_AFTER),
+    arrange: lostAnswer('confirmPayment'),
     steps: [CREDITING, resumeNow, homeShown, creditsBooked(1)],
     charges: 1,
     orders: 0,
@@ -257,7 +263,7 @@ const CASES: MoneyCase[] = [
     flow: topUpStored,
     fault: 'resume while the report is under way',
     arrange: fault('confirmPayment', { delayMs: 2000 }),
-    during: resumeWhile('confirmPayment'),
+    resumeAt: 'confirmPayment',
     steps: [stillOn('page-recharge'), TOPPED_UP, homeShown],
     charges: 1,
     orders: 0,
@@ -267,7 +273,7 @@ const CASES: MoneyCase[] = [
     flow: topUpStored,
     fault: 'intent hung',
     arrange: fault('getPaymentIntent', HUNG_AFTER),
-    steps: [INPUT_DATA, stillOn('page-recharge')],
+    steps: [gaveUp, INPUT_DATA, onScreen('page-recharge')],
     charges: 0,
     orders: 0,
     pays: 0,
@@ -286,7 +292,7 @@ const CASES: MoneyCase[] = [
   {
     flow: topUpNew,
     fault: 'charged, then the processor answer lost',
-    arrange: fault('sim:confirm', LOST_AFTER),
+    arrange: lostAnswer(SIM_CONFIRM),
     steps: [TOPPED_UP, homeShown],
     charges: 1,
     orders: 0,
@@ -296,7 +302,14 @@ const CASES: MoneyCase[] = [
     flow: topUpNew,
     fault: 'processor hung, then charged',
     arrange: fault('sim:confirm', HUNG),
-    steps: [UNKNOWN_CHARGE, chargedAtProcessor(1), tapAgain(topUpNew), TOPPED_UP, homeShown],
+    steps: [
+      gaveUp,
+      UNKNOWN_CHARGE,
+      chargedAtProcessor(1),
+      tapAgain(topUpNew),
+      TOPPED_UP,
+      homeShown,
+    ],
     charges: 1,
     orders: 0,
     pays: 0,
@@ -305,7 +318,7 @@ const CASES: MoneyCase[] = [
     flow: topUpNew,
     fault: 'resume while the intent is made',
     arrange: fault('getPaymentIntentV3', { delayMs: 2000 }),
-    during: resumeWhile('getPaymentIntentV3'),
+    resumeAt: 'getPaymentIntentV3',
     steps: [stillOn('page-recharge'), TOPPED_UP, homeShown],
     charges: 1,
     orders: 0,
@@ -347,7 +360,7 @@ const CASES: MoneyCase[] = [
     flow: cardRegistration,
     fault: 'resume while the setup is confirmed',
     arrange: fault('sim:confirmSetup', { delayMs: 2000 }),
-    during: resumeWhile(SIM_CONFIRM_SETUP),
+    resumeAt: SIM_CONFIRM_SETUP,
     steps: [stillOn('page-card'), CARD_SAVED, homeShown],
     charges: 0,
     orders: 0,
@@ -378,7 +391,7 @@ const CASES: MoneyCase[] = [
     flow: extraTime,
     fault: 'resume while the extra time is ordered',
     arrange: fault('useCoupon', { delayMs: 2000 }),
-    during: resumeWhile('useCoupon'),
+    resumeAt: 'useCoupon',
     steps: [stillOn('page-wash'), DRYER_PAID],
     charges: 0,
     orders: 2,
@@ -391,8 +404,13 @@ async function runCase(m: Money, c: MoneyCase): Promise<void> {
   await c.flow.open(m);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await c.arrange?.(m);
+  const watched = c.resumeAt ? page.waitForRequest(urlPattern(c.resumeAt)) : undefined;
   await c.flow.tap(m);
-  await c.during?.(m);
+  if (watched) {
+    await watched;
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await backgroundAndBack(page);
+  }
   for (const step of c.steps) {
     await (typeof step === 'function' ? step(m) : answerAlert(page, step));
   }

@@ -346,6 +346,18 @@ describe('CardTopUp', () => {
       },
     );
 
+    it('an error about an intent charged already (a confirmation sent twice) is a charge', async () => {
+      processor.confirmCardPayment.mockResolvedValue({
+        error: { type: 'invalid_request_error', payment_intent: paymentIntent },
+      });
+      const topUp = await withField('recharge');
+      expect(await topUp.makePayment2('10', false)).toBe('topped-up');
+      expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
+      expect(api.confirmPayment).toHaveBeenCalledWith(
+        expect.objectContaining({ error: false, intent: paymentIntent }),
+      );
+    });
+
     it('looked up unpaid: the input-data alert, the processor error reported, nothing kept', async () => {
       const failure = { type: 'api_error' };
       processor.confirmCardPayment.mockResolvedValue({ error: failure });

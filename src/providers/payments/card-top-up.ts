@@ -330,9 +330,10 @@ export class CardTopUp {
     if (result && !result.error) {
       return this.reportCharge(pending, result.paymentIntent, loading, onPaid);
     }
-    if (result?.paymentIntent?.['status'] === 'succeeded') {
-      // An error beside a charged intent (one confirmed already): it was charged all the same.
-      return this.reportCharge(pending, result.paymentIntent, loading, onPaid);
+    const charged = chargedIntentOf(result);
+    if (charged) {
+      // An error about an intent charged already (a confirmation sent twice): charged all the same.
+      return this.reportCharge(pending, charged, loading, onPaid);
     }
     if (result?.error && isRefusal(result.error)) {
       return this.refused(pending, result, loading);
@@ -520,10 +521,32 @@ interface TopUpWay {
 
 type CreatedIntent = { readonly clientSecret: string } | { readonly failed: unknown };
 
-/** A processor error about the card or the customer's answer: nothing was charged. */
+/**
+ * A processor error about the card or what the customer typed: nothing was charged. Any other
+ * error (the processor or the connection failing, a request it found invalid) is checked with
+ * the processor before the customer is told.
+ */
 function isRefusal(error: ProcessorRecord): boolean {
   const type = error['type'];
-  return type === 'card_error' || type === 'validation_error' || type === 'invalid_request_error';
+  return type === 'card_error' || type === 'validation_error';
+}
+
+/** The charged intent that a confirmation's result carries, beside its error or without one. */
+function chargedIntentOf(
+  result: ProcessorResult<'paymentIntent'> | undefined,
+): ProcessorRecord | undefined {
+  const inError: unknown = result?.error?.['payment_intent'];
+  return [result?.paymentIntent, inError].find(isChargedIntent);
+}
+
+function isChargedIntent(value: unknown): value is ProcessorRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    'status' in value &&
+    value.status === 'succeeded'
+  );
 }
 
 function readShortfall(shortfall: number | undefined): number {
