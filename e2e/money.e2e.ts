@@ -372,7 +372,7 @@ const CASES: MoneyCase[] = [
   {
     flow: extraTime,
     fault: 'booked, then the answer lost',
-    arrange: fault('useCoupon', LOST_AFTER),
+    arrange: lostAnswer('useCoupon'),
     steps: [DRYER_WENT_THROUGH],
     charges: 0,
     orders: 2,
@@ -430,6 +430,14 @@ async function runCase(m: Money, c: MoneyCase): Promise<void> {
   expect(ledger.orders.length, 'orders booked ≤ Pay taps confirmed').toBeLessThanOrEqual(
     c.pays + (c.flow.earlierPays ?? 0),
   );
+  test.info().annotations.push({
+    type: 'ledger',
+    description: JSON.stringify({
+      charges: charged.length,
+      credits: ledger.credits.length,
+      orders: ledger.orders.length,
+    }),
+  });
   if (c.setups !== undefined) {
     expect(ledger.setups.filter((setup) => setup.status === 'succeeded')).toHaveLength(c.setups);
   }
