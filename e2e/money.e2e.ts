@@ -213,6 +213,20 @@ const CASES: MoneyCase[] = [
     pays: 1,
   },
 
+  {
+    flow: orderWithAuthentication,
+    fault: 'the bank abandons the authentication step',
+    arrange: fault('sim:challenge', {
+      status: 200,
+      body: '{"outcome":"abandoned"}',
+      contentType: 'application/json',
+    }),
+    steps: [INPUT_DATA, onScreen('page-wash')],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+
   // Top-up screen, stored card ----------------------------------------------------------------
   {
     flow: topUpStored,

@@ -120,7 +120,7 @@ export class CardPage implements AfterViewInit, OnDestroy {
   private async storeCard(): Promise<true | { readonly failure: unknown }> {
     try {
       const clientSecret = await this.api.getSetupIntent();
-      const client = await this.stripe;
+      const client = await withinTime(this.stripe, this.settings.requestTimeoutMs);
       const card = this.card;
       if (!card) {
         throw new Error('no card field');

@@ -167,8 +167,10 @@ export class CardTopUp {
             if (!card) {
               throw new Error('no card field');
             }
-            const client = await this.requireClient();
-            const result = await client.createPaymentMethod(card);
+            const result = await withinTime(
+              this.requireClient().then((client) => client.createPaymentMethod(card)),
+              this.settings.requestTimeoutMs,
+            );
             if (result.error) {
               return { failed: undefined };
             }
