@@ -1189,8 +1189,13 @@ const cardSweeps: Sweep[] = [
     trigger: ({ page }) => topUpButton(page).click(),
     // Charged, not credited yet: "being credited", and the next tap reports the same top-up again.
     failure: beingCredited(({ page }) => expect(topUpButton(page)).toBeEnabled()),
-    // Any success status is the report's answer: only then "The top-up has been made".
-    outcomes: { 'missing fields': toppedUpHome(DEMO_ID) },
+    // Any success status is the report's answer, whatever its body: only then "The top-up has
+    // been made".
+    outcomes: {
+      'not JSON': toppedUpHome(DEMO_ID),
+      'HTML page with 200': toppedUpHome(DEMO_ID),
+      'missing fields': toppedUpHome(DEMO_ID),
+    },
     slow: { indicator: 'Topping up...', then: toppedUpHome(DEMO_ID) },
   },
   {
@@ -1209,7 +1214,11 @@ const cardSweeps: Sweep[] = [
     }),
     // Any success status is the report's answer: the credit goes up by the amount and the order
     // is paid; here the back-office booked nothing, so it refuses the order.
-    outcomes: { 'missing fields': reportAnswered },
+    outcomes: {
+      'not JSON': reportAnswered,
+      'HTML page with 200': reportAnswered,
+      'missing fields': reportAnswered,
+    },
     // "Save card" is ticked in the wizard: the card is kept.
     slow: {
       indicator: 'Processing payment...',
