@@ -57,6 +57,10 @@ const DEMO_ID = 1;
 const NOCARD_ID = 2;
 const PAID_TEXT = 'The payment has been made. Press the start button on the machine';
 const TOPPED_UP = 'The top-up has been made';
+const CREDITING =
+  'Your card has been charged. The amount is being added to your credit: you do not need to pay again.';
+const NOT_DONE = 'The order did not go through. You can pay again.';
+const WENT_THROUGH = 'The order went through';
 
 // ---------------------------------------------------------------------------------------------
 // Outcomes shared by several screens
@@ -783,6 +787,15 @@ async function homeStatesAnswered(requests: PageRequests, sent: number): Promise
     .toBe(true);
 }
 
+const notBooked: Outcome = alertOutcome(
+  { header: TEXT.error, sub: NOT_DONE },
+  {
+    see: ({ page }) => expect(stepLine(page)).toHaveText('Step 3 / 3'),
+    // The balances read again are stored.
+    session: withBalances,
+  },
+);
+
 const useSweeps: Sweep[] = [
   {
     op: 'getMachinesStates',
@@ -887,8 +900,14 @@ const useSweeps: Sweep[] = [
       { header: TEXT.error, sub: TEXT.machine },
       { see: ({ page }) => expect(stepLine(page)).toHaveText('Step 3 / 3') },
     ),
-    // An answer without a result counts as paid.
-    outcomes: { 'missing fields': paid(DEMO_ID) },
+    // No readable answer: the balances read again show the order was not booked; Pay again.
+    outcomes: {
+      'dropped connection': notBooked,
+      'not JSON': notBooked,
+      'HTML page with 200': notBooked,
+      // An answer without a result counts as paid.
+      'missing fields': paid(DEMO_ID),
+    },
     slow: { indicator: 'Processing payment...', then: paid(DEMO_ID) },
   },
   {
@@ -951,9 +970,26 @@ const toppedUpHome = (userId: number): Outcome => ({
     await answerAlert(s.page, { header: 'Top up', sub: TOPPED_UP });
     await homeWithServerBalances(s, userId);
   },
-  session: withBalances,
+  // The top-up kept until its report was answered is let go.
+  session: (before) => ({ ...withBalances(before), pendingTopUp: null }),
   ends: true,
 });
+
+/**
+ * The card was charged but the report has no answer: the customer is told it is being credited,
+ * and the top-up is kept so that the next tap sends the same report again (no new intent).
+ */
+const beingCredited = (see: (s: Sweeper) => Promise<void>): Outcome =>
+  alertOutcome(
+    { header: 'Top up', sub: CREDITING },
+    {
+      see,
+      session: (before) => ({
+        ...before,
+        pendingTopUp: expect.objectContaining({ amount: 5, saveCard: expect.any(Boolean) }),
+      }),
+    },
+  );
 
 const topUpScreen = async ({ page }: Sweeper) => {
   await openTopUp(page);
@@ -984,7 +1020,7 @@ const reportAnswered: Outcome = alertOutcome(
       await goBack(page, 'page-wash');
       await expectServerBalancesAtHome(page, backoffice, NOCARD_ID);
     },
-    session: (before) => ({ ...before, stripeuser: true }),
+    session: (before) => ({ ...before, stripeuser: true, pendingTopUp: null }),
     ends: true,
   },
 );
@@ -1163,7 +1199,10 @@ const cardSweeps: Sweep[] = [
     trigger: topUpAndPay,
     failure: inputDataAlert({ see: ({ page }) => expect(stepLine(page)).toHaveText('Step 3 / 3') }),
     // "Save card" is ticked in the wizard: the card is kept.
-    slow: { indicator: 'Processing payment...', then: paid(NOCARD_ID, { stripeuser: true }) },
+    slow: {
+      indicator: 'Processing payment...',
+      then: paid(NOCARD_ID, { stripeuser: true, pendingTopUp: null }),
+    },
   },
   {
     op: 'confirmPayment',
@@ -1175,15 +1214,16 @@ const cardSweeps: Sweep[] = [
     },
     reopen: topUpScreen,
     trigger: ({ page }) => topUpButton(page).click(),
-    // The screen reads nothing from the report and ignores its failure; home then shows what
-    // the back-office booked.
-    failure: toppedUpHome(DEMO_ID),
-    slow: {
-      // The screen does not wait for the report.
-      indicator: null,
-      during: ({ page }) => expect(topAlert(page)).toContainText(TOPPED_UP),
-      then: toppedUpHome(DEMO_ID),
+    // Charged, not credited yet: "being credited", and the next tap reports the same top-up again.
+    failure: beingCredited(({ page }) => expect(topUpButton(page)).toBeEnabled()),
+    // Any success status is the report's answer, whatever its body: only then "The top-up has
+    // been made".
+    outcomes: {
+      'not JSON': toppedUpHome(DEMO_ID),
+      'HTML page with 200': toppedUpHome(DEMO_ID),
+      'missing fields': toppedUpHome(DEMO_ID),
     },
+    slow: { indicator: 'Topping up...', then: toppedUpHome(DEMO_ID) },
   },
   {
     op: 'confirmPayment',
@@ -1194,12 +1234,10 @@ const cardSweeps: Sweep[] = [
       await wizardCardArea(s);
     },
     trigger: topUpAndPay,
-    // A failed report is the app's to handle: it says so, credits nothing and pays nothing.
-    failure: genericAlert(TEXT.error, {
-      see: async ({ page, requests }) => {
-        await expect(stepLine(page)).toHaveText('Step 3 / 3');
-        expect(requests.sinceMark('useCoupon'), 'order payments sent').toBe(0);
-      },
+    // Charged, not credited yet: "being credited", no order; the next tap reports it again.
+    failure: beingCredited(async ({ page, requests }) => {
+      await expect(stepLine(page)).toHaveText('Step 3 / 3');
+      expect(requests.sinceMark('useCoupon'), 'order payments sent').toBe(0);
     }),
     // Any success status is the report's answer: the credit goes up by the amount and the order
     // is paid; here the back-office booked nothing, so it refuses the order.
@@ -1209,7 +1247,10 @@ const cardSweeps: Sweep[] = [
       'missing fields': reportAnswered,
     },
     // "Save card" is ticked in the wizard: the card is kept.
-    slow: { indicator: 'Processing payment...', then: paid(NOCARD_ID, { stripeuser: true }) },
+    slow: {
+      indicator: 'Processing payment...',
+      then: paid(NOCARD_ID, { stripeuser: true, pendingTopUp: null }),
+    },
   },
 ];
 
@@ -1340,7 +1381,7 @@ test.describe('payments: one request per tap', () => {
 });
 
 test.describe('payments: an answer lost after the back-office booked it', () => {
-  test('an order: the failure alert, then home shows the booked balances; paid once', async ({
+  test('an order: "the order went through", home shows the booked balances; paid once', async ({
     page,
     backoffice,
     requests,
@@ -1351,9 +1392,10 @@ test.describe('payments: an answer lost after the back-office booked it', () => 
     await orderToStep3(page);
     await loseNextAnswer(page, 'useCoupon');
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await answerAlert(page, { header: TEXT.error, sub: TEXT.machine });
+    // The balances read again show the order booked: it went through, and how to start.
+    await answerAlert(page, { header: WENT_THROUGH, message: PAID_TEXT });
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await goBack(page, 'page-wash');
+    await expectHome(page);
 
     await expectServerBalancesAtHome(page, backoffice, DEMO_ID);
     const orders = await backoffice.log('useCoupon');
@@ -1415,7 +1457,7 @@ test.describe('payments: an answer lost after the back-office booked it', () => 
     expect(await sentTo(backoffice, 'confirmPayment')).toBe(0);
   });
 
-  test('the report of a top-up on the top-up screen: credited once', async ({
+  test('the report of a top-up on the top-up screen: "being credited", resent, credited once', async ({
     page,
     backoffice,
   }) => {
@@ -1423,28 +1465,35 @@ test.describe('payments: an answer lost after the back-office booked it', () => 
     await openTopUp(page);
     await loseNextAnswer(page, 'confirmPayment');
     await topUpButton(page).click();
-    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
+    await answerAlert(page, { header: 'Top up', sub: CREDITING });
     await expect.poll(() => serverBalances(backoffice, DEMO_ID)).toMatchObject({ credit: '17.5€' });
-    await reenterHome(page);
+    // The next tap sends the same report again instead of charging the card again.
+    await topUpButton(page).click();
+    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
     await expect(homeCredit(page)).toHaveText('17.5€');
-    expect(await sentTo(backoffice, 'confirmPayment')).toBe(1);
+    expect(await sentTo(backoffice, 'getPaymentIntent')).toBe(1);
+    expect(await sentTo(backoffice, 'confirmPayment')).toBe(2);
+    expect((await backoffice.ledger()).credits).toHaveLength(1);
   });
 
-  test('the report of a top-up in the wizard: credited once, the order not paid', async ({
+  test('the report of a top-up in the wizard: "being credited", then resent and the order paid once', async ({
     page,
     backoffice,
   }) => {
     await freshLogin(page, NOCARD);
-    await wizardCardArea({ page, backoffice, requests: new PageRequests(page) });
+    const s = { page, backoffice, requests: new PageRequests(page) };
+    await wizardCardArea(s);
     await loseNextAnswer(page, 'confirmPayment');
-    await topUpAndPay({ page, backoffice, requests: new PageRequests(page) });
-    await answerAlert(page, { header: TEXT.error, sub: TEXT.generic });
+    await topUpAndPay(s);
+    await answerAlert(page, { header: 'Top up', sub: CREDITING });
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await goBack(page, 'page-wash');
-    await expect(homeCredit(page)).toHaveText('6€');
-    await expectServerBalancesAtHome(page, backoffice, NOCARD_ID);
-    expect(await sentTo(backoffice, 'confirmPayment')).toBe(1);
     expect(await sentTo(backoffice, 'useCoupon')).toBe(0);
+    await topUpAndPay(s);
+    await paid(NOCARD_ID).see(s);
+    expect(await sentTo(backoffice, 'getPaymentIntentV3')).toBe(1);
+    expect(await sentTo(backoffice, 'confirmPayment')).toBe(2);
+    expect(await sentTo(backoffice, 'useCoupon')).toBe(1);
+    expect((await backoffice.ledger()).credits).toHaveLength(1);
   });
 });
 

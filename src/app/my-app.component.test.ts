@@ -18,6 +18,9 @@ import {
   fakeNav,
   settle,
 } from '../testing/fakes';
+import { PaymentProcessor } from '../platform/payment-processor';
+import { MoneyFlow } from '../providers/common/money-flow';
+import { FakeProcessor, fakePaymentIntent } from '../testing/fake-processor';
 import { AppNav } from './app-nav';
 import { MyApp } from './my-app.component';
 
@@ -39,7 +42,9 @@ function setup(
     getLaundryInfo: vi.fn(() => Promise.resolve(parseLaundry({ ...LAUNDRY, name: 'Fresh name' }))),
     getSaldo: vi.fn(() => Promise.resolve({ coupons_available: 3.5, balance_available: 12.5 })),
     sendToken: vi.fn(() => Promise.resolve({})),
+    confirmPayment: vi.fn(() => Promise.resolve({})),
   };
+  const processor = new FakeProcessor();
   const push = {
     startInit: vi.fn(),
     inFocusDisplaying: vi.fn(),
@@ -61,6 +66,7 @@ function setup(
       { provide: ApiProvider, useValue: api },
       { provide: PushService, useValue: push },
       { provide: DeviceLanguage, useValue: language },
+      { provide: PaymentProcessor, useValue: processor },
       {
         provide: SystemUi,
         useValue: { styleStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) },
@@ -68,7 +74,8 @@ function setup(
     ],
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
-  return { app, store, lifecycle, nav, ui, api, push, common: TestBed.inject(CommonProvider) };
+  const common = TestBed.inject(CommonProvider);
+  return { app, store, lifecycle, nav, ui, api, push, processor, common };
 }
 
 describe('MyApp start-up routing', () => {
@@ -174,6 +181,74 @@ describe('MyApp start-up routing', () => {
     expect(nav.calls).toHaveLength(1);
     expect(ui.alerts).toHaveLength(2);
     expect(api.sendToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MyApp and money', () => {
+  const pending = {
+    intentId: 'pi_9',
+    clientSecret: 'pi_9_secret_x',
+    amount: 7.5,
+    companyId: 7,
+    userId: 5,
+    connectedAccount: 'acct_7',
+    saveCard: false,
+    since: Date.now(),
+  };
+
+  it('a resume while a flow that can move money is open routes once, when the flow ends', async () => {
+    const { app, nav, store, lifecycle } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    await app.initializeApp();
+    const close = TestBed.inject(MoneyFlow).begin();
+    store.values.delete('idUsuario');
+    lifecycle.resume();
+    lifecycle.resume();
+    await settle();
+    expect(nav.calls.map((c) => c.screen)).toEqual(['HomePage']);
+    close();
+    await settle();
+    expect(nav.calls.map((c) => c.screen)).toEqual(['HomePage', 'LoginPage']);
+  });
+
+  it.each([
+    ['charged', fakePaymentIntent, 1],
+    ['unpaid', { ...fakePaymentIntent, status: 'requires_payment_method' }, 0],
+  ])(
+    'at start, an unreported top-up of the session that the processor holds %s is settled',
+    async (_case, intent, reports) => {
+      const { app, api, processor, store } = setup({
+        stored: { idUsuario: 5, laundry: LAUNDRY, pendingTopUp: pending },
+      });
+      processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: intent });
+      await app.getDataFromServer();
+      await settle();
+      expect(processor.retrievePaymentIntent).toHaveBeenCalledWith('pi_9_secret_x', 'acct_7');
+      expect(api.confirmPayment.mock.calls).toEqual(
+        reports
+          ? [[{ amount: 7.5, company_id: 7, user_id: 5, error: false, intent: fakePaymentIntent }]]
+          : [],
+      );
+      expect(api.getSaldo).toHaveBeenCalledTimes(1 + reports);
+      expect(store.values.get('pendingTopUp')).toBeNull();
+    },
+  );
+
+  it("at start, a report that fails again keeps the top-up; another user's is left alone", async () => {
+    const { app, api, store } = setup({
+      stored: { idUsuario: 5, laundry: LAUNDRY, pendingTopUp: pending },
+    });
+    api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'dropped'));
+    await app.getDataFromServer();
+    await settle();
+    expect(store.values.get('pendingTopUp')).toEqual(pending);
+    TestBed.resetTestingModule();
+
+    const other = setup({
+      stored: { idUsuario: 6, laundry: LAUNDRY, pendingTopUp: pending },
+    });
+    await other.app.getDataFromServer();
+    await settle();
+    expect(other.processor.retrievePaymentIntent).not.toHaveBeenCalled();
   });
 });
 

@@ -7,7 +7,9 @@ import { ApiProvider } from '../providers/api/api.provider';
 import { isBlocked } from '../providers/api/api-error';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
+import { MoneyFlow } from '../providers/common/money-flow';
 import { PushRegistration } from '../providers/common/push-registration';
+import { TopUpReports } from '../providers/payments/top-up-reports';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
@@ -37,6 +39,8 @@ export class MyApp implements AfterViewInit {
   private readonly translate = inject(TranslateService);
   private readonly ui = inject(UiProvider);
   private readonly appNav = inject(AppNav);
+  private readonly moneyFlow = inject(MoneyFlow);
+  private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
@@ -80,9 +84,15 @@ export class MyApp implements AfterViewInit {
     await this.getDataFromServer();
   }
 
+  /**
+   * The session routing again, but never in the middle of a flow that can move money (the
+   * customer may be coming back from the bank's app): it then runs once that flow has ended.
+   */
   private onResume(): void {
     if (this.started && this.lifecycle.hasDeviceServices()) {
-      this.getDataFromServer().catch((error: unknown) => logDiagnostic('routing failed', error));
+      this.moneyFlow.whenClosed('routing', () => {
+        this.getDataFromServer().catch((error: unknown) => logDiagnostic('routing failed', error));
+      });
     }
   }
 
@@ -175,6 +185,10 @@ export class MyApp implements AfterViewInit {
     void this.common.getUserData();
     void this.common.getStripeUser();
     this.setRootPage('HomePage');
+    // A card top-up of this session that is still unreported is reported now.
+    this.topUpReports
+      .settleQuietly()
+      .catch((error: unknown) => logDiagnostic('pending top-up not settled', error));
   }
 
   /** Replaces the navigation with `screen`, only when it differs from the last root chosen here. */

@@ -64,7 +64,7 @@ const placeholdersOf = (text: string): string[] => (text.match(PLACEHOLDER) ?? [
 
 describe('translation tables', () => {
   it('has the full Spanish table as the reference key list', () => {
-    expect(Object.keys(es)).toHaveLength(135);
+    expect(Object.keys(es)).toHaveLength(142);
   });
 
   it.each(languages)('%s holds exactly its keys, in reference order, all texts', (lang) => {

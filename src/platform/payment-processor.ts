@@ -26,6 +26,14 @@ export abstract class PaymentProcessor {
     clientSecret: string,
     connectedAccount: string | undefined,
   ): Promise<ProcessorResult<'paymentIntent'>>;
+  /**
+   * The payment intent that the client secret names, as the processor holds it now, asked with a
+   * client made for the launderette's connected account (none when it is unknown).
+   */
+  abstract retrievePaymentIntent(
+    clientSecret: string,
+    connectedAccount: string | undefined,
+  ): Promise<ProcessorResult<'paymentIntent'>>;
 }
 
 function defaultProcessor(): PaymentProcessor {

@@ -15,6 +15,7 @@ interface FakeStripe {
   readonly createPaymentMethod: ReturnType<typeof vi.fn>;
   readonly confirmCardPayment: ReturnType<typeof vi.fn>;
   readonly confirmCardSetup: ReturnType<typeof vi.fn>;
+  readonly retrievePaymentIntent: ReturnType<typeof vi.fn>;
   readonly element: FakeElement;
 }
 
@@ -28,6 +29,7 @@ function fakeStripe(): FakeStripe {
     createPaymentMethod: vi.fn(),
     confirmCardPayment: vi.fn(),
     confirmCardSetup: vi.fn(),
+    retrievePaymentIntent: vi.fn(),
   };
 }
 
@@ -74,6 +76,18 @@ describe('StripeProcessor over the library found on the page', () => {
     ]);
     expect(instance.confirmCardPayment.mock.calls).toEqual([['pi_1_secret_x'], ['pi_1_secret_x']]);
     expect(result.paymentIntent).toBe(intent);
+  });
+
+  it('asks for an intent on the connected account, and fails without a readable record', async () => {
+    const processor = new StripeProcessor(settings);
+    instance.retrievePaymentIntent.mockResolvedValueOnce({ paymentIntent: intent });
+    expect(await processor.retrievePaymentIntent('pi_1_secret_x', 'acct_1')).toEqual({
+      paymentIntent: intent,
+    });
+    expect(constructorCalls.mock.calls).toEqual([['pk_test_key', { stripeAccount: 'acct_1' }]]);
+    expect(instance.retrievePaymentIntent.mock.calls).toEqual([['pi_1_secret_x']]);
+    instance.retrievePaymentIntent.mockResolvedValueOnce({});
+    await expect(processor.retrievePaymentIntent('s', undefined)).rejects.toThrow();
   });
 
   it('makes the card field, reports its messages and passes it to the library', async () => {

@@ -61,6 +61,17 @@ export class StripeProcessor {
     return readResult(result, 'paymentIntent', (paymentIntent) => ({ paymentIntent }));
   }
 
+  async retrievePaymentIntent(
+    clientSecret: string,
+    connectedAccount: string | undefined,
+  ): Promise<ProcessorResult<'paymentIntent'>> {
+    const stripe = await this.make(
+      connectedAccount ? { stripeAccount: connectedAccount } : undefined,
+    );
+    const result: unknown = await stripe.retrievePaymentIntent(clientSecret);
+    return readResult(result, 'paymentIntent', (paymentIntent) => ({ paymentIntent }));
+  }
+
   private async make(options: StripeConstructorOptions | undefined): Promise<Stripe> {
     const loadStripe = await this.load();
     const key = this.settings.stripeKey;

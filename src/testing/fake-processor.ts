@@ -79,4 +79,7 @@ export class FakeProcessor implements PaymentProcessor {
   readonly confirmCardPayment = vi.fn<PaymentProcessor['confirmCardPayment']>(() =>
     Promise.resolve({ paymentIntent: fakePaymentIntent }),
   );
+  readonly retrievePaymentIntent = vi.fn<PaymentProcessor['retrievePaymentIntent']>(() =>
+    Promise.resolve({ paymentIntent: fakePaymentIntent }),
+  );
 }

@@ -4,6 +4,7 @@ import type { AppNav } from '../app/app-nav';
 import type { AlertOptions, LoadingHandle } from '../providers/ui/ui.provider';
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
+import { isOffline } from '../providers/api/api-error';
 
 /** A device store in memory that completes operations in order, like the real one. */
 export class FakeDeviceStore extends DeviceStore {
@@ -96,6 +97,7 @@ export class FakeUi {
   readonly loadings: { text: string | undefined; dismissed: boolean }[] = [];
   /** Loading indicators still up. */
   readonly openLoadings = signal(0);
+  private readonly closers = new Map<AlertOptions, () => void>();
 
   t(key: string, params?: object): string {
     return params ? `${key} ${JSON.stringify(params)}` : key;
@@ -104,6 +106,34 @@ export class FakeUi {
   alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
     return Promise.resolve();
+  }
+
+  /**
+   * An alert with one button counts as closed once recorded; one with a choice stays open until
+   * `press` chooses one of its buttons.
+   */
+  alertUntilClosed(options: AlertOptions): Promise<void> {
+    void this.alert(options);
+    if (options.buttons.length < 2) {
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.closers.set(options, resolve));
+  }
+
+  notifyUntilClosed(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
+    return this.notify(headerKey, subHeaderKey, onOk);
+  }
+
+  failureKey(error: unknown, otherwise: string): string {
+    return isOffline(error) ? 'no_connection' : otherwise;
+  }
+
+  presentFailure(error: unknown): Promise<void> {
+    return this.alert({
+      header: '',
+      subHeader: this.failureKey(error, 'generic_error'),
+      buttons: [{ text: 'ok' }],
+    });
   }
 
   notify(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
@@ -165,9 +195,12 @@ export class FakeUi {
 
   press(text: string, values: Record<string, unknown> = {}): void {
     for (let i = this.alerts.length - 1; i >= 0; i--) {
-      const button = this.alerts[i].buttons.find((b) => b.text === text);
+      const alert = this.alerts[i];
+      const button = alert.buttons.find((b) => b.text === text);
       if (button) {
         button.handler?.(values);
+        this.closers.get(alert)?.();
+        this.closers.delete(alert);
         return;
       }
     }

@@ -21,7 +21,10 @@ import { CardField, PaymentProcessor, ProcessorClient } from '../../platform/pay
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { MoneyFlow } from '../../providers/common/money-flow';
+import { withinTime } from '../../providers/payments/top-up-reports';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { APP_SETTINGS } from '../../settings/settings.token';
 
 /**
  * Stores a payment card with the processor for later top-ups, without charging it: the
@@ -49,6 +52,8 @@ export class CardPage implements AfterViewInit, OnDestroy {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   private readonly processor = inject(PaymentProcessor);
+  private readonly moneyFlow = inject(MoneyFlow);
+  private readonly settings = inject(APP_SETTINGS);
 
   /** This screen's processor client: the publishable key only (no account, no language). */
   private readonly stripe: Promise<ProcessorClient> = this.processor.createClient();
@@ -99,26 +104,33 @@ export class CardPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.busy.set(true);
+    // Open until the outcome's alert has been closed: a resume meanwhile does not take the
+    // customer away from it.
+    const close = this.moneyFlow.begin();
     try {
-      const saved = await this.ui.whileLoading(() => this.storeCard(), this.ui.t('saving'));
-      await (saved ? this.presentSaved() : this.presentInputError());
+      const outcome = await this.ui.whileLoading(() => this.storeCard(), this.ui.t('saving'));
+      await (outcome === true ? this.presentSaved() : this.presentInputError(outcome));
     } finally {
       this.busy.set(false);
+      close();
     }
   }
 
-  /** The three steps under one indicator; false when any of them fails. */
-  private async storeCard(): Promise<boolean> {
+  /** The three steps under one indicator; true when saved, otherwise what failed. */
+  private async storeCard(): Promise<true | { readonly failure: unknown }> {
     try {
       const clientSecret = await this.api.getSetupIntent();
-      const client = await this.stripe;
+      const client = await withinTime(this.stripe, this.settings.requestTimeoutMs);
       const card = this.card;
       if (!card) {
         throw new Error('no card field');
       }
-      const result = await client.confirmCardSetup(clientSecret, card);
+      const result = await withinTime(
+        client.confirmCardSetup(clientSecret, card),
+        this.settings.requestTimeoutMs,
+      );
       if (result.error) {
-        return false;
+        return { failure: undefined };
       }
       const userId = this.common.idUsuario();
       if (!isRealUserId(userId)) {
@@ -133,12 +145,12 @@ export class CardPage implements AfterViewInit, OnDestroy {
     } catch (error) {
       // Processor failures are not logged in detail: their messages may quote the client secret.
       logDiagnostic('card not saved', error instanceof ApiError ? error : undefined);
-      return false;
+      return { failure: error };
     }
   }
 
   private presentSaved(): Promise<void> {
-    return this.ui.alert({
+    return this.ui.alertUntilClosed({
       header: this.ui.t('save_card'),
       message: this.ui.t('card_saved_ok'),
       buttons: [{ text: 'OK', handler: () => this.finish() }],
@@ -152,10 +164,11 @@ export class CardPage implements AfterViewInit, OnDestroy {
       .catch((error: unknown) => logDiagnostic('could not open HomePage', error));
   }
 
-  private presentInputError(): Promise<void> {
-    return this.ui.alert({
+  /** The input-data alert, or the no-connection one when a request found no connection. */
+  private presentInputError(outcome: { readonly failure: unknown }): Promise<void> {
+    return this.ui.alertUntilClosed({
       header: this.ui.t('error'),
-      subHeader: this.ui.t('error_input_data'),
+      subHeader: this.ui.t(this.ui.failureKey(outcome.failure, 'error_input_data')),
       buttons: [{ text: 'OK' }],
     });
   }

@@ -19,6 +19,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
+import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp, TopUpOutcome } from '../../providers/payments/card-top-up';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
@@ -56,6 +57,7 @@ export class RechargePage implements AfterViewInit {
   protected readonly topUp = inject(CardTopUp);
   private readonly ui = inject(UiProvider);
   private readonly nav = inject(AppNav);
+  private readonly moneyFlow = inject(MoneyFlow);
 
   readonly recargar: TopUpOffer = offerOf(this.common.laundry());
   // No minimum: the field starts empty rather than with a 0 to type over.
@@ -88,14 +90,17 @@ export class RechargePage implements AfterViewInit {
     void this.topUp.getConnectedAccount();
   }
 
-  async makePayment2(): Promise<void> {
+  makePayment2(): Promise<void> {
     const { amount, saveCard } = this.recharge.getRawValue();
-    this.confirmTopUp(await this.topUp.makePayment2(amount, saveCard));
+    return this.moneyFlow.run(async () =>
+      this.confirmTopUp(await this.topUp.makePayment2(amount, saveCard)),
+    );
   }
 
-  async makePaymentWithStripeUser(): Promise<void> {
-    this.confirmTopUp(
-      await this.topUp.makePaymentWithStripeUser(this.recharge.getRawValue().amount),
+  makePaymentWithStripeUser(): Promise<void> {
+    const { amount } = this.recharge.getRawValue();
+    return this.moneyFlow.run(async () =>
+      this.confirmTopUp(await this.topUp.makePaymentWithStripeUser(amount)),
     );
   }
 
@@ -103,12 +108,15 @@ export class RechargePage implements AfterViewInit {
     void (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
   }
 
-  /** "The top-up has been made"; its OK returns home, which reloads the balances. */
-  private confirmTopUp(outcome: TopUpOutcome): void {
+  /**
+   * "The top-up has been made", once the back-office has taken the report; its OK returns home,
+   * which reloads the balances. Resolves when the alert has been closed.
+   */
+  private async confirmTopUp(outcome: TopUpOutcome): Promise<void> {
     if (outcome !== 'topped-up') {
       return;
     }
-    void this.ui.notify('top_up', 'top_up_ok', () => {
+    await this.ui.notifyUntilClosed('top_up', 'top_up_ok', () => {
       this.nav
         .setRoot('HomePage')
         .catch((error: unknown) => logDiagnostic('could not open HomePage', error));

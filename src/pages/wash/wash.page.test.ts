@@ -5,6 +5,7 @@ import { AppNav } from '../../app/app-nav';
 import { ApiError } from '../../providers/api/api-error';
 import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
 import {
+  Balance,
   CardInfo,
   MachineRecord,
   ResultAnswer,
@@ -100,6 +101,8 @@ function setup(
     states?: unknown[];
     prices?: Record<number, unknown[]>;
     useCoupon?: () => Promise<ResultAnswer>;
+    /** The balances read again after a lost answer, given the order that was sent. */
+    getSaldo?: (order: UseCouponRequest) => Promise<Balance>;
   } = {},
 ) {
   const session = options.session ?? {};
@@ -118,6 +121,12 @@ function setup(
       (_body: UseCouponRequest) =>
         options.useCoupon?.() ?? Promise.resolve(parseResult({ result: 'OK' })),
     ),
+    getSaldo: vi.fn(() => {
+      const order = api.useCoupon.mock.calls.at(-1)?.[0];
+      return order && options.getSaldo
+        ? options.getSaldo(order)
+        : Promise.reject(new ApiError(500, 'status', 'no balance'));
+    }),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -746,10 +755,10 @@ describe('WashPage order payment: outcome', () => {
     expect(common.balance()).toBe(1);
   });
 
-  it('on a failed request runs the balance check first, then the error on top', async () => {
-    const { page, toStep3, common, ui, alerts } = setup({
+  it('on a refused request runs the balance check first, then the error on top', async () => {
+    const { page, toStep3, common, ui, alerts, api } = setup({
       session: { balance: 10 },
-      useCoupon: () => Promise.reject(new ApiError(0, 'network', 'offline')),
+      useCoupon: () => Promise.reject(new ApiError(500, 'status', 'down')),
     });
     await toStep3(3);
     page.sendToPay();
@@ -761,6 +770,83 @@ describe('WashPage order payment: outcome', () => {
       ['error', 'error_machine'],
     ]);
     expect(page.step()).toBe(3);
+    expect(api.getSaldo).not.toHaveBeenCalled();
+  });
+
+  const lost = () => Promise.reject(new ApiError(0, 'network', 'dropped'));
+  const booked = (order: UseCouponRequest) =>
+    Promise.resolve({ balance_available: subtract(10, order.paid), coupons_available: 0 });
+  const unchanged = () => Promise.resolve({ balance_available: 10, coupons_available: 0 });
+  const elsewhere = () => Promise.resolve({ balance_available: 3, coupons_available: 0 });
+
+  it.each([
+    ['dropped by the order', 'booked', booked, ['order_went_through', 'paid_ok_wash_machine']],
+    ['unchanged', 'not booked', unchanged, ['error', 'order_not_done']],
+    ['moved by something else', 'unknown', elsewhere, ['error', 'order_outcome_unknown']],
+    ['not readable', 'unknown', undefined, ['error', 'order_outcome_unknown']],
+  ])('a lost answer, balances %s: tells the order %s', async (_case, outcome, getSaldo, alert) => {
+    const { page, toStep3, common, ui, alerts, api } = setup({
+      session: { balance: 10 },
+      useCoupon: lost,
+      getSaldo,
+    });
+    await toStep3(3);
+    ui.alerts.length = 0;
+    page.sendToPay();
+    await settle();
+    expect(ui.openLoadings()).toBe(0);
+    expect(alerts()).toEqual([alert]);
+    expect(api.getSaldo).toHaveBeenCalledWith(77, 1);
+    const paid = api.useCoupon.mock.calls[0][0].paid;
+    expect(common.balance()).toBe(outcome === 'booked' ? subtract(10, paid) : 10);
+
+    // Pay again: straight on when it was not booked, after a confirmation when unknown.
+    ui.alerts.length = 0;
+    api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
+    if (outcome === 'booked') {
+      return;
+    }
+    page.sendToPay();
+    await settle();
+    if (outcome === 'unknown') {
+      expect(alerts()).toEqual([['warning', 'order_pay_again']]);
+      ui.press('cancel');
+      await settle();
+      expect(api.useCoupon).toHaveBeenCalledTimes(1);
+      page.sendToPay();
+      await settle();
+      ui.press('ok');
+      await settle();
+    }
+    expect(api.useCoupon).toHaveBeenCalledTimes(2);
+    expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
+  });
+
+  it('an abandoned (timed-out) order with unchanged balances may still be booked: unknown', async () => {
+    const { page, toStep3, ui } = setup({
+      session: { balance: 10 },
+      useCoupon: () => Promise.reject(new ApiError(0, 'timeout', 'no answer in time')),
+      getSaldo: unchanged,
+    });
+    await toStep3(3);
+    page.sendToPay();
+    await settle();
+    expect(ui.last()).toEqual(['error', 'order_outcome_unknown']);
+  });
+
+  it('a lost answer with no connection says so under the unknown outcome', async () => {
+    const { page, toStep3, ui } = setup({
+      session: { balance: 10 },
+      useCoupon: () => Promise.reject(new ApiError(0, 'offline', 'none')),
+      getSaldo: () => Promise.reject(new ApiError(0, 'offline', 'none')),
+    });
+    await toStep3(3);
+    page.sendToPay();
+    await settle();
+    expect(ui.alerts.at(-1)).toMatchObject({
+      subHeader: 'order_outcome_unknown',
+      message: 'no_connection',
+    });
   });
 
   it.each([

@@ -36,7 +36,9 @@ import {
   ProgramRecord,
 } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { isAnswerLost, isOffline, isTimeout } from '../../providers/api/api-error';
 import { compare, plain } from '../../providers/common/money';
+import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp } from '../../providers/payments/card-top-up';
 import {
   Balances,
@@ -46,6 +48,7 @@ import {
   decidePayment,
   dryerOffer,
   dryingMinutes,
+  orderOutcome,
   priceWithExtras,
   priceWithoutExtras,
   topUpPreset,
@@ -114,6 +117,7 @@ export class WashPage implements OnInit {
   protected readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
   private readonly nav = inject(AppNav);
+  private readonly moneyFlow = inject(MoneyFlow);
   protected readonly topUp = inject(CardTopUp);
 
   /** 0 washers, 1 dryers (navigation parameter). */
@@ -164,6 +168,8 @@ export class WashPage implements OnInit {
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
+  /** The machine whose last order may or may not have been booked: Pay asks first. */
+  private uncertainMachine: Id | undefined;
   /** Bumped on every machine choice, so that a late price list of another machine is dropped. */
   private priceRequest = 0;
   /** The machine whose price list was asked for last; its chosen extras stay chosen. */
@@ -464,38 +470,119 @@ export class WashPage implements OnInit {
     }
   }
 
-  /** Sends the order; the machine is released when the back-office takes it. */
+  /**
+   * Sends the order; the machine is released when the back-office takes it. The flow stays open
+   * (see MoneyFlow) until the outcome's alert has been closed. When the answer is lost, the
+   * balances are read again to find out whether the order was booked, and Pay is offered again
+   * only when it was not, or after the customer confirms it.
+   */
   async sendPayRequest(request: UseCouponRequest): Promise<void> {
     if (this.paying()) {
       return;
     }
     this.paying.set(true);
-    const answer = await this.ui.whileLoading(async () => {
-      try {
-        return { result: (await this.api.useCoupon(request)).result };
-      } catch (error) {
-        logDiagnostic('order not paid', error);
+    const close = this.moneyFlow.begin();
+    try {
+      if (this.uncertainMachine === request.machine_id && !(await this.confirmPayAgain())) {
+        return;
+      }
+      this.uncertainMachine = undefined;
+      const before = this.balances();
+      const answer = await this.ui.whileLoading(
+        () => this.orderAnswer(request, before),
+        this.ui.t('paying'),
+      );
+      this.paying.set(false);
+      await this.answerOrder(answer, request);
+    } finally {
+      this.paying.set(false);
+      close();
+    }
+  }
+
+  /** The order's answer, or, when it was lost, what the balances read again tell. */
+  private async orderAnswer(request: UseCouponRequest, before: Balances): Promise<OrderAnswer> {
+    let hung = false;
+    try {
+      return { kind: 'answered', result: (await this.api.useCoupon(request)).result };
+    } catch (error) {
+      logDiagnostic('order not paid', error);
+      hung = isTimeout(error);
+      if (!isAnswerLost(error)) {
         this.paying.set(false);
         // The balance check comes first, the error alert on top of it.
         await this.checkEnoughBalance();
-        return undefined;
+        return { kind: 'refused' };
       }
-    }, this.ui.t('paying'));
-    this.paying.set(false);
-    if (!answer) {
-      await this.ui.notify('error', 'error_machine');
-      return;
     }
-    if (answer.result === 'KO') {
-      await this.ui.notify('error', 'error_machine');
-      await this.checkEnoughBalance();
-      return;
+    const userId = this.common.idUsuario();
+    const laundry = this.common.laundry();
+    try {
+      if (!laundry || !isRealUserId(userId)) {
+        throw new Error('no launderette or user in the session');
+      }
+      const balances = await this.api.getSaldo(userId, laundry.id);
+      const now = {
+        credit: balances.balance_available || 0,
+        gift: balances.coupons_available || 0,
+      };
+      const found = orderOutcome(before, request, now);
+      // An abandoned request may still be under way at the back-office: unchanged balances do
+      // not show that it will not be booked.
+      const outcome = hung && found === 'not-booked' ? 'unknown' : found;
+      if (outcome !== 'unknown') {
+        this.common.storeBalances(balances);
+      }
+      return { kind: outcome };
+    } catch (error) {
+      logDiagnostic('balance not reloaded', error);
+      return { kind: 'unknown', failure: error };
     }
-    // The back-office took exactly these amounts: keep the session in step with it until the
-    // home screen reloads the balances (an "Add time" order must not spend them twice).
-    const left = balancesAfterOrder(this.balances(), request);
-    this.common.setCoupons(left.gift);
-    this.common.setBalance(left.credit);
+  }
+
+  private async answerOrder(answer: OrderAnswer, request: UseCouponRequest): Promise<void> {
+    switch (answer.kind) {
+      case 'answered':
+        if (answer.result === 'KO') {
+          // Refused: nothing was taken. The balance check's alert, if any, comes on top.
+          await this.ui.notify('error', 'error_machine');
+          await this.checkEnoughBalance();
+          return;
+        }
+        // The back-office took exactly these amounts: keep the session in step with it until
+        // the home screen reloads the balances (an "Add time" order must not spend them twice).
+        this.orderBooked(request, true);
+        return this.presentPaid('paid');
+      case 'booked':
+        this.orderBooked(request, false);
+        return this.presentPaid('order_went_through');
+      case 'refused':
+        return this.ui.notifyUntilClosed('error', 'error_machine');
+      case 'not-booked':
+        await this.ui.notifyUntilClosed('error', 'order_not_done');
+        await this.checkEnoughBalance();
+        return;
+      case 'unknown':
+        this.uncertainMachine = request.machine_id;
+        return this.ui.alertUntilClosed({
+          header: this.ui.t('error'),
+          subHeader: this.ui.t('order_outcome_unknown'),
+          ...(isOffline(answer.failure) ? { message: this.ui.t('no_connection') } : {}),
+          buttons: [{ text: this.ui.t('ok') }],
+        });
+    }
+  }
+
+  /**
+   * The order is booked at the back-office. `answered`: its answer came, and the session's
+   * balances are brought in step with what it took; otherwise they were read again already.
+   */
+  private orderBooked(request: UseCouponRequest, answered: boolean): void {
+    if (answered) {
+      const left = balancesAfterOrder(this.balances(), request);
+      this.common.setCoupons(left.gift);
+      this.common.setBalance(left.credit);
+    }
     this.common.recordOrderReceipt({
       machine: this.machineSelected(),
       program: this.programSelected(),
@@ -504,18 +591,34 @@ export class WashPage implements OnInit {
       // The card area is up only while the credit falls short: this order followed its top-up.
       topUp: this.cardAreaVisible() ? this.form.getRawValue().amount : undefined,
     });
-    this.presentPaid();
   }
 
-  private presentPaid(): void {
+  /** Before another Pay on a machine whose last order may have gone through: OK or Cancel. */
+  private confirmPayAgain(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.ui
+        .alertUntilClosed({
+          header: this.ui.t('warning'),
+          message: this.ui.t('order_pay_again'),
+          buttons: [
+            { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
+            { text: this.ui.t('ok'), handler: () => resolve(true) },
+          ],
+        })
+        .then(() => resolve(false));
+    });
+  }
+
+  /** The paid alert, with how to start the machine; resolves when it has been closed. */
+  private presentPaid(headerKey: string): Promise<void> {
     const machine = this.machineSelected();
     const dryer = isDryer(machine);
     const buttons = [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }];
     if (machine && dryer && this.programsArray().length > 1) {
       buttons.push({ text: this.ui.t('add_time'), handler: () => void this.addTime(machine) });
     }
-    void this.ui.alert({
-      header: this.ui.t('paid'),
+    return this.ui.alertUntilClosed({
+      header: this.ui.t(headerKey),
       message: this.ui.t(dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
       buttons,
     });
@@ -616,6 +719,12 @@ export class WashPage implements OnInit {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
 }
+
+/** How an order request ended, as far as the wizard could find out. */
+type OrderAnswer =
+  | { readonly kind: 'answered'; readonly result: unknown }
+  | { readonly kind: 'refused' | 'booked' | 'not-booked' }
+  | { readonly kind: 'unknown'; readonly failure?: unknown };
 
 function isDryer(machine: MachineRecord | undefined): boolean {
   return machine?.type === 1;

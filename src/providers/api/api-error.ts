@@ -34,3 +34,8 @@ export function isOffline(error: unknown): boolean {
 export function isAnswerLost(error: unknown): boolean {
   return error instanceof ApiError && error.reason !== 'status';
 }
+
+/** The app gave up waiting: the request may still be under way at the back-office. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof ApiError && error.reason === 'timeout';
+}

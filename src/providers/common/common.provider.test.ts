@@ -82,6 +82,35 @@ describe('CommonProvider', () => {
     }).toEqual(before);
   });
 
+  it('keeps an unreported top-up until it is forgotten or the session ends; junk is ignored', async () => {
+    const { common, store } = setup();
+    const pending = {
+      intentId: 'pi_1',
+      clientSecret: 'pi_1_secret_x',
+      amount: 7.5,
+      companyId: 1,
+      userId: 7,
+      saveCard: true,
+      since: 1_700_000_000_000,
+    };
+    common.setPendingTopUp(pending);
+    common.pendingTopUp.set(undefined);
+    await common.getPendingTopUp();
+    expect(common.pendingTopUp()).toEqual(pending);
+    for (const junk of [{ ...pending, amount: '7.5' }, { ...pending, clientSecret: '' }, 'x']) {
+      await store.set('pendingTopUp', junk);
+      await common.getPendingTopUp();
+      expect(common.pendingTopUp()).toEqual(pending);
+    }
+    common.setPendingTopUp(undefined);
+    await common.getPendingTopUp();
+    expect(common.pendingTopUp()).toBeUndefined();
+    common.setPendingTopUp(pending);
+    common.clearSession();
+    expect(common.pendingTopUp()).toBeUndefined();
+    expect(store.snapshot()).toEqual({ idUsuario: null });
+  });
+
   it('changeUserData changes memory only', async () => {
     const { common, store } = setup();
     common.setUserData({ id: 1, email: 'a@x.test', address: 'Old 1', brand: 9 });

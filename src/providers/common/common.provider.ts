@@ -14,6 +14,60 @@ import {
 } from '../api/records';
 import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
 
+/**
+ * A card top-up whose payment intent was made and whose report the back-office has not yet
+ * answered: what it takes to find out at the processor whether the card was charged, and to send
+ * the report again.
+ */
+export interface PendingTopUp {
+  readonly intentId: string;
+  readonly clientSecret: string;
+  readonly amount: number;
+  readonly companyId: Id;
+  readonly userId: Id;
+  /** The launderette's account with the processor, on which the intent was confirmed. */
+  readonly connectedAccount?: string;
+  /** The card was to be kept ("Save card"). */
+  readonly saveCard: boolean;
+  /** When the intent was made (milliseconds since 1970). */
+  readonly since: number;
+}
+
+/** A stored pending top-up, checked field by field; undefined when it is not one. */
+export function readPendingTopUp(value: unknown): PendingTopUp | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  const { intentId, clientSecret, amount, connectedAccount, saveCard, since } = value;
+  const companyId = readId(value['companyId']);
+  const userId = readId(value['userId']);
+  if (
+    typeof intentId !== 'string' ||
+    intentId === '' ||
+    typeof clientSecret !== 'string' ||
+    clientSecret === '' ||
+    typeof amount !== 'number' ||
+    !Number.isFinite(amount) ||
+    typeof since !== 'number' ||
+    !Number.isFinite(since) ||
+    companyId === undefined ||
+    userId === undefined ||
+    (connectedAccount !== undefined && typeof connectedAccount !== 'string')
+  ) {
+    return undefined;
+  }
+  return {
+    intentId,
+    clientSecret,
+    amount,
+    companyId,
+    userId,
+    ...(connectedAccount === undefined ? {} : { connectedAccount }),
+    saveCard: saveCard === true,
+    since,
+  };
+}
+
 /** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
 export type SessionUserId = Id | null | undefined;
 
@@ -39,6 +93,8 @@ export class CommonProvider {
   readonly balance = signal(0);
   readonly stripeuser = signal<boolean | undefined>(undefined);
   readonly paymentEnable = signal<boolean | undefined>(undefined);
+  /** The card top-up still to be reported to the back-office, if any. */
+  readonly pendingTopUp = signal<PendingTopUp | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
   /** The receipt of the last order booked in this session. */
@@ -124,6 +180,27 @@ export class CommonProvider {
     );
   }
 
+  /** Keeps (or, with undefined, forgets) the top-up still to be reported. */
+  setPendingTopUp(value: PendingTopUp | undefined): void {
+    this.pendingTopUp.set(value);
+    this.write('pendingTopUp', value ?? null);
+  }
+
+  getPendingTopUp(): Promise<void> {
+    return this.refresh('pendingTopUp', (stored) => {
+      if (stored === null) {
+        this.pendingTopUp.set(undefined);
+        return true;
+      }
+      const pending = readPendingTopUp(stored);
+      if (!pending) {
+        return false;
+      }
+      this.pendingTopUp.set(pending);
+      return true;
+    });
+  }
+
   setPaymentEnable(value: boolean): void {
     this.paymentEnable.set(value);
     this.write('paymentEnable', value);
@@ -201,6 +278,7 @@ export class CommonProvider {
       this.store.clear().catch((error: unknown) => logDiagnostic('store not cleared', error));
     }
     this.lastOrder.set(undefined);
+    this.pendingTopUp.set(undefined);
     this.setUserId(null);
   }
 

@@ -11,7 +11,8 @@ export type RequestFailure = 'blocked' | 'failed';
 
 /**
  * Answers a failed request: a user the back-office has blocked sees the blocked-user alert and
- * the session ends; any other failure shows the generic error alert.
+ * the session ends; any other failure shows the generic error alert (the no-connection one when
+ * the device had no connection at all).
  */
 export async function answerFailure(
   error: unknown,
@@ -19,7 +20,7 @@ export async function answerFailure(
   common: CommonProvider,
 ): Promise<RequestFailure> {
   if (!isBlocked(error)) {
-    await ui.presentGenericError();
+    await ui.presentFailure(error);
     return 'failed';
   }
   // The alert lives above the navigation, so it stays up over the login screen that follows.

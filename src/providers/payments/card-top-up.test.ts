@@ -161,10 +161,6 @@ describe('CardTopUp', () => {
         'intent request failed',
         () => api.getPaymentIntentV3.mockRejectedValue(new ApiError(400, 'status', 'bad')),
       ],
-      [
-        'processor confirmation without a result',
-        () => processor.confirmCardPayment.mockRejectedValue(new Error('network')),
-      ],
     ])('%s: input-data alert, nothing reported or credited', async (_case, arrange) => {
       arrange();
       const onPaid = vi.fn();
@@ -195,24 +191,13 @@ describe('CardTopUp', () => {
     });
 
     it('a processor error that carries the intent reports it too', async () => {
-      processor.confirmCardPayment.mockResolvedValue({ error: declined, paymentIntent });
+      const refused = { ...paymentIntent, status: 'requires_payment_method' };
+      processor.confirmCardPayment.mockResolvedValue({ error: declined, paymentIntent: refused });
       const topUp = await withField('recharge');
       await topUp.makePayment2('10', false);
       expect(api.confirmPayment).toHaveBeenCalledWith(
-        expect.objectContaining({ error: declined, intent: paymentIntent }),
+        expect.objectContaining({ error: declined, intent: refused }),
       );
-    });
-
-    it('wizard: a failed report after a successful payment credits nothing and pays no order', async () => {
-      api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'no answer'));
-      const onPaid = vi.fn();
-      const topUp = await withField('wizard');
-      await topUp.makePayment2('10', true, onPaid, 2.5);
-      expect(ui.last()).toEqual(['error', 'generic_error']);
-      expect(ui.openLoadings()).toBe(0);
-      expect(onPaid).not.toHaveBeenCalled();
-      expect(common.balance()).toBe(2.5);
-      expect(common.stripeuser()).toBeUndefined();
     });
 
     it('without a card field the top-up fails with the input-data alert', async () => {
@@ -295,15 +280,23 @@ describe('CardTopUp', () => {
     });
 
     it.each([true, false])(
-      'top-up screen, Save card %s: reports without waiting and ends as topped up',
+      'top-up screen, Save card %s: ends as topped up only once the report is answered',
       async (saveCard) => {
-        api.confirmPayment.mockReturnValue(new Promise(() => undefined));
+        const report = deferred<unknown>();
+        api.confirmPayment.mockReturnValue(report.promise);
         const topUp = await withField('recharge');
-        expect(await topUp.makePayment2('20', saveCard)).toBe('topped-up');
-        expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
+        let outcome: string | undefined;
+        void topUp.makePayment2('20', saveCard).then((value) => (outcome = value));
+        await settle();
         expect(api.confirmPayment).toHaveBeenCalledWith(
           expect.objectContaining({ amount: 20, error: false, intent: paymentIntent }),
         );
+        expect(outcome).toBeUndefined();
+        expect(ui.openLoadings()).toBe(1);
+        report.resolve({});
+        await settle();
+        expect(outcome).toBe('topped-up');
+        expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
         expect(ui.openLoadings()).toBe(0);
         // The screen confirms the top-up and goes home itself.
         expect(ui.alerts).toEqual([]);
@@ -319,6 +312,177 @@ describe('CardTopUp', () => {
       expect(ui.last()).toEqual(['top_up', 'generic_error']);
       await topUp.makePayment2('10', false);
       expect(processor.confirmCardPayment).toHaveBeenCalledWith('pi_1_secret', undefined);
+    });
+  });
+
+  describe('a charge without a clear answer', () => {
+    const unpaid = { ...paymentIntent, status: 'requires_payment_method' };
+    const noAnswer = new ApiError(0, 'network', 'no answer');
+
+    it.each<[string, () => void]>([
+      ['rejects', () => processor.confirmCardPayment.mockRejectedValue(new Error('network'))],
+      [
+        'fails at the processor',
+        () =>
+          processor.confirmCardPayment.mockResolvedValue({
+            error: { type: 'api_connection_error' },
+          }),
+      ],
+    ])(
+      'a confirmation that %s is looked up first; charged, it is reported and the order paid',
+      async (_case, arrange) => {
+        arrange();
+        const onPaid = vi.fn();
+        const topUp = await withField('wizard');
+        await topUp.getConnectedAccount();
+        expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('topped-up');
+        expect(processor.retrievePaymentIntent).toHaveBeenCalledWith('pi_1_secret', 'acct_1');
+        expect(api.confirmPayment.mock.calls).toEqual([
+          [{ amount: 10, company_id: 1, user_id: 7, error: false, intent: paymentIntent }],
+        ]);
+        expect(onPaid).toHaveBeenCalledOnce();
+        expect(common.balance()).toBe(12.5);
+        expect(store.values.get('pendingTopUp')).toBeNull();
+      },
+    );
+
+    it('an error about an intent charged already (a confirmation sent twice) is a charge', async () => {
+      processor.confirmCardPayment.mockResolvedValue({
+        error: { type: 'invalid_request_error', payment_intent: paymentIntent },
+      });
+      const topUp = await withField('recharge');
+      expect(await topUp.makePayment2('10', false)).toBe('topped-up');
+      expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
+      expect(api.confirmPayment).toHaveBeenCalledWith(
+        expect.objectContaining({ error: false, intent: paymentIntent }),
+      );
+    });
+
+    it('looked up unpaid: the input-data alert, the processor error reported, nothing kept', async () => {
+      const failure = { type: 'api_error' };
+      processor.confirmCardPayment.mockResolvedValue({ error: failure });
+      processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: unpaid });
+      const topUp = await withField('recharge');
+      expect(await topUp.makePayment2('10', false)).toBe('not-done');
+      await settle();
+      expect(ui.last()).toEqual(['error', 'error_input_data']);
+      expect(api.confirmPayment.mock.calls).toEqual([
+        [{ amount: 10, company_id: 1, user_id: 7, error: failure, intent: undefined }],
+      ]);
+      expect(common.pendingTopUp()).toBeUndefined();
+    });
+
+    it('not known: says so, keeps it, and the next tap looks again instead of a new intent', async () => {
+      processor.confirmCardPayment.mockRejectedValue(new Error('network'));
+      processor.retrievePaymentIntent.mockRejectedValueOnce(new Error('network'));
+      const onPaid = vi.fn();
+      const topUp = await withField('wizard');
+      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('not-done');
+      expect(ui.last()).toEqual(['top_up', 'top_up_unknown']);
+      expect(ui.openLoadings()).toBe(0);
+      expect(store.values.get('pendingTopUp')).toEqual({
+        // The fake's client secret names no intent: it stands for itself.
+        intentId: 'pi_1_secret',
+        clientSecret: 'pi_1_secret',
+        amount: 10,
+        companyId: 1,
+        userId: 7,
+        saveCard: true,
+        since: expect.any(Number),
+      });
+
+      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('topped-up');
+      expect(api.getPaymentIntentV3).toHaveBeenCalledOnce();
+      expect(processor.confirmCardPayment).toHaveBeenCalledOnce();
+      expect(api.confirmPayment).toHaveBeenCalledOnce();
+      expect(onPaid).toHaveBeenCalledOnce();
+      expect(common.balance()).toBe(12.5);
+      expect(common.stripeuser()).toBe(true);
+    });
+
+    it('a lost report: "being credited", then the same report again on the next tap', async () => {
+      api.confirmPayment.mockRejectedValueOnce(noAnswer);
+      const onPaid = vi.fn();
+      const topUp = await withField('wizard');
+      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('not-done');
+      expect(ui.last()).toEqual(['top_up', 'top_up_crediting']);
+      expect(ui.openLoadings()).toBe(0);
+      expect(onPaid).not.toHaveBeenCalled();
+      expect(common.balance()).toBe(2.5);
+      expect(common.pendingTopUp()?.clientSecret).toBe('pi_1_secret');
+
+      // A stored-card tap too settles the earlier top-up rather than charging again.
+      expect(await topUp.makePaymentWithStripeUser('10', onPaid, 2.5)).toBe('topped-up');
+      expect(api.getPaymentIntent).not.toHaveBeenCalled();
+      expect(api.getPaymentIntentV3).toHaveBeenCalledOnce();
+      const [first, second] = api.confirmPayment.mock.calls;
+      expect(second).toEqual(first);
+      expect(onPaid).toHaveBeenCalledOnce();
+      expect(common.balance()).toBe(12.5);
+      expect(common.pendingTopUp()).toBeUndefined();
+    });
+
+    it('an earlier top-up that charged nothing is forgotten and the tap goes on', async () => {
+      common.setPendingTopUp({
+        intentId: 'pi_0',
+        clientSecret: 'pi_0_secret',
+        amount: 5,
+        companyId: 1,
+        userId: 7,
+        saveCard: false,
+        since: Date.now(),
+      });
+      processor.retrievePaymentIntent.mockResolvedValueOnce({ paymentIntent: unpaid });
+      const topUp = await withField('recharge');
+      expect(await topUp.makePayment2('10', false)).toBe('topped-up');
+      expect(processor.retrievePaymentIntent).toHaveBeenCalledWith('pi_0_secret', undefined);
+      expect(api.confirmPayment.mock.calls).toEqual([
+        [expect.objectContaining({ amount: 10, error: false })],
+      ]);
+    });
+
+    it.each([
+      ['may still land, for another amount', Date.now(), 5, 'top_up_unknown', []],
+      ['may still land, for this amount', Date.now(), 10, null, ['pi_0_secret']],
+      ['was abandoned long ago', 0, 10, null, ['pi_1_secret']],
+    ])(
+      'an earlier unconfirmed top-up that %s: kept, confirmed again, or replaced',
+      async (_case, since, amount, alert, confirmed) => {
+        common.setPendingTopUp({
+          intentId: 'pi_0',
+          clientSecret: 'pi_0_secret',
+          amount,
+          companyId: 1,
+          userId: 7,
+          saveCard: false,
+          since,
+        });
+        processor.retrievePaymentIntent.mockResolvedValueOnce({
+          paymentIntent: { ...paymentIntent, status: 'requires_confirmation' },
+        });
+        const topUp = await withField('recharge');
+        await topUp.makePayment2('10', false);
+        expect(processor.confirmCardPayment.mock.calls.map(([secret]) => secret)).toEqual(
+          confirmed,
+        );
+        expect(api.getPaymentIntentV3).toHaveBeenCalledTimes(since === 0 ? 1 : 0);
+        expect(ui.alerts.map((a) => a.subHeader)).toEqual(alert ? [alert] : []);
+      },
+    );
+
+    it("another user's top-up is not this session's", async () => {
+      common.setPendingTopUp({
+        intentId: 'pi_0',
+        clientSecret: 'pi_0_secret',
+        amount: 5,
+        companyId: 1,
+        userId: 8,
+        saveCard: false,
+        since: Date.now(),
+      });
+      const topUp = await withField('recharge');
+      await topUp.makePayment2('10', false);
+      expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
     });
   });
 

@@ -5,19 +5,24 @@ import {
   PaymentProcessor,
   ProcessorClient,
   ProcessorRecord,
+  ProcessorResult,
 } from '../../platform/payment-processor';
+import { APP_SETTINGS } from '../../settings/settings.token';
 import { CardInfo, Id } from '../api/records';
 import { ApiProvider } from '../api/api.provider';
-import { CommonProvider, isRealUserId } from '../common/common.provider';
+import { CommonProvider, PendingTopUp, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
+import { MoneyFlow } from '../common/money-flow';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
+import { TopUpReports, intentIdOf, withinTime } from './top-up-reports';
 
 export type TopUpScreen = 'wizard' | 'recharge';
 
 /**
- * How a top-up ended. `topped-up`: the card was charged and the back-office told; the top-up
- * screen then confirms it, and in the wizard the order has been sent. `not-done`: refused or
- * failed (its alert is on screen), or ignored because a top-up was already running.
+ * How a top-up ended. `topped-up`: the card was charged and the back-office has answered the
+ * report; the top-up screen then confirms it, and in the wizard the order has been sent.
+ * `not-done`: refused, failed, or charged but not yet credited (its alert has been shown and
+ * closed), or ignored because a top-up was already running.
  */
 export type TopUpOutcome = 'topped-up' | 'not-done';
 
@@ -43,6 +48,9 @@ export class CardTopUp {
   private readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
   private readonly processor = inject(PaymentProcessor);
+  private readonly moneyFlow = inject(MoneyFlow);
+  private readonly reports = inject(TopUpReports);
+  private readonly settings = inject(APP_SETTINGS);
 
   private screen: TopUpScreen = 'recharge';
   private client: Promise<ProcessorClient> | undefined;
@@ -145,53 +153,46 @@ export class CardTopUp {
     onPaid?: () => void,
     shortfall?: number,
   ): Promise<TopUpOutcome> {
-    if (this.busyValue()) {
-      return 'not-done';
-    }
-    const target = this.begin(amount, shortfall);
-    if (!target) {
-      return 'not-done';
-    }
-    this.busyValue.set(true);
-    const loading = this.ui.showLoading(
-      this.ui.t(this.screen === 'wizard' ? 'paying' : 'toping_up'),
+    return this.topUp(
+      amount,
+      shortfall,
+      onPaid,
+      this.screen === 'wizard' ? 'paying' : 'toping_up',
+      {
+        saveCard,
+        createIntent: async (target) => {
+          let paymentMethod: ProcessorRecord;
+          try {
+            const card = this.card;
+            if (!card) {
+              throw new Error('no card field');
+            }
+            const result = await withinTime(
+              this.requireClient().then((client) => client.createPaymentMethod(card)),
+              this.settings.requestTimeoutMs,
+            );
+            if (result.error) {
+              return { failed: undefined };
+            }
+            paymentMethod = result.paymentMethod;
+          } catch {
+            logDiagnostic('payment method not created');
+            return { failed: undefined };
+          }
+          return this.requestIntent(() =>
+            this.api.getPaymentIntentV3({
+              amount: target.amount,
+              email: this.common.datosUsuario()?.email,
+              save_card: saveCard,
+              company_id: target.companyId,
+              user_id: target.userId,
+              payment_method: paymentMethod,
+              stripe_user: this.common.stripeuser() === true,
+            }),
+          );
+        },
+      },
     );
-    try {
-      let paymentMethod: ProcessorRecord;
-      try {
-        const card = this.card;
-        if (!card) {
-          throw new Error('no card field');
-        }
-        const client = await this.requireClient();
-        const result = await client.createPaymentMethod(card);
-        if (result.error) {
-          return await this.fail(loading);
-        }
-        paymentMethod = result.paymentMethod;
-      } catch {
-        logDiagnostic('payment method not created');
-        return await this.fail(loading);
-      }
-      let clientSecret: string;
-      try {
-        clientSecret = await this.api.getPaymentIntentV3({
-          amount: target.amount,
-          email: this.common.datosUsuario()?.email,
-          save_card: saveCard,
-          company_id: target.companyId,
-          user_id: target.userId,
-          payment_method: paymentMethod,
-          stripe_user: this.common.stripeuser() === true,
-        });
-      } catch (error) {
-        logDiagnostic('payment intent not created', error);
-        return await this.fail(loading);
-      }
-      return await this.confirmPayment(clientSecret, loading, target, saveCard, onPaid);
-    } finally {
-      this.busyValue.set(false);
-    }
   }
 
   /** Top-up with the card stored with the processor. */
@@ -200,6 +201,32 @@ export class CardTopUp {
     onPaid?: () => void,
     shortfall?: number,
   ): Promise<TopUpOutcome> {
+    return this.topUp(amount, shortfall, onPaid, 'toping_up', {
+      saveCard: false,
+      createIntent: (target) =>
+        this.requestIntent(() =>
+          this.api.getPaymentIntent({
+            amount: target.amount,
+            company_id: target.companyId,
+            user_id: target.userId,
+            stripe_user: this.common.stripeuser() === true,
+          }),
+        ),
+    });
+  }
+
+  /**
+   * One tap of the top-up button. The flow stays open (see MoneyFlow) until its last alert has
+   * been closed; in the wizard the order payment opens its own before this one closes. A top-up
+   * of an earlier tap that is still unreported is settled first, in place of a new intent.
+   */
+  private async topUp(
+    amount: string,
+    shortfall: number | undefined,
+    onPaid: (() => void) | undefined,
+    indicatorKey: string,
+    way: TopUpWay,
+  ): Promise<TopUpOutcome> {
     if (this.busyValue()) {
       return 'not-done';
     }
@@ -208,77 +235,175 @@ export class CardTopUp {
       return 'not-done';
     }
     this.busyValue.set(true);
-    const loading = this.ui.showLoading(this.ui.t('toping_up'));
+    const close = this.moneyFlow.begin();
+    const loading = this.ui.showLoading(this.ui.t(indicatorKey));
     try {
-      let clientSecret: string;
-      try {
-        clientSecret = await this.api.getPaymentIntent({
-          amount: target.amount,
-          company_id: target.companyId,
-          user_id: target.userId,
-          stripe_user: this.common.stripeuser() === true,
-        });
-      } catch (error) {
-        logDiagnostic('payment intent not created', error);
-        return await this.fail(loading);
+      const earlier = await this.reports.pendingOfSession();
+      if (earlier) {
+        const outcome = await this.settleEarlier(earlier, target, loading, onPaid);
+        if (outcome !== undefined) {
+          return outcome;
+        }
       }
-      return await this.confirmPayment(clientSecret, loading, target, false, onPaid);
+      const intent = await way.createIntent(target);
+      if ('failed' in intent) {
+        return await this.fail(loading, intent.failed);
+      }
+      const pending: PendingTopUp = {
+        intentId: intentIdOf(intent.clientSecret),
+        clientSecret: intent.clientSecret,
+        amount: target.amount,
+        companyId: target.companyId,
+        userId: target.userId,
+        ...(this.connectedAccount() === undefined
+          ? {}
+          : { connectedAccount: this.connectedAccount() }),
+        saveCard: way.saveCard,
+        since: Date.now(),
+      };
+      this.reports.remember(pending);
+      return await this.confirmPayment(pending, loading, onPaid);
     } finally {
       this.busyValue.set(false);
+      await loading.dismiss();
+      close();
+    }
+  }
+
+  /** The intent's client secret, or the failure to tell the customer about. */
+  private async requestIntent(request: () => Promise<string>): Promise<CreatedIntent> {
+    try {
+      return { clientSecret: await request() };
+    } catch (error) {
+      // An intent made but never confirmed charges nothing: the next tap makes a new one.
+      logDiagnostic('payment intent not created', error);
+      return { failed: error };
+    }
+  }
+
+  /**
+   * The earlier tap's top-up, settled at the processor and reported again. Undefined when it
+   * charged nothing, so this tap goes on with a new intent; otherwise this tap's outcome.
+   */
+  private async settleEarlier(
+    earlier: PendingTopUp,
+    target: TopUpTarget,
+    loading: LoadingHandle,
+    onPaid: (() => void) | undefined,
+  ): Promise<TopUpOutcome | undefined> {
+    switch (await this.reports.settle(earlier)) {
+      case 'not-charged':
+        return undefined;
+      case 'unconfirmed':
+        // The same top-up asked again: its own intent is confirmed, never a second one.
+        return compare(earlier.amount, target.amount) === 0 &&
+          String(earlier.companyId) === String(target.companyId)
+          ? this.confirmPayment(earlier, loading, onPaid)
+          : this.tellUnknown(loading);
+      case 'credited':
+        return this.credited(earlier, loading, onPaid);
+      case 'charged':
+        return this.tellCrediting(loading);
+      case 'unknown':
+        return this.tellUnknown(loading);
     }
   }
 
   /**
    * Has the processor confirm the card payment on the connected account and reports the outcome.
-   * The indicator stays up until an outcome is known.
+   * The indicator stays up until an outcome is known. A confirmation without a clear answer (no
+   * result, or a failure of the processor rather than of the card) is followed by a look at the
+   * intent at the processor before the customer is told anything.
    */
   private async confirmPayment(
-    clientSecret: string,
+    pending: PendingTopUp,
     loading: LoadingHandle,
-    target: TopUpTarget,
-    saveCard: boolean,
     onPaid: (() => void) | undefined,
   ): Promise<TopUpOutcome> {
-    let result;
+    let result: ProcessorResult<'paymentIntent'> | undefined;
     try {
-      result = await this.processor.confirmCardPayment(clientSecret, this.connectedAccount());
+      result = await withinTime(
+        this.processor.confirmCardPayment(pending.clientSecret, pending.connectedAccount),
+        this.settings.requestTimeoutMs,
+      );
     } catch {
       logDiagnostic('card payment not confirmed');
-      return this.fail(loading);
     }
-    const report = { amount: target.amount, company_id: target.companyId, user_id: target.userId };
-    if (result.error) {
-      const outcome = await this.fail(loading);
+    if (result && !result.error) {
+      return this.reportCharge(pending, result.paymentIntent, loading, onPaid);
+    }
+    const charged = chargedIntentOf(result);
+    if (charged) {
+      // An error about an intent charged already (a confirmation sent twice): charged all the same.
+      return this.reportCharge(pending, charged, loading, onPaid);
+    }
+    if (result?.error && isRefusal(result.error)) {
+      return this.refused(pending, result, loading);
+    }
+    const state = await this.reports.intentState(pending);
+    switch (state.kind) {
+      case 'succeeded':
+        return this.reportCharge(pending, state.intent, loading, onPaid);
+      case 'unpaid':
+        return this.refused(pending, result, loading);
+      case 'open':
+      case 'unknown':
+        // Kept: the next tap, start or resume looks again before anything new is charged.
+        return this.tellUnknown(loading);
+    }
+  }
+
+  /** Nothing was charged: the report of the processor's error (when it gave one) and the alert. */
+  private async refused(
+    pending: PendingTopUp,
+    result: ProcessorResult<'paymentIntent'> | undefined,
+    loading: LoadingHandle,
+  ): Promise<'not-done'> {
+    this.reports.forget();
+    if (result?.error) {
       this.api
-        .confirmPayment({ ...report, error: result.error, intent: result.paymentIntent })
+        .confirmPayment({
+          amount: pending.amount,
+          company_id: pending.companyId,
+          user_id: pending.userId,
+          error: result.error,
+          intent: result.paymentIntent,
+        })
         .catch((error: unknown) => logDiagnostic('payment report failed', error));
-      return outcome;
     }
-    const intent = result.paymentIntent;
+    return this.fail(loading, undefined);
+  }
+
+  /** The card was charged: the report, and on its answer the screen's success. */
+  private async reportCharge(
+    pending: PendingTopUp,
+    intent: ProcessorRecord,
+    loading: LoadingHandle,
+    onPaid: (() => void) | undefined,
+  ): Promise<TopUpOutcome> {
+    if (!(await this.reports.report(pending, intent))) {
+      return this.tellCrediting(loading);
+    }
+    return this.credited(pending, loading, onPaid);
+  }
+
+  /**
+   * The back-office has taken the report. The top-up screen then confirms it; the wizard raises
+   * the session's credit by the amount and pays the order, whose indicator comes up before the
+   * top-up's goes.
+   */
+  private async credited(
+    pending: PendingTopUp,
+    loading: LoadingHandle,
+    onPaid: (() => void) | undefined,
+  ): Promise<'topped-up'> {
     if (this.screen === 'recharge') {
-      this.api
-        .confirmPayment({ ...report, error: false, intent })
-        .catch((error: unknown) => logDiagnostic('payment report failed', error));
-      if (saveCard) {
-        this.common.setStripeUser(true);
-      }
       await loading.dismiss();
       return 'topped-up';
     }
-    try {
-      await this.api.confirmPayment({ ...report, error: false, intent });
-    } catch (error) {
-      // The card was charged but the back-office did not take the report: nothing is credited
-      // here and the order is not paid; the home screen's refresh shows what was booked.
-      logDiagnostic('payment report failed', error);
-      await loading.dismiss();
-      await this.ui.notify('error', 'generic_error');
-      return 'not-done';
+    if (String(pending.companyId) === String(this.common.laundry()?.id)) {
+      this.common.setBalance(add(this.common.balance(), pending.amount));
     }
-    if (saveCard) {
-      this.common.setStripeUser(true);
-    }
-    this.common.setBalance(add(this.common.balance(), target.amount));
     try {
       const outcome: unknown = onPaid?.();
       if (outcome instanceof Promise) {
@@ -286,10 +411,22 @@ export class CardTopUp {
       }
     } catch (error) {
       logDiagnostic('order payment failed', error);
-    } finally {
-      void loading.dismiss();
     }
     return 'topped-up';
+  }
+
+  /** Charged, not yet credited: the report is sent again later, never a second charge. */
+  private async tellCrediting(loading: LoadingHandle): Promise<'not-done'> {
+    await loading.dismiss();
+    await this.ui.notifyUntilClosed('top_up', 'top_up_crediting');
+    return 'not-done';
+  }
+
+  /** Whether the card was charged is not known: the next tap looks again before charging. */
+  private async tellUnknown(loading: LoadingHandle): Promise<'not-done'> {
+    await loading.dismiss();
+    await this.ui.notifyUntilClosed('top_up', 'top_up_unknown');
+    return 'not-done';
   }
 
   /** Validates the amount and reads the session's launderette and user; null when not to go on. */
@@ -357,9 +494,10 @@ export class CardTopUp {
     return this.client ?? Promise.reject(new Error('no processor client'));
   }
 
-  private async fail(loading: LoadingHandle): Promise<'not-done'> {
+  /** The input-data alert, or the no-connection one when a request found no connection. */
+  private async fail(loading: LoadingHandle, error: unknown): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notify('error', 'error_input_data');
+    await this.ui.notifyUntilClosed('error', this.ui.failureKey(error, 'error_input_data'));
     return 'not-done';
   }
 
@@ -375,6 +513,42 @@ export class CardTopUp {
       }
     }
   }
+}
+
+/** How a top-up gets its intent: with the typed card (and its "Save card") or the stored one. */
+interface TopUpWay {
+  readonly saveCard: boolean;
+  createIntent(target: TopUpTarget): Promise<CreatedIntent>;
+}
+
+type CreatedIntent = { readonly clientSecret: string } | { readonly failed: unknown };
+
+/**
+ * A processor error about the card or what the customer typed: nothing was charged. Any other
+ * error (the processor or the connection failing, a request it found invalid) is checked with
+ * the processor before the customer is told.
+ */
+function isRefusal(error: ProcessorRecord): boolean {
+  const type = error['type'];
+  return type === 'card_error' || type === 'validation_error';
+}
+
+/** The charged intent that a confirmation's result carries, beside its error or without one. */
+function chargedIntentOf(
+  result: ProcessorResult<'paymentIntent'> | undefined,
+): ProcessorRecord | undefined {
+  const inError: unknown = result?.error?.['payment_intent'];
+  return [result?.paymentIntent, inError].find(isChargedIntent);
+}
+
+function isChargedIntent(value: unknown): value is ProcessorRecord {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    'status' in value &&
+    value.status === 'succeeded'
+  );
 }
 
 function readShortfall(shortfall: number | undefined): number {

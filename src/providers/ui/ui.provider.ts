@@ -5,6 +5,7 @@ import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { isOffline } from '../api/api-error';
 
 export interface AlertButton {
   readonly text: string;
@@ -54,8 +55,54 @@ export class UiProvider {
     }
   }
 
+  /** Presents an alert; resolves once it is on screen. */
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.createAlert(options).then((alert) => alert.present());
+  }
+
+  /**
+   * Presents an alert and resolves once it has been closed (a failure to show it resolves too, so
+   * a flow waiting for the customer never stays open for good).
+   */
+  async alertUntilClosed(options: AlertOptions): Promise<void> {
+    try {
+      const alert = await this.createAlert(options);
+      await alert.present();
+      await alert.onDidDismiss();
+    } catch (error) {
+      logDiagnostic('alert not shown', error);
+    }
+  }
+
+  /** `notify`, resolving once the alert has been closed. */
+  notifyUntilClosed(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
+    return this.alertUntilClosed({
+      header: this.t(headerKey),
+      subHeader: this.t(subHeaderKey),
+      buttons: [{ text: this.t('ok'), handler: onOk }],
+    });
+  }
+
+  /**
+   * The sub-title for a failed request: "no connection" when the device had none at all (as the
+   * request found, or, for the processor's requests, which give no such reason, as it is now),
+   * otherwise the screen's own text.
+   */
+  failureKey(error: unknown, otherwise: string): string {
+    return isOffline(error) || navigator.onLine === false ? 'no_connection' : otherwise;
+  }
+
+  /** The generic error alert, or the no-connection one when the device had no connection. */
+  presentFailure(error: unknown): Promise<void> {
+    return this.alert({
+      header: '',
+      subHeader: this.t(this.failureKey(error, 'generic_error')),
+      buttons: [{ text: this.t('ok') }],
+    });
+  }
+
+  private createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    return this.alerts.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -70,7 +117,6 @@ export class UiProvider {
         },
       })),
     });
-    await alert.present();
   }
 
   /** An alert with a translated title, sub-title and one translated OK button. */

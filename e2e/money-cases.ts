@@ -1,0 +1,404 @@
+import { BrowserContext, Page } from '@playwright/test';
+import { Backoffice, FaultSpec, Ledger, expect } from './fixtures';
+import {
+  AlertText,
+  DEMO,
+  NOCARD,
+  OPERATIONS,
+  Operation,
+  answerAlert,
+  cardAreaReady,
+  fillCard,
+  freshLogin,
+  openTopUp,
+  openWizard,
+  orderToStep3,
+  tapHome,
+  topUpButton,
+  wizard,
+} from './fault-cases';
+import { enterStep3, stepLine } from './journeys';
+
+// Every flow that can move money, under every way its answers can go missing. Each case ends
+// with the ledger of the back-office: what the simulated processor charged is credited once, no
+// order is booked without a Pay the customer confirmed, and nothing is left covering the screen.
+
+export interface Money {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly backoffice: Backoffice;
+}
+
+/** A step of a case: an alert the customer reads and closes, or something the customer does. */
+export type Step = AlertText | ((m: Money) => Promise<void>);
+
+export interface Flow {
+  readonly name: string;
+  /** Brings the customer, freshly logged in, to the tap that can move money. */
+  open(m: Money): Promise<void>;
+  /** That tap. */
+  tap(m: Money): Promise<void>;
+  /** Pay taps that `open` itself makes (and the customer confirms). */
+  readonly earlierPays?: number;
+}
+
+export interface MoneyCase {
+  readonly flow: Flow;
+  readonly fault: string;
+  /** Set up before the tap (back-office faults, interceptions). */
+  arrange?(m: Money): Promise<void>;
+  /** The app goes to the background and back while this request is outstanding. */
+  readonly resumeAt?: RegExp | Operation;
+  /** What the customer is told and does from the tap on, in order. */
+  readonly steps: readonly Step[];
+  /** Card payments the processor charged, orders booked, and Pay taps the customer confirmed. */
+  readonly charges: number;
+  readonly orders: number;
+  readonly pays: number;
+  /** Setups of a card (registration flow only). */
+  readonly setups?: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+export const TOLD = {
+  paid: 'Paid!',
+  wentThrough: 'The order went through',
+  paidText: 'The payment has been made. Press the start button on the machine',
+  notDone: 'The order did not go through. You can pay again.',
+  unknownOrder:
+    'We could not find out whether the order went through. Check the machine before paying again.',
+  payAgain:
+    'The last order for this machine may have gone through. Check the machine. Pay again anyway?',
+  crediting:
+    'Your card has been charged. The amount is being added to your credit: you do not need to pay again.',
+  unknownCharge:
+    'We could not confirm whether your card was charged. Check your connection and tap again: you will not be charged twice.',
+  noConnection: 'There is no connection. Check that your phone is online and try again.',
+  inputData: 'Some of the data entered is incorrect',
+  toppedUp: 'The top-up has been made',
+  cardSaved: 'The card has been saved!',
+} as const;
+
+const paidAlert = (header: string = TOLD.paid, buttons = ['OK']): AlertText => ({
+  header,
+  message: TOLD.paidText,
+  buttons,
+});
+export const PAID = paidAlert();
+export const WENT_THROUGH = paidAlert(TOLD.wentThrough);
+export const DRYER_PAID = paidAlert(TOLD.paid, ['OK', 'Add time']);
+export const DRYER_WENT_THROUGH = paidAlert(TOLD.wentThrough, ['OK', 'Add time']);
+export const NOT_DONE: AlertText = { header: 'Error', sub: TOLD.notDone };
+export const CREDITING: AlertText = { header: 'Top up', sub: TOLD.crediting };
+export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TOLD.unknownCharge };
+export const TOPPED_UP: AlertText = { header: 'Top up', sub: TOLD.toppedUp };
+export const INPUT_DATA: AlertText = { header: 'Error', sub: TOLD.inputData };
+export const NO_CONNECTION: AlertText = { header: 'Error', sub: TOLD.noConnection };
+export const CARD_SAVED: AlertText = { header: 'Save card', message: TOLD.cardSaved };
+export const UNKNOWN_ORDER_OFFLINE: AlertText = {
+  header: 'Error',
+  sub: TOLD.unknownOrder,
+  message: TOLD.noConnection,
+};
+export const UNKNOWN_ORDER: AlertText = { header: 'Error', sub: TOLD.unknownOrder };
+/** The question before another Pay on a machine whose last order may have gone through. */
+export const PAY_AGAIN_OK: AlertText = {
+  header: 'Warning',
+  message: TOLD.payAgain,
+  buttons: ['Cancel', 'OK'],
+  press: 'OK',
+};
+
+// ---------------------------------------------------------------------------------------------
+// What the customer does
+
+export const AUTH_CARD = '4000 0025 0000 3155';
+
+const payButton = (page: Page) => wizard(page).getByRole('button', { name: 'Pay', exact: true });
+const topUpAndPay = (page: Page) => wizard(page).getByRole('button', { name: 'Top up and pay' });
+const cardScreen = (page: Page) => page.locator('page-card');
+
+/** Home, with its balances read again. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
+}
+
+async function cardArea(m: Money, card?: string): Promise<void> {
+  await openWizard(m.page);
+  await orderToStep3(m.page);
+  await fillCard(await cardAreaReady(m.page), card);
+}
+
+export const FLOWS = {
+  orderFromBalance: {
+    name: 'wizard order from balance',
+    open: async ({ page }) => {
+      await freshLogin(page, DEMO);
+      await openWizard(page);
+      await orderToStep3(page);
+    },
+    tap: ({ page }) => payButton(page).click(),
+  },
+  orderWithTopUp: {
+    name: 'wizard order with a card top-up',
+    open: async (m) => {
+      await freshLogin(m.page, NOCARD);
+      await cardArea(m);
+    },
+    tap: ({ page }) => topUpAndPay(page).click(),
+  },
+  orderWithAuthentication: {
+    name: 'wizard order with a card top-up that the bank authenticates',
+    open: async (m) => {
+      await freshLogin(m.page, NOCARD);
+      await cardArea(m, AUTH_CARD);
+    },
+    tap: ({ page }) => topUpAndPay(page).click(),
+  },
+  topUpStored: {
+    name: 'top-up screen with the stored card',
+    open: async ({ page }) => {
+      await freshLogin(page, DEMO);
+      await openTopUp(page);
+    },
+    tap: ({ page }) => topUpButton(page).click(),
+  },
+  topUpNew: {
+    name: 'top-up screen with a new card',
+    open: async ({ page }) => {
+      await freshLogin(page, NOCARD);
+      await fillCard(await openTopUp(page));
+    },
+    tap: ({ page }) => topUpButton(page).click(),
+  },
+  cardRegistration: {
+    name: 'card registration',
+    open: async ({ page }) => {
+      await freshLogin(page, NOCARD);
+      await tapHome(page, 'My data');
+      await page.locator('page-profile').getByRole('button', { name: 'Add card' }).click();
+      await fillCard(cardScreen(page));
+    },
+    tap: ({ page }) => cardScreen(page).getByRole('button', { name: 'Save card' }).click(),
+  },
+  extraTime: {
+    name: 'extra time on a dryer',
+    earlierPays: 1,
+    open: async ({ page }) => {
+      await freshLogin(page, DEMO);
+      await openWizard(page, 'Dry');
+      await wizard(page).locator('ion-item').filter({ hasText: 'Secadora 2' }).click();
+      const programmes = wizard(page).locator('.program-list ion-item');
+      await enterStep3(page, () => programmes.filter({ hasText: 'Alta temperatura' }).click());
+      await payButton(page).click();
+      await answerAlert(page, { ...DRYER_PAID, press: 'Add time' });
+      await expect(stepLine(page)).toHaveText('Step 2 / 3');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Siguiente' }).click());
+    },
+    tap: ({ page }) => payButton(page).click(),
+  },
+} satisfies Record<string, Flow>;
+
+/** The customer taps the same button again, the fault having passed. */
+export const tapAgain =
+  (flow: Flow) =>
+  async (m: Money): Promise<void> => {
+    await m.backoffice.clearFaults();
+    await expect(m.page.locator('ion-loading')).toHaveCount(0);
+    await flow.tap(m);
+  };
+
+/** The app gives up waiting (12 s in the test build): its alert comes after that. */
+export const gaveUp = async ({ page }: Money): Promise<void> => {
+  await expect(page.locator('ion-alert')).toBeVisible({ timeout: 30_000 });
+};
+
+// ---------------------------------------------------------------------------------------------
+// How answers go missing
+
+export function patternOf(operation: Operation): RegExp {
+  const [, path] = OPERATIONS[operation];
+  return new RegExp(`/api/lis/${path.replace(/:[A-Za-z]+/g, '[^/?]+')}(\\?.*)?$`);
+}
+
+export const fault =
+  (operation: string, spec: FaultSpec) =>
+  ({ backoffice }: Money): Promise<void> =>
+    backoffice.fault(operation, spec);
+
+/** The connection drops, for many tries (the browser resends on pooled connections). */
+export const DROPPED: FaultSpec = { drop: true, times: 20 };
+/** Carried out, then the answer is lost. */
+export const LOST_AFTER: FaultSpec = { drop: true, after: true };
+/** No answer for longer than the app waits (12 s in the test build). */
+export const HUNG: FaultSpec = { delayMs: 20_000 };
+export const HUNG_AFTER: FaultSpec = { delayMs: 20_000, after: true };
+
+/**
+ * The phone loses its connection at the first request to `url`: when `after`, once the request
+ * has been carried out (its answer is then lost), otherwise before it leaves.
+ */
+export const offlineAt =
+  (url: RegExp | Operation, after: boolean) =>
+  async ({ page, context }: Money): Promise<void> => {
+    let used = false;
+    await page.route(typeof url === 'string' ? patternOf(url) : url, async (route) => {
+      if (used || route.request().method() === 'OPTIONS') {
+        await route.fallback();
+        return;
+      }
+      used = true;
+      if (after) {
+        await route.fetch();
+      }
+      await context.setOffline(true);
+      await route.abort('internetdisconnected');
+    });
+  };
+
+export const offlineNow = async ({ context }: Money): Promise<void> => {
+  await context.setOffline(true);
+};
+
+export const online = async ({ context }: Money): Promise<void> => {
+  await context.setOffline(false);
+};
+
+/** The app goes to the background and comes back, as when the customer switches apps. */
+export async function backgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const show = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    show(true);
+    show(false);
+  });
+}
+
+/** The request's answer is lost once the back-office (or the processor) has carried it out. */
+export const lostAnswer =
+  (url: RegExp | Operation) =>
+  async ({ page }: Money): Promise<void> => {
+    let used = false;
+    await page.route(typeof url === 'string' ? patternOf(url) : url, async (route) => {
+      if (used || route.request().method() === 'OPTIONS') {
+        await route.fallback();
+        return;
+      }
+      used = true;
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+  };
+
+export function urlPattern(url: RegExp | Operation): RegExp {
+  return typeof url === 'string' ? patternOf(url) : url;
+}
+
+export const resumeNow = async ({ page }: Money): Promise<void> => {
+  await backgroundAndBack(page);
+};
+
+/**
+ * The bank's authentication step happens in another app: the page is hidden while the customer
+ * answers and shown again afterwards, which fires the resume.
+ */
+export async function authenticateInAnotherApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const show = (hidden: boolean) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const ask = window.confirm.bind(window);
+    window.confirm = (message?: string) => {
+      show(true);
+      const answer = ask(message);
+      show(false);
+      return answer;
+    };
+  });
+  page.on('dialog', (dialog) => void dialog.accept());
+}
+
+/** The screen that is still there under the outcome's alert. */
+export const stillOn =
+  (screen: string) =>
+  async ({ page }: Money): Promise<void> => {
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expect(page.locator(screen)).toBeVisible();
+  };
+
+/** The screen shown once the alerts are closed. */
+export const onScreen =
+  (screen: string) =>
+  async ({ page }: Money): Promise<void> => {
+    await expect(page.locator(screen)).toBeVisible();
+  };
+
+/** Waits until the simulated processor has charged `count` payments. */
+export const chargedAtProcessor =
+  (count: number) =>
+  async ({ backoffice }: Money): Promise<void> => {
+    await expect
+      .poll(async () => succeeded(await backoffice.ledger()).length, { timeout: 20_000 })
+      .toBe(count);
+  };
+
+export function succeeded(ledger: Ledger): Ledger['charges'] {
+  return ledger.charges.filter((charge) => charge.status === 'succeeded');
+}
+
+/** Waits until the back-office has booked `count` orders (one it was still carrying out). */
+export const ordersBooked =
+  (count: number) =>
+  async ({ backoffice }: Money): Promise<void> => {
+    await expect
+      .poll(async () => (await backoffice.ledger()).orders.length, { timeout: 20_000 })
+      .toBe(count);
+  };
+
+/** Waits until the back-office has credited `count` top-ups (a report sent in the background). */
+export const creditsBooked =
+  (count: number) =>
+  async ({ backoffice }: Money): Promise<void> => {
+    await expect
+      .poll(async () => (await backoffice.ledger()).credits.length, { timeout: 20_000 })
+      .toBe(count);
+  };
+
+/** The connection drops `ms` after the request left, before it reached the back-office. */
+export const dropAfter =
+  (operation: Operation, ms: number) =>
+  async ({ page }: Money): Promise<void> => {
+    let used = false;
+    await page.route(patternOf(operation), async (route) => {
+      if (used) {
+        await route.fallback();
+        return;
+      }
+      used = true;
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.abort('connectionreset');
+    });
+  };
+
+export const homeShown = async ({ page }: Money): Promise<void> => {
+  await expectHome(page);
+};
+
+/** The card screen, for a card-registration case: the alert's OK leaves it open. */
+export const cardScreenShown = async ({ page }: Money): Promise<void> => {
+  await expect(cardScreen(page).getByRole('button', { name: 'Save card' })).toBeVisible();
+};

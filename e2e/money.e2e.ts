@@ -1,0 +1,471 @@
+import { expect, test } from './fixtures';
+import { answerAlert } from './fault-cases';
+import {
+  CARD_SAVED,
+  CREDITING,
+  DROPPED,
+  DRYER_PAID,
+  DRYER_WENT_THROUGH,
+  FLOWS,
+  HUNG,
+  HUNG_AFTER,
+  INPUT_DATA,
+  LOST_AFTER,
+  Money,
+  MoneyCase,
+  NOT_DONE,
+  NO_CONNECTION,
+  PAID,
+  PAY_AGAIN_OK,
+  TOPPED_UP,
+  UNKNOWN_CHARGE,
+  UNKNOWN_ORDER,
+  UNKNOWN_ORDER_OFFLINE,
+  WENT_THROUGH,
+  authenticateInAnotherApp,
+  backgroundAndBack,
+  urlPattern,
+  creditsBooked,
+  dropAfter,
+  ordersBooked,
+  cardScreenShown,
+  chargedAtProcessor,
+  fault,
+  homeShown,
+  offlineAt,
+  offlineNow,
+  online,
+  resumeNow,
+  gaveUp,
+  lostAnswer,
+  onScreen,
+  stillOn,
+  succeeded,
+  tapAgain,
+} from './money-cases';
+
+const { orderFromBalance, orderWithTopUp, orderWithAuthentication, topUpStored, topUpNew } = FLOWS;
+const { cardRegistration, extraTime } = FLOWS;
+
+const SIM_CONFIRM = /\/sim\/v1\/payment_intents\/[^/]+\/confirm$/;
+const SIM_CONFIRM_SETUP = /\/sim\/v1\/setup_intents\/[^/]+\/confirm$/;
+
+/**
+ * Flow × the ways an answer goes missing. Left out where they make no sense: "booked, answer
+ * lost" for the top-up screens and card registration (they book no order: their counterpart is
+ * "charged, answer lost" and "report lost"); "charged" and "report" for orders from balance and
+ * extra time (no card is charged); every fault of the card registration beyond its three
+ * requests and the resume (no money moves there: only the card is stored).
+ */
+const CASES: MoneyCase[] = [
+  // Order from balance ------------------------------------------------------------------------
+  {
+    flow: orderFromBalance,
+    fault: 'booked, then the answer lost',
+    arrange: lostAnswer('useCoupon'),
+    steps: [WENT_THROUGH, homeShown],
+    charges: 0,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'dropped before it was booked',
+    arrange: fault('useCoupon', DROPPED),
+    steps: [NOT_DONE, tapAgain(orderFromBalance), PAID],
+    charges: 0,
+    orders: 1,
+    pays: 2,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'resume while the order is under way',
+    arrange: fault('useCoupon', { delayMs: 2000 }),
+    resumeAt: 'useCoupon',
+    steps: [stillOn('page-wash'), PAID, homeShown],
+    charges: 0,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'resume while the order is under way, then dropped',
+    arrange: dropAfter('useCoupon', 1500),
+    resumeAt: 'useCoupon',
+    // The routing held back during the flow runs once its last alert is closed: home.
+    steps: [stillOn('page-wash'), NOT_DONE, homeShown],
+    charges: 0,
+    orders: 0,
+    pays: 1,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'offline before the order leaves',
+    arrange: offlineAt('useCoupon', false),
+    steps: [UNKNOWN_ORDER_OFFLINE, online, tapAgain(orderFromBalance), PAY_AGAIN_OK, PAID],
+    charges: 0,
+    orders: 1,
+    pays: 2,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'offline once the order was booked',
+    arrange: offlineAt('useCoupon', true),
+    steps: [UNKNOWN_ORDER_OFFLINE, online],
+    charges: 0,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'booked, then the answer hangs',
+    arrange: fault('useCoupon', HUNG_AFTER),
+    steps: [gaveUp, WENT_THROUGH, homeShown],
+    charges: 0,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'hung before it was booked',
+    arrange: fault('useCoupon', HUNG),
+    // Abandoned, the order may still be booked later (and is): the customer is told so.
+    steps: [gaveUp, UNKNOWN_ORDER, ordersBooked(1)],
+    charges: 0,
+    orders: 1,
+    pays: 1,
+  },
+
+  // Order with a card top-up ------------------------------------------------------------------
+  {
+    flow: orderWithTopUp,
+    fault: 'intent dropped before it was made',
+    arrange: fault('getPaymentIntentV3', DROPPED),
+    steps: [INPUT_DATA, onScreen('page-wash')],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: orderWithTopUp,
+    // Dropped by the simulator after the charge: the browser sends the confirmation again on a
+    // fresh connection and the processor answers that the intent is charged already.
+    fault: 'charged, then the processor connection dropped',
+    arrange: fault('sim:confirm', LOST_AFTER),
+    steps: [PAID],
+    charges: 1,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderWithTopUp,
+    fault: 'report lost',
+    arrange: lostAnswer('confirmPayment'),
+    steps: [CREDITING, tapAgain(orderWithTopUp), PAID],
+    charges: 1,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderWithTopUp,
+    fault: 'report hung',
+    arrange: fault('confirmPayment', HUNG),
+    steps: [gaveUp, CREDITING, tapAgain(orderWithTopUp), PAID],
+    charges: 1,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderWithTopUp,
+    fault: 'order booked after the top-up, then its answer lost',
+    arrange: lostAnswer('useCoupon'),
+    steps: [WENT_THROUGH],
+    charges: 1,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderWithTopUp,
+    fault: 'offline once the card was charged',
+    arrange: offlineAt(SIM_CONFIRM, true),
+    // Nothing can be asked offline; back online, the next resume finds the charge and reports it.
+    steps: [UNKNOWN_CHARGE, online, resumeNow, homeShown, creditsBooked(1)],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: orderWithTopUp,
+    fault: 'offline before the top-up',
+    arrange: offlineNow,
+    steps: [NO_CONNECTION, online],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: orderWithAuthentication,
+    fault: 'resume from the bank app during the authentication step',
+    arrange: ({ page }) => authenticateInAnotherApp(page),
+    steps: [stillOn('page-wash'), PAID, homeShown],
+    charges: 1,
+    orders: 1,
+    pays: 1,
+  },
+
+  {
+    flow: orderWithAuthentication,
+    fault: 'the bank abandons the authentication step',
+    arrange: fault('sim:challenge', {
+      status: 200,
+      body: '{"outcome":"abandoned"}',
+      contentType: 'application/json',
+    }),
+    steps: [INPUT_DATA, onScreen('page-wash')],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+
+  // Top-up screen, stored card ----------------------------------------------------------------
+  {
+    flow: topUpStored,
+    fault: 'charged, then the processor answer lost',
+    arrange: lostAnswer(SIM_CONFIRM),
+    steps: [TOPPED_UP, homeShown],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
+    fault: 'report lost',
+    arrange: lostAnswer('confirmPayment'),
+    steps: [CREDITING, tapAgain(topUpStored), TOPPED_UP, homeShown],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
+    fault: 'report lost, then the app restarted',
+    arrange: lostAnswer('confirmPayment'),
+    steps: [
+      CREDITING,
+      async ({ page }) => {
+        const report = page.waitForRequest(/\/payment\/confirm$/);
+        await page.reload();
+        await report;
+      },
+      homeShown,
+      creditsBooked(1),
+    ],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
+    fault: 'report lost, then a resume',
+    arrange: lostAnswer('confirmPayment'),
+    steps: [CREDITING, resumeNow, homeShown, creditsBooked(1)],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
+    fault: 'resume while the report is under way',
+    arrange: fault('confirmPayment', { delayMs: 2000 }),
+    resumeAt: 'confirmPayment',
+    steps: [stillOn('page-recharge'), TOPPED_UP, homeShown],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
+    fault: 'intent hung',
+    arrange: fault('getPaymentIntent', HUNG_AFTER),
+    steps: [gaveUp, INPUT_DATA, onScreen('page-recharge')],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
+    fault: 'offline before the intent',
+    arrange: offlineNow,
+    steps: [NO_CONNECTION, online],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+
+  // Top-up screen, new card -------------------------------------------------------------------
+  {
+    flow: topUpNew,
+    fault: 'charged, then the processor answer lost',
+    arrange: lostAnswer(SIM_CONFIRM),
+    steps: [TOPPED_UP, homeShown],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpNew,
+    fault: 'processor hung, then charged',
+    arrange: fault('sim:confirm', HUNG),
+    steps: [
+      gaveUp,
+      UNKNOWN_CHARGE,
+      chargedAtProcessor(1),
+      tapAgain(topUpNew),
+      TOPPED_UP,
+      homeShown,
+    ],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpNew,
+    fault: 'resume while the intent is made',
+    arrange: fault('getPaymentIntentV3', { delayMs: 2000 }),
+    resumeAt: 'getPaymentIntentV3',
+    steps: [stillOn('page-recharge'), TOPPED_UP, homeShown],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpNew,
+    fault: 'offline at the charge',
+    arrange: offlineAt(SIM_CONFIRM, false),
+    // The processor never saw the confirmation: it can say so once the phone is online again.
+    steps: [UNKNOWN_CHARGE, online, tapAgain(topUpNew), TOPPED_UP, homeShown],
+    charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+
+  // Card registration -------------------------------------------------------------------------
+  {
+    flow: cardRegistration,
+    fault: 'setup intent dropped',
+    arrange: fault('getSetupIntent', DROPPED),
+    steps: [{ ...INPUT_DATA, buttons: ['OK'] }, cardScreenShown],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+    setups: 0,
+  },
+  {
+    flow: cardRegistration,
+    fault: 'offline before the setup intent',
+    arrange: offlineNow,
+    steps: [NO_CONNECTION, online, cardScreenShown],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+    setups: 0,
+  },
+  {
+    flow: cardRegistration,
+    fault: 'resume while the setup is confirmed',
+    arrange: fault('sim:confirmSetup', { delayMs: 2000 }),
+    resumeAt: SIM_CONFIRM_SETUP,
+    steps: [stillOn('page-card'), CARD_SAVED, homeShown],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+    setups: 1,
+  },
+
+  // Extra time --------------------------------------------------------------------------------
+  {
+    flow: extraTime,
+    fault: 'booked, then the answer lost',
+    arrange: lostAnswer('useCoupon'),
+    steps: [DRYER_WENT_THROUGH],
+    charges: 0,
+    orders: 2,
+    pays: 2,
+  },
+  {
+    flow: extraTime,
+    fault: 'dropped before it was booked',
+    arrange: fault('useCoupon', DROPPED),
+    steps: [NOT_DONE, tapAgain(extraTime), DRYER_PAID],
+    charges: 0,
+    orders: 2,
+    pays: 3,
+  },
+  {
+    flow: extraTime,
+    fault: 'resume while the extra time is ordered',
+    arrange: fault('useCoupon', { delayMs: 2000 }),
+    resumeAt: 'useCoupon',
+    steps: [stillOn('page-wash'), DRYER_PAID],
+    charges: 0,
+    orders: 2,
+    pays: 2,
+  },
+];
+
+async function runCase(m: Money, c: MoneyCase): Promise<void> {
+  const { page, backoffice } = m;
+  await c.flow.open(m);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await c.arrange?.(m);
+  const watched = c.resumeAt ? page.waitForRequest(urlPattern(c.resumeAt)) : undefined;
+  await c.flow.tap(m);
+  if (watched) {
+    await watched;
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await backgroundAndBack(page);
+  }
+  for (const step of c.steps) {
+    await (typeof step === 'function' ? step(m) : answerAlert(page, step));
+  }
+
+  // Nothing covers the screen, and every report the app still owes has been sent.
+  await expect(page.locator('ion-loading'), 'no indicator left up').toHaveCount(0);
+  await expect(page.locator('ion-alert'), 'no alert left open').toHaveCount(0);
+  const ledger = await backoffice.ledger();
+  const charged = succeeded(ledger);
+  expect(charged, 'card charges').toHaveLength(c.charges);
+  // Every charge is credited, exactly once, for its amount.
+  expect(
+    ledger.credits.map(({ intent, cents }) => ({ intent, cents })).sort(byIntent),
+    'credits',
+  ).toEqual(charged.map(({ intent, cents }) => ({ intent, cents })).sort(byIntent));
+  expect(ledger.orders, 'orders booked').toHaveLength(c.orders);
+  expect(ledger.orders.length, 'orders booked ≤ Pay taps confirmed').toBeLessThanOrEqual(
+    c.pays + (c.flow.earlierPays ?? 0),
+  );
+  test.info().annotations.push({
+    type: 'ledger',
+    description: JSON.stringify({
+      charges: charged.length,
+      credits: ledger.credits.length,
+      orders: ledger.orders.length,
+    }),
+  });
+  if (c.setups !== undefined) {
+    expect(ledger.setups.filter((setup) => setup.status === 'succeeded')).toHaveLength(c.setups);
+  }
+}
+
+function byIntent(a: { intent: string }, b: { intent: string }): number {
+  return a.intent.localeCompare(b.intent);
+}
+
+test.describe('money is never lost or taken twice', () => {
+  for (const c of CASES) {
+    test(`${c.flow.name} × ${c.fault}`, async ({ page, context, backoffice }) => {
+      await backoffice.clearFaults();
+      await runCase({ page, context, backoffice }, c);
+    });
+  }
+});
