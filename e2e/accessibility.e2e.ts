@@ -76,6 +76,16 @@ async function settle(page: Page, { loading = false } = {}): Promise<void> {
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
   });
+  // A tap's ripple stays half-faded-in until the pointer's release has been handled; it is not the
+  // button's colour, so the checks wait until it is gone.
+  await page.waitForFunction(() => {
+    const ripples = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null ||
+      [...root.querySelectorAll('*')].some(
+        (el) => el.shadowRoot !== null && ripples(el.shadowRoot),
+      );
+    return !ripples(document);
+  });
 }
 
 async function settleAlert(page: Page, text: string): Promise<void> {
