@@ -186,7 +186,10 @@ export class MyApp implements AfterViewInit {
     this.appNav
       .setRoot(screen)
       .catch((error: unknown) => logDiagnostic('no root', error))
-      .finally(() => this.document.querySelector('.launch-shell')?.remove());
+      .finally(() => {
+        this.document.querySelector('.launch-shell')?.remove();
+        this.ui.preloadOverlays();
+      });
   }
 }
 
