@@ -1,0 +1,28 @@
+// The floor with what the app's first screen adds on top of it: Ionic's `ion-nav` as the root
+// stack and one lazily loaded screen with a small reactive form (two `ion-input`s and a button),
+// the smallest page doing what the app's login screen does. The benchmark compares both floors.
+import { Component, Type, provideZonelessChangeDetection, signal } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: '<ion-app><ion-nav [root]="root()"></ion-nav></ion-app>',
+})
+export class FloorNavComponent {
+  readonly root = signal<Type<unknown> | undefined>(undefined);
+
+  constructor() {
+    import('./form.page').then(
+      (m) => this.root.set(m.FormPage),
+      (error: unknown) => console.error(error),
+    );
+  }
+}
+
+bootstrapApplication(FloorNavComponent, {
+  providers: [provideZonelessChangeDetection(), provideIonicAngular()],
+}).catch((error: unknown) => console.error(error));
