@@ -62,8 +62,11 @@ async function heapNow(cdp) {
 
 /** One wash order from the home screen back to it; the back-office data reset before returning. */
 async function washOrder(page, backofficeUrl) {
+  // On the screen on top: the home screen under the wizard may name the same machine.
   const tapText = (text) => () =>
     page
+      .locator('ion-nav > .ion-page')
+      .last()
       .getByText(new RegExp(textPattern(text).source, 'u'))
       .filter({ visible: true })
       .first()

@@ -86,6 +86,11 @@ export function installProbe() {
   }
 
   const loading = () => document.querySelector('ion-loading') !== null;
+  // The screen on top of the navigation stack (the last one pushed), not one underneath it.
+  const topPage = () => {
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    return pages[pages.length - 1] ?? document.body;
+  };
 
   const bench = {
     tapAt: null,
@@ -101,7 +106,8 @@ export function installProbe() {
       if (spec.idle && loading()) return false;
       const [first, ...others] = spec.texts ?? [];
       if (first) {
-        const anchor = findText(first, document.body, spec.inButton === true);
+        const within = spec.topPage ? topPage() : document.body;
+        const anchor = findText(first, within, spec.inButton === true);
         if (!anchor) return false;
         // The other texts on the same screen as the first (not on one leaving or underneath).
         const scope = (spec.samePage && anchor.closest('.ion-page')) || document.body;
@@ -153,9 +159,10 @@ const SCREENS = {
     samePage: true,
     idle: true,
   },
-  step1: { texts: [textPattern(MACHINE)], idle: true },
-  step2: { texts: [textPattern(PROGRAMME)], idle: true },
-  step3: { texts: [textPattern('Pay')], inButton: true, idle: true },
+  // The wizard's steps on the screen on top: the home screen under it may name the same machine.
+  step1: { texts: [textPattern(MACHINE)], topPage: true, idle: true },
+  step2: { texts: [textPattern(PROGRAMME)], topPage: true, idle: true },
+  step3: { texts: [textPattern('Pay')], inButton: true, topPage: true, idle: true },
   paid: { texts: [textPattern('Paid!')], idle: true },
   floor: { texts: [textPattern('Start')], inButton: true },
 };
