@@ -207,6 +207,14 @@ export function buildTable(data) {
     (v) => v ?? 'n/a',
   );
   row(
+    `JS heap growth, orders 10 -> ${heap?.last?.order ?? orders}`,
+    heap?.growth?.fromTenthBytes,
+    undefined,
+    null,
+    null,
+    mb,
+  );
+  row(
     heap?.middle
       ? `JS heap growth, orders ${heap.middle.order} -> ${heap.last?.order ?? orders}`
       : 'JS heap growth, second half',
