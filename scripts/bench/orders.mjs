@@ -65,7 +65,7 @@ export async function washOrder(page, backofficeUrl) {
   // On the screen on top: the home screen under the wizard may name the same machine.
   const tapText = (text) => () =>
     page
-      .locator('ion-nav > .ion-page')
+      .locator('ion-nav > page-wash')
       .last()
       .getByText(new RegExp(textPattern(text).source, 'u'))
       .filter({ visible: true })
