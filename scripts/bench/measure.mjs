@@ -36,6 +36,7 @@ export async function measure(browser, options) {
     const home = launchSeries('app launch to home');
     const floorLaunch = launchSeries('floor launch');
     const floorNavLaunch = launchSeries('nav floor launch');
+    const floorNavButtonLaunch = launchSeries('nav floor launch, button screen');
     for (let run = 0; run < options.runs; run++) {
       const countNetwork = run === 0;
       await login.run(() => launchOnce(browser, appUrl, 'login', { countNetwork }));
@@ -45,11 +46,13 @@ export async function measure(browser, options) {
       await floorLaunch.run(() => launchOnce(browser, floorUrl, 'floor', { countNetwork }));
       // Its form has the login screen's "Log in" button and Email field.
       await floorNavLaunch.run(() => launchOnce(browser, floorNavUrl, 'login', { countNetwork }));
+      await floorNavButtonLaunch.run(() => launchOnce(browser, `${floorNavUrl}/#button`, 'floor'));
     }
     app.login = login.result();
     app.home = session ? home.result() : null;
     floor.launch = floorLaunch.result();
     floorNav.launch = floorNavLaunch.result();
+    floorNav.buttonLaunch = floorNavButtonLaunch.result();
     note(`launch -> login interactive: ${ms(app.login?.median)}`);
     note(`launch -> home with balances: ${ms(app.home?.median)}`);
     note(`floor launch -> button interactive: ${ms(floor.launch?.median)}`);

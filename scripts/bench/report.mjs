@@ -148,6 +148,22 @@ export function buildTable(data) {
     ms,
   );
   row(
+    'Nav floor: launch -> a lazy screen of one button (nav floor / floor)',
+    floorNav?.buttonLaunch?.median,
+    floor.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    'Nav floor: launch -> its form (form / one button)',
+    floorNav?.launch?.median,
+    floorNav?.buttonLaunch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
     'Nav floor: launch -> its form (nav floor / floor)',
     floorNav?.launch?.median,
     floor.launch?.median,
