@@ -22,6 +22,7 @@ import {
   CPU_SLOWDOWN,
   DEVICE_SCALE,
   FLOOR_DIR,
+  FLOOR_NAV_DIR,
   LIGHTHOUSE_VERSION,
   readOptions,
   RESULTS,
@@ -47,7 +48,7 @@ async function main() {
   if (options.build) {
     build = { ...(await buildAll()), built: true };
   }
-  for (const dir of [APP_DIR, FLOOR_DIR]) {
+  for (const dir of [APP_DIR, FLOOR_DIR, FLOOR_NAV_DIR]) {
     if (!existsSync(path.join(dir, 'index.html'))) {
       throw new Error(`no build in ${path.relative(root, dir)}: run without --no-build`);
     }
@@ -55,11 +56,13 @@ async function main() {
   const builtAt = {
     app: (await stat(path.join(APP_DIR, 'index.html'))).mtime.toISOString(),
     floor: (await stat(path.join(FLOOR_DIR, 'index.html'))).mtime.toISOString(),
+    floorNav: (await stat(path.join(FLOOR_NAV_DIR, 'index.html'))).mtime.toISOString(),
   };
   await copyBuild(APP_DIR, APP_COPY);
   const sizes = {
     app: await attempt('app bundle sizes', () => bundleSizes(APP_COPY)),
     floor: await attempt('floor bundle sizes', () => bundleSizes(FLOOR_DIR)),
+    floorNav: await attempt('nav floor bundle sizes', () => bundleSizes(FLOOR_NAV_DIR)),
   };
 
   // Other work on the machine slows every timing down: the load is part of the record.
@@ -67,14 +70,15 @@ async function main() {
   const browser = await launchBrowser();
   let app;
   let floor;
+  let floorNav;
   const chromiumVersion = browser.version();
   try {
-    ({ app, floor } = await measure(browser, options));
+    ({ app, floor, floorNav } = await measure(browser, options));
   } finally {
     await browser.close();
   }
 
-  const data = { options, sizes, app, floor };
+  const data = { options, sizes, app, floor, floorNav };
   const rows = buildTable(data);
   const header = [
     `Chromium ${chromiumVersion}, ${CPU_SLOWDOWN}x CPU slowdown, ` +
@@ -119,6 +123,7 @@ async function main() {
       sizes,
       app,
       floor,
+      floorNav,
     },
     problems,
   };

@@ -71,6 +71,11 @@ export async function buildAll() {
   if (floor.code !== 0) {
     throw new Error(`the floor build failed:\n${floor.output.slice(-3000)}`);
   }
+  console.log('Building the nav floor (ng build floor-nav) ...');
+  const floorNav = await runCommand('npx', ['ng', 'build', 'floor-nav', '--stats-json']);
+  if (floorNav.code !== 0) {
+    throw new Error(`the nav floor build failed:\n${floorNav.output.slice(-3000)}`);
+  }
   return { budgetError };
 }
 

@@ -9,6 +9,9 @@ const require = createRequire(import.meta.url);
 
 export const APP_DIR = path.join(root, 'www-e2e');
 export const FLOOR_DIR = path.join(root, 'bench-results', 'floor-www');
+// The floor plus `ion-nav`, one lazily loaded screen and a small form: what Ionic and Angular
+// themselves cost for a first screen like the app's login.
+export const FLOOR_NAV_DIR = path.join(root, 'bench-results', 'floor-nav-www');
 export const RESULTS = path.join(root, 'bench-results', 'latest.json');
 export const SCRATCH = path.join(root, 'bench-results', 'tmp');
 // The app is measured from a copy: other builds may rewrite www-e2e/ while the benchmark runs.

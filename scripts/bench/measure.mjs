@@ -1,5 +1,5 @@
 // The benchmark: both builds measured in turn under the same conditions.
-import { APP_COPY, FLOOR_DIR } from './config.mjs';
+import { APP_COPY, FLOOR_DIR, FLOOR_NAV_DIR } from './config.mjs';
 import { launchOnce, launchSeries } from './launches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { storedSessionByLogin, washOrders } from './orders.mjs';
@@ -14,12 +14,16 @@ import { attempt, note } from './support.mjs';
 export async function measure(browser, options) {
   const appServer = await startBackoffice(APP_COPY);
   let floorServer;
+  let floorNavServer;
   try {
     floorServer = await startBackoffice(FLOOR_DIR);
+    floorNavServer = await startBackoffice(FLOOR_NAV_DIR);
     const appUrl = appServer.url;
     const floorUrl = floorServer.url;
+    const floorNavUrl = floorNavServer.url;
     const app = {};
     const floor = {};
+    const floorNav = {};
 
     console.log('Logging in once for the stored session ...');
     await resetBackoffice(appUrl);
@@ -31,6 +35,8 @@ export async function measure(browser, options) {
     const login = launchSeries('app launch to login');
     const home = launchSeries('app launch to home');
     const floorLaunch = launchSeries('floor launch');
+    const floorNavLaunch = launchSeries('nav floor launch');
+    const floorNavButtonLaunch = launchSeries('nav floor launch, button screen');
     for (let run = 0; run < options.runs; run++) {
       const countNetwork = run === 0;
       await login.run(() => launchOnce(browser, appUrl, 'login', { countNetwork }));
@@ -38,13 +44,19 @@ export async function measure(browser, options) {
         await home.run(() => launchOnce(browser, appUrl, 'home', { storage: session.storage }));
       }
       await floorLaunch.run(() => launchOnce(browser, floorUrl, 'floor', { countNetwork }));
+      // Its form has the login screen's "Log in" button and Email field.
+      await floorNavLaunch.run(() => launchOnce(browser, floorNavUrl, 'login', { countNetwork }));
+      await floorNavButtonLaunch.run(() => launchOnce(browser, `${floorNavUrl}/#button`, 'floor'));
     }
     app.login = login.result();
     app.home = session ? home.result() : null;
     floor.launch = floorLaunch.result();
+    floorNav.launch = floorNavLaunch.result();
+    floorNav.buttonLaunch = floorNavButtonLaunch.result();
     note(`launch -> login interactive: ${ms(app.login?.median)}`);
     note(`launch -> home with balances: ${ms(app.home?.median)}`);
     note(`floor launch -> button interactive: ${ms(floor.launch?.median)}`);
+    note(`nav floor launch -> form interactive: ${ms(floorNav.launch?.median)}`);
 
     console.log(`Lighthouse (${options.lighthouseRuns} of each, interleaved) ...`);
     const lighthouse =
@@ -68,8 +80,9 @@ export async function measure(browser, options) {
     } else {
       app.orders = null;
     }
-    return { app, floor };
+    return { app, floor, floorNav };
   } finally {
+    await floorNavServer?.stop();
     await floorServer?.stop();
     await appServer.stop();
   }

@@ -47,7 +47,7 @@ export async function storedSessionByLogin(browser, url) {
   }
 }
 
-async function heapNow(cdp) {
+export async function heapNow(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
@@ -61,9 +61,12 @@ async function heapNow(cdp) {
 }
 
 /** One wash order from the home screen back to it; the back-office data reset before returning. */
-async function washOrder(page, backofficeUrl) {
+export async function washOrder(page, backofficeUrl) {
+  // On the screen on top: the home screen under the wizard may name the same machine.
   const tapText = (text) => () =>
     page
+      .locator('ion-nav > page-wash')
+      .last()
       .getByText(new RegExp(textPattern(text).source, 'u'))
       .filter({ visible: true })
       .first()
@@ -174,12 +177,17 @@ export async function washOrders(browser, url, storage, orders) {
     middleResult && middleResult !== firstResult
       ? { order: middleResult.order, ...middleResult.heap }
       : null;
+  // From order 10: the start-up's one-off allocations (code, caches) are done by then.
+  const tenthResult =
+    lastResult && lastResult.order > 10 ? results.find((r) => r.order === 10) : undefined;
+  const tenth = tenthResult ? { order: tenthResult.order, ...tenthResult.heap } : null;
   const growth =
     first && last
       ? {
           bytes: last.usedBytes - first.usedBytes,
           perOrderBytes: (last.usedBytes - first.usedBytes) / (last.order - first.order),
           secondHalfBytes: middle ? last.usedBytes - middle.usedBytes : null,
+          fromTenthBytes: tenth ? last.usedBytes - tenth.usedBytes : null,
           domNodes: last.domNodes - first.domNodes,
           listeners: last.listeners - first.listeners,
           // A reload in between starts a new heap: the growth then means little.
@@ -192,7 +200,7 @@ export async function washOrders(browser, url, storage, orders) {
     reloads,
     failures,
     steps,
-    heap: { first, middle, last, growth },
+    heap: { first, tenth, middle, last, growth },
     results,
   };
 }

@@ -86,6 +86,12 @@ export function installProbe() {
   }
 
   const loading = () => document.querySelector('ion-loading') !== null;
+  // The screen on top of the navigation stack (the last one pushed), when it is `selector`'s.
+  const topPage = (selector) => {
+    const pages = document.querySelectorAll('ion-nav > .ion-page');
+    const top = pages[pages.length - 1];
+    return top?.matches(selector) ? top : null;
+  };
 
   const bench = {
     tapAt: null,
@@ -101,7 +107,9 @@ export function installProbe() {
       if (spec.idle && loading()) return false;
       const [first, ...others] = spec.texts ?? [];
       if (first) {
-        const anchor = findText(first, document.body, spec.inButton === true);
+        const within = spec.onTop ? topPage(spec.onTop) : document.body;
+        if (!within) return false;
+        const anchor = findText(first, within, spec.inButton === true);
         if (!anchor) return false;
         // The other texts on the same screen as the first (not on one leaving or underneath).
         const scope = (spec.samePage && anchor.closest('.ion-page')) || document.body;
@@ -153,9 +161,10 @@ const SCREENS = {
     samePage: true,
     idle: true,
   },
-  step1: { texts: [textPattern(MACHINE)], idle: true },
-  step2: { texts: [textPattern(PROGRAMME)], idle: true },
-  step3: { texts: [textPattern('Pay')], inButton: true, idle: true },
+  // The wizard's steps on its screen, once on top: the home screen may name the same machine.
+  step1: { texts: [textPattern(MACHINE)], onTop: 'page-wash', idle: true },
+  step2: { texts: [textPattern(PROGRAMME)], onTop: 'page-wash', idle: true },
+  step3: { texts: [textPattern('Pay')], inButton: true, onTop: 'page-wash', idle: true },
   paid: { texts: [textPattern('Paid!')], idle: true },
   floor: { texts: [textPattern('Start')], inButton: true },
 };

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { startCompressingProxy } from './compression.mjs';
 import { root } from './config.mjs';
 import { stripAnsi } from './support.mjs';
 
@@ -42,8 +43,28 @@ async function stopChild(child) {
   }
 }
 
-/** The back-office in test mode with an in-memory database, serving the built files of `appDir`. */
-export function startBackoffice(appDir) {
+/**
+ * The back-office in test mode with an in-memory database, serving the built files of `appDir`,
+ * reached through a proxy that compresses the answers as a release's web server does.
+ */
+export async function startBackoffice(appDir) {
+  const backoffice = await startUncompressedBackoffice(appDir);
+  try {
+    const proxy = await startCompressingProxy(backoffice.url);
+    return {
+      url: proxy.url,
+      stop: async () => {
+        await proxy.stop();
+        await backoffice.stop();
+      },
+    };
+  } catch (error) {
+    await backoffice.stop();
+    throw error;
+  }
+}
+
+function startUncompressedBackoffice(appDir) {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,

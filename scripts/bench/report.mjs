@@ -26,7 +26,7 @@ export function ratio(app, floor) {
 }
 
 export function buildTable(data) {
-  const { app, floor, sizes } = data;
+  const { app, floor, floorNav, sizes } = data;
   const rows = [];
   const row = (metric, appValue, floorValue, appNumber, floorNumber, format) =>
     rows.push({
@@ -111,6 +111,74 @@ export function buildTable(data) {
     null,
     ms,
   );
+  // The nav floor: what Ionic and Angular cost for a first screen like the login (ion-nav, a lazily
+  // loaded screen, two ion-inputs and a button in a reactive form), in the floor column here.
+  const n = sizes.floorNav;
+  const navNet = floorNav?.launch?.transferred;
+  row(
+    'Nav floor: initial JS, gzip (app / nav floor)',
+    a?.initialJs.gzip,
+    n?.initialJs.gzip,
+    null,
+    null,
+    kb,
+  );
+  row(
+    'Nav floor: JS transferred at first launch (app / nav floor)',
+    appNet?.jsBytes,
+    navNet?.jsBytes,
+    null,
+    null,
+    kb,
+  );
+  row(
+    'Nav floor: JS requests at first launch (app / nav floor)',
+    appNet?.jsRequests,
+    navNet?.jsRequests,
+    null,
+    null,
+    (v) => String(v ?? 'n/a'),
+  );
+  row(
+    'Nav floor: launch -> login interactive (app / nav floor)',
+    app.login?.median,
+    floorNav?.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    'Nav floor: launch -> a lazy screen of one button (nav floor / floor)',
+    floorNav?.buttonLaunch?.median,
+    floor.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    'Nav floor: launch -> its form (form / one button)',
+    floorNav?.launch?.median,
+    floorNav?.buttonLaunch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    'Nav floor: launch -> its form (nav floor / floor)',
+    floorNav?.launch?.median,
+    floor.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    'Nav floor: initial JS, gzip (nav floor / floor)',
+    n?.initialJs.gzip,
+    f?.initialJs.gzip,
+    null,
+    null,
+    kb,
+  );
   row('Log in tap -> home with balances', app.loginToHome, undefined, null, null, ms);
   const steps = app.orders?.steps;
   const step = (label, key) =>
@@ -153,6 +221,14 @@ export function buildTable(data) {
     null,
     null,
     (v) => v ?? 'n/a',
+  );
+  row(
+    `JS heap growth, orders 10 -> ${heap?.last?.order ?? orders}`,
+    heap?.growth?.fromTenthBytes,
+    undefined,
+    null,
+    null,
+    mb,
   );
   row(
     heap?.middle

@@ -253,6 +253,17 @@ describe('MyApp and money', () => {
 });
 
 describe('MyApp launch', () => {
+  it.each([
+    [{}, 'LoginPage'],
+    [{ idUsuario: null }, 'LoginPage'],
+    [{ idUsuario: 5 }, 'HomePage'],
+  ])('with %j stored starts loading %s before the navigation is there', async (stored, screen) => {
+    const { nav } = setup({ stored });
+    await settle();
+    expect(vi.mocked(nav.preload).mock.calls).toEqual([[screen]]);
+    expect(nav.calls).toEqual([]);
+  });
+
   it('without device services opens the login screen in Spanish and touches nothing else', async () => {
     const { app, nav, push, api, lifecycle } = setup({ deviceServices: false, tag: 'en-GB' });
     await app.initializeApp();

@@ -49,6 +49,7 @@ export class MyApp implements AfterViewInit {
   private started = false;
 
   constructor() {
+    this.preloadFirstScreen();
     this.lifecycle.onResume(() => this.onResume());
     // Screen readers speak the page in the language its texts are in.
     this.setDocumentLang(this.translate.getCurrentLang());
@@ -61,6 +62,17 @@ export class MyApp implements AfterViewInit {
     if (lang) {
       this.document.documentElement.lang = lang;
     }
+  }
+
+  /**
+   * Starts loading the code of the screen that start-up will most likely open, while Ionic's
+   * navigation renders: with a stored user the home screen, else the login screen.
+   */
+  private preloadFirstScreen(): void {
+    this.store.get('idUsuario').then(
+      (id) => this.appNav.preload(isRealUserId(id) ? 'HomePage' : 'LoginPage'),
+      () => this.appNav.preload('LoginPage'),
+    );
   }
 
   ngAfterViewInit(): void {
@@ -200,7 +212,10 @@ export class MyApp implements AfterViewInit {
     this.appNav
       .setRoot(screen)
       .catch((error: unknown) => logDiagnostic('no root', error))
-      .finally(() => this.document.querySelector('.launch-shell')?.remove());
+      .finally(() => {
+        this.document.querySelector('.launch-shell')?.remove();
+        this.ui.preloadOverlays();
+      });
   }
 }
 

@@ -103,6 +103,8 @@ export class FakeUi {
     return params ? `${key} ${JSON.stringify(params)}` : key;
   }
 
+  preloadOverlays(): void {}
+
   alert(options: AlertOptions): Promise<void> {
     this.alerts.push(options);
     return Promise.resolve();

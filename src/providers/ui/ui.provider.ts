@@ -1,6 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -33,9 +31,26 @@ export interface LoadingHandle {
  */
 @Injectable({ providedIn: 'root' })
 export class UiProvider {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+
+  // The alert and loading components are loaded on first use, not with the first screen.
+  private async alerts() {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    return this.injector.get(AlertController);
+  }
+
+  private async loadings() {
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    return this.injector.get(LoadingController);
+  }
+
+  /** Starts loading the alert and loading components, so that the first of them waits less. */
+  preloadOverlays(): void {
+    // A failed load is reported when an overlay is really opened.
+    this.alerts().catch(() => undefined);
+    this.loadings().catch(() => undefined);
+  }
 
   /** The text of a key in the tables as they stand now; the empty key gives the empty text. */
   t(key: string, params?: object): string {
@@ -101,8 +116,9 @@ export class UiProvider {
     });
   }
 
-  private createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
-    return this.alerts.create({
+  private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const alerts = await this.alerts();
+    return alerts.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -172,10 +188,10 @@ export class UiProvider {
   }
 
   showLoading(message?: string): LoadingHandle {
-    const shown = this.loadings
+    const shown = this.loadings()
       // No fade in or out: Ionic lets a dismissal start only once the indicator is fully shown, so
       // with its animations every answer would wait for both fades before the screen could go on.
-      .create({ message, backdropDismiss: false, animated: false })
+      .then((loadings) => loadings.create({ message, backdropDismiss: false, animated: false }))
       .then(async (loading) => {
         await loading.present();
         return loading;
