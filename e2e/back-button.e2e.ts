@@ -6,6 +6,11 @@ import { openLinkingFromHome } from './home-steps';
 // fire it as the phone does. In a browser leaving the app is only counted, on the page's root.
 
 async function pressBack(page: Page): Promise<void> {
+  // Ionic starts listening for the button in an idle moment after launch: wait for one, so that a
+  // press right after the first screen shows is not fired before anyone listens.
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => setTimeout(resolve, 50))),
+  );
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
