@@ -6,12 +6,12 @@
 // store to what it shows (and `colorScheme: 'dark'` for the phone's dark appearance).
 //
 //   node scripts/screenshots.mjs [--only NAME ...]
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { resetBackoffice, startTestBackoffice } from './test-backoffice.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(root, 'www-e2e');
@@ -142,52 +142,6 @@ async function settle(page) {
   });
 }
 
-/** The back-office in test mode on a free port, with an in-memory database. */
-function startBackoffice() {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/tsx/dist/cli.mjs'),
-        path.join(root, 'backoffice/src/main.ts'),
-        '--test',
-        '--port',
-        '0',
-        '--db',
-        ':memory:',
-        '--app-dir',
-        APP_DIR,
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    let output = '';
-    const timer = setTimeout(() => {
-      child.kill();
-      reject(new Error(`the back-office did not start:\n${output}`));
-    }, TIMEOUT_MS);
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ url: match[1], child });
-      }
-    });
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the back-office exited with ${code}:\n${output}`));
-    });
-  });
-}
-
-async function resetData(url) {
-  const response = await fetch(`${url}/__test/reset`, { method: 'POST' });
-  if (!response.ok) {
-    throw new Error(`POST /__test/reset answered ${response.status}`);
-  }
-}
-
 async function main() {
   const { only } = readOptions();
   if (!existsSync(path.join(APP_DIR, 'index.html'))) {
@@ -198,11 +152,11 @@ async function main() {
   }
   await mkdir(OUT_DIR, { recursive: true });
   const { chromium } = await import('@playwright/test');
-  const server = await startBackoffice();
+  const server = await startTestBackoffice(APP_DIR, { timeoutMs: TIMEOUT_MS });
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
     for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
-      await resetData(server.url);
+      await resetBackoffice(server.url);
       const context = await browser.newContext({
         baseURL: server.url,
         viewport: VIEWPORT,

@@ -1,10 +1,10 @@
 // The benchmark: the processes it starts (the builds, the back-office); each ended by its own pid.
 import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { startCompressingProxy } from './compression.mjs';
 import { root } from './config.mjs';
 import { stripAnsi } from './support.mjs';
+import { resetBackoffice, startTestBackoffice } from '../test-backoffice.mjs';
 
 const children = new Set();
 
@@ -64,59 +64,17 @@ export async function startBackoffice(appDir) {
   }
 }
 
-function startUncompressedBackoffice(appDir) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        path.join(root, 'backoffice/src/main.ts'),
-        '--test',
-        '--port',
-        '0',
-        '--db',
-        ':memory:',
-        '--app-dir',
-        appDir,
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    children.add(child);
-    let output = '';
-    const timer = setTimeout(() => {
-      void stopChild(child);
-      reject(new Error(`the back-office did not start:\n${output}`));
-    }, 30_000);
-    child.stdout.on('data', (chunk) => {
-      output += chunk.toString();
-      const match = /backoffice listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({
-          url: match[1],
-          stop: async () => {
-            await stopChild(child);
-            children.delete(child);
-          },
-        });
-      }
-    });
-    child.stderr.on('data', (chunk) => (output += chunk.toString()));
-    child.on('exit', (code) => {
-      children.delete(child);
-      clearTimeout(timer);
-      reject(new Error(`the back-office exited with ${code}:\n${output}`));
-    });
+async function startUncompressedBackoffice(appDir) {
+  const { url, child } = await startTestBackoffice(appDir, {
+    onStart: (started) => {
+      children.add(started);
+      started.on('exit', () => children.delete(started));
+    },
   });
+  return { url, stop: () => stopChild(child) };
 }
 
-export async function resetBackoffice(url) {
-  const response = await fetch(`${url}/__test/reset`, { method: 'POST' });
-  if (!response.ok) {
-    throw new Error(`POST /__test/reset answered ${response.status}`);
-  }
-}
+export { resetBackoffice };
 
 export async function stopAll() {
   await Promise.all([...children].map((child) => stopChild(child)));
