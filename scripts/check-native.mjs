@@ -17,6 +17,7 @@ const STAGING = {
   APP_STRIPE_KEY: 'pk_test_'.padEnd(42, '0'),
   APP_ONESIGNAL_APP_ID: '00000000-0000-4000-8000-000000000000',
   APP_LEGAL_URL: 'https://velmora.invalid/legal',
+  APP_LINKS_HOST: 'links.velmora.invalid',
 };
 
 function run(command, args, env) {

@@ -45,6 +45,15 @@ const API_URL = /^https:\/\/[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5}
 const LIVE_KEY = /^pk_live_[A-Za-z0-9]{34}$/;
 const TEST_KEY = /^pk_test_[A-Za-z0-9]{34}$/;
 
+// A bare host name of at least two labels: no scheme, path, port or user part.
+const HOST_NAME =
+  /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** Whether `value` is a bare host name, as the machine links and the phone projects need it. */
+export function validLinksHost(value) {
+  return HOST_NAME.test(value);
+}
+
 function validUrl(value) {
   try {
     return new URL(value).protocol === 'https:';
@@ -84,6 +93,10 @@ export function readReleaseSettings(env) {
       'a UUID of 36 characters',
     ],
     APP_LEGAL_URL: [(v) => /^https:\/\/\S+$/.test(v) && validUrl(v), 'an https address'],
+    APP_LINKS_HOST: [
+      validLinksHost,
+      'the machine links host: a bare host name in lower case (links.example.com), without scheme, path, port or user',
+    ],
   };
 
   const problems = [];
@@ -111,6 +124,7 @@ export function readReleaseSettings(env) {
       stripeKey: values.APP_STRIPE_KEY,
       oneSignalKey: values.APP_ONESIGNAL_APP_ID,
       legalUrl: values.APP_LEGAL_URL,
+      linksHost: values.APP_LINKS_HOST,
       processorScript: null,
       pushSimulatorUrl: null,
       // Long enough for an intent created through the back-office at the processor over a poor

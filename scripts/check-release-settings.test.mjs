@@ -16,6 +16,7 @@ const GOOD = {
   APP_STRIPE_KEY: LIVE,
   APP_ONESIGNAL_APP_ID: '0f8fad5b-d9cb-469f-a165-70867728950e',
   APP_LEGAL_URL: 'https://velmora.example.com/legal',
+  APP_LINKS_HOST: 'links.velmora.example.com',
 };
 
 /** The problems found for GOOD with `changes` applied, keyed by the setting they name. */
@@ -33,6 +34,7 @@ describe('release settings', () => {
     assert.equal(settings.stripeKey, LIVE);
     assert.equal(settings.processorScript, null);
     assert.equal(settings.pushSimulatorUrl, null);
+    assert.equal(settings.linksHost, GOOD.APP_LINKS_HOST);
     assert.equal(settings.production, true);
   });
 
@@ -94,6 +96,23 @@ describe('release settings', () => {
       'APP_LEGAL_URL',
     ],
     ['missing key', { APP_STRIPE_KEY: '' }, 'APP_STRIPE_KEY'],
+    ['links host of two labels', { APP_LINKS_HOST: 'velmora.es' }, null],
+    ['links host with a hyphen and digits', { APP_LINKS_HOST: 'go-2.velmora.es' }, null],
+    ...[
+      ['with a scheme', 'https://links.velmora.es'],
+      ['with a path', 'links.velmora.es/m'],
+      ['with a trailing dot', 'links.velmora.es.'],
+      ['with a port', 'links.velmora.es:443'],
+      ['with a user', 'me@links.velmora.es'],
+      ['in capitals', 'Links.Velmora.es'],
+      ['of one label', 'localhost'],
+      ['as an address', '192.168.1.10'],
+      ['with a label starting with a hyphen', 'links.-velmora.es'],
+      ['with a label of 64 characters', `${'a'.repeat(64)}.velmora.es`],
+      ['with a wildcard', '*.velmora.es'],
+      ['with a space', 'links velmora.es'],
+      ['missing', ''],
+    ].map(([what, host]) => [`links host ${what}`, { APP_LINKS_HOST: host }, 'APP_LINKS_HOST']),
   ];
   for (const [what, changes, refused] of cases) {
     it(`${refused ? 'refuses' : 'accepts'} ${what}`, () => {

@@ -12,6 +12,11 @@ export interface AppSettings {
   /** Legal notice page, which holds the privacy policy. */
   readonly legalUrl: string;
   /**
+   * Host of the machine links (`https://<host>/m/<launderette id>/<machine id>`) printed on the
+   * machines' stickers and tags; a bare host name. The phone opens these links in the app.
+   */
+  readonly linksHost: string;
+  /**
    * Development builds only: a local stand-in of the processor's browser library, loaded before the
    * processor loader so that the loader picks it up. Null in release builds.
    */

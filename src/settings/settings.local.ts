@@ -8,6 +8,7 @@ export const localSettings: AppSettings = {
   stripeKey: 'pk_test_localsimulator00000000000000000000',
   oneSignalKey: '00000000-0000-4000-8000-000000000009',
   legalUrl: '/dev/legal',
+  linksHost: 'links.velmora.test',
   processorScript: '/sim/stripe.js',
   pushSimulatorUrl: '/dev/push/events',
   requestTimeoutMs: 45_000,
