@@ -23,6 +23,9 @@ describe('built app', () => {
     ['/main.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/assets/logo.svg?v=2', 'image/svg+xml', '<svg/>'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}'],
+    ['/m/1/4', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/m/1/x?y=%2F..', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/m/..%2f..%2fsecret.txt', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
   ])('serves %s as %s', async (url, contentType, text) => {
     const answer = await startServer({ appDir }).call('GET', url);
     expect(answer.status).toBe(200);
@@ -36,6 +39,7 @@ describe('built app', () => {
     '/assets/..%2f..%2fsecret.txt',
     '/link.txt',
     '/missing.js',
+    '/mx/1/4',
     '/assets',
     '/%E0%A4%A',
   ])('serves nothing for %s', async (url) => {

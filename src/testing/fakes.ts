@@ -4,6 +4,7 @@ import type { AppNav } from '../app/app-nav';
 import type { AlertOptions, LoadingHandle } from '../providers/ui/ui.provider';
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
+import { OpenedLinks } from '../platform/opened-links';
 import { isOffline } from '../providers/api/api-error';
 
 /** A device store in memory that completes operations in order, like the real one. */
@@ -228,4 +229,29 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Opened links in memory: `startUp` is handed to the first listener, as the real adapters do,
+ * and `open()` stands for a link opened while the app runs.
+ */
+export class FakeOpenedLinks extends OpenedLinks {
+  private listener: ((url: string) => void) | undefined;
+
+  constructor(private startUp: string | null = null) {
+    super();
+  }
+
+  listen(open: (url: string) => void): void {
+    this.listener = open;
+    const first = this.startUp;
+    this.startUp = null;
+    if (first !== null) {
+      queueMicrotask(() => open(first));
+    }
+  }
+
+  open(url: string): void {
+    this.listener?.(url);
+  }
 }

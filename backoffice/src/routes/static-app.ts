@@ -46,14 +46,20 @@ export async function resolveAppFile(root: string, urlPath: string): Promise<str
   }
 }
 
-/** Serves the built app's files from `root`; answers false when the request names none of them. */
+/** Machine links open in the app: its page answers every path under /m/, even a malformed one. */
+const APP_PAGE_PATHS = /^\/m(\/|$)/;
+
+/**
+ * Serves the built app's files from `root`, and its page at the paths of machine links; answers
+ * false when the request names none of them.
+ */
 export function appFileServer(root: string) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return false;
     }
     const path = request.url.split('?')[0] ?? '/';
-    const file = await resolveAppFile(root, path);
+    const file = await resolveAppFile(root, APP_PAGE_PATHS.test(path) ? '/' : path);
     if (!file) {
       return false;
     }
