@@ -140,6 +140,7 @@ if (!stopping) {
   Velmora app (development): ${appUrl}
   Local back-office:          ${backofficeUrl}
   Mail it would have sent:    ${backofficeUrl}/dev/mail
+  Machine stickers to print:  ${appUrl}/dev/stickers
 
   Demo accounts (password demo1234):
     demo@velmora.test     linked to Velmora Centro, credit 12.5€, gift 3.5€, stored card

@@ -7,6 +7,7 @@ import { Mailbox, mailLine } from './mailbox.js';
 import { API_PREFIX, type OperationName } from './operations.js';
 import { PushHub } from './push-hub.js';
 import { seed } from './seed.js';
+import { DEV_LINKS_HOST } from './stickers.js';
 import { accountRoutes } from './routes/accounts.js';
 import { DEV_ORIGIN, devRoutes } from './routes/dev.js';
 import { launderetteRoutes } from './routes/launderettes.js';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   /** Where the line of each outgoing mail is written (the output by default). */
   readonly mail?: (line: string) => void;
   readonly logError?: (error: unknown) => void;
+  /** Host of the machine links on the stickers page (the app's development one by default). */
+  readonly linksHost?: string;
 }
 
 function logEntry(
@@ -83,6 +86,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     mailbox,
     control: new TestControl(),
     push: new PushHub(),
+    linksHost: options.linksHost ?? DEV_LINKS_HOST,
   };
 
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });

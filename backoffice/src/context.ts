@@ -23,6 +23,8 @@ export interface Context {
   readonly mailbox: Mailbox;
   readonly control: TestControl;
   readonly push: PushHub;
+  /** Host of the machine links printed on the stickers of the development page. */
+  readonly linksHost: string;
 }
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown;

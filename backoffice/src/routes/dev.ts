@@ -3,6 +3,7 @@ import type { Context } from '../context.js';
 import { badRequest, Fields, notFound, textFrom } from '../http.js';
 import { mailPage } from '../mailbox.js';
 import { findUser, findUserByEmail } from '../records.js';
+import { stickerPage } from '../stickers.js';
 
 export const DEV_ORIGIN = 'http://localhost:8100';
 const KEEP_ALIVE_MS = 15_000;
@@ -27,7 +28,10 @@ const LEGAL_PAGE = `<!doctype html>
 </html>
 `;
 
-/** The push simulator, the kept mail and the legal notice page of development builds. */
+/**
+ * The push simulator, the kept mail, the machine stickers and the legal notice page of development
+ * builds.
+ */
 export function devRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, brand } = ctx;
 
@@ -45,6 +49,18 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'no-store')
       .send(mailPage(ctx.mailbox.list())),
+  );
+
+  app.get('/dev/stickers', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+      )
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .send(await stickerPage(db, brand, ctx.linksHost)),
   );
 
   app.get('/dev/push/events', (request, reply) => {
