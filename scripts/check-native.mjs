@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { validLinksHost } from './check-release-settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const file = (path) => readFileSync(`${root}${path}`, 'utf8');
@@ -167,6 +168,73 @@ function checkIos() {
   checkPage('ios/App/App/public/index.html');
 }
 
+/**
+ * Machine links open the app: Android's verified App Links filter for https, the links host
+ * (a Gradle placeholder fed by APP_LINKS_HOST) and /m/, and iOS's associated domain for the same
+ * host (a build setting of the same name).
+ */
+function checkMachineLinks() {
+  const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+  const filters = [
+    ...file(manifestPath).matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g),
+  ].map(([, attributes, body]) => ({ attributes, body }));
+  const links = filters.filter(({ body }) =>
+    tags(body, 'data').some((data) => data['android:host'] !== undefined),
+  );
+  expect(links.length === 1, `${manifestPath}: ${links.length} link filters, not one`);
+  const [filter = { attributes: '', body: '' }] = links;
+  expect(
+    /android:autoVerify="true"/.test(filter.attributes),
+    `${manifestPath}: the link filter is not verified (autoVerify)`,
+  );
+  const names = (tag) => tags(filter.body, tag).map((entry) => entry['android:name']);
+  expect(
+    names('action').join(' ') === 'android.intent.action.VIEW',
+    `${manifestPath}: the link filter's action is not VIEW alone`,
+  );
+  expect(
+    names('category').sort().join(' ') ===
+      'android.intent.category.BROWSABLE android.intent.category.DEFAULT',
+    `${manifestPath}: the link filter is not DEFAULT and BROWSABLE`,
+  );
+  const data = tags(filter.body, 'data').flatMap((entry) =>
+    Object.entries(entry).map(([name, value]) => `${name}=${value}`),
+  );
+  expect(
+    data.sort().join(' ') ===
+      'android:host=${appLinksHost} android:pathPrefix=/m/ android:scheme=https',
+    `${manifestPath}: the link filter takes ${data.join(', ')}, not https, the links host and /m/`,
+  );
+  const gradle = file('android/app/build.gradle');
+  expect(
+    /System\.getenv\('APP_LINKS_HOST'\)/.test(gradle) &&
+      /manifestPlaceholders = \[appLinksHost: appLinksHost \?: '[a-z0-9.-]+'\]/.test(gradle),
+    'android/app/build.gradle: the links host placeholder does not come from APP_LINKS_HOST',
+  );
+
+  const entitlementsPath = 'ios/App/App/App.entitlements';
+  const entitlements = existsSync(`${root}${entitlementsPath}`) ? file(entitlementsPath) : '';
+  const domains =
+    /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      entitlements,
+    )?.[1] ?? '';
+  const listed = [...domains.matchAll(/<string>([^<]*)<\/string>/g)].map((match) => match[1]);
+  expect(
+    listed.join(' ') === 'applinks:$(APP_LINKS_HOST)',
+    `${entitlementsPath}: the associated domains are "${listed.join(', ')}", not the links host`,
+  );
+  const project = file('ios/App/App.xcodeproj/project.pbxproj');
+  expect(
+    (project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length === 2,
+    'the entitlements are not signed into both builds of the app target',
+  );
+  const debugHost = /APP_LINKS_HOST = ([^;]*);/.exec(project)?.[1] ?? '';
+  expect(
+    validLinksHost(debugHost),
+    'the Xcode project gives its debug build no valid APP_LINKS_HOST',
+  );
+}
+
 const started = Date.now();
 const env = { ...process.env, ...STAGING };
 delete env.APP_DEV;
@@ -189,6 +257,7 @@ if (changed.status === 0) {
 }
 checkAndroid();
 checkIos();
+checkMachineLinks();
 
 const seconds = ((Date.now() - started) / 1000).toFixed(0);
 if (faults.length > 0) {
