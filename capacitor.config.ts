@@ -23,6 +23,7 @@ const config: CapacitorConfig = {
   plugins: {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#4D5357' },
     StatusBar: { style: 'DARK', backgroundColor: '#4D5357', overlaysWebView: false },
+    LocalNotifications: { smallIcon: 'ic_stat_notice', iconColor: '#4D5357' },
   },
 };
 

@@ -116,7 +116,8 @@ function checkAndroid() {
     .map((permission) => permission['android:name'])
     .sort();
   expect(
-    kept.join(' ') === 'android.permission.INTERNET android.permission.POST_NOTIFICATIONS',
+    kept.join(' ') ===
+      'android.permission.CAMERA android.permission.INTERNET android.permission.POST_NOTIFICATIONS android.permission.VIBRATE',
     `${manifestPath}: permissions are ${kept.join(', ')}`,
   );
   const plugins = file('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
@@ -128,6 +129,8 @@ function checkAndroid() {
       `${manifestPath}: ${activity['android:name']} does not say whether it is exported`,
     );
   }
+
+  checkPhoneServicesAndroid(manifestPath, manifest);
 
   checkCapacitorConfig('android/app/src/main/assets/capacitor.config.json', 'android');
   checkPage('android/app/src/main/assets/public/index.html');
@@ -163,6 +166,8 @@ function checkIos() {
     /PrivacyInfo\.xcprivacy in Resources/.test(file('ios/App/App.xcodeproj/project.pbxproj')),
     'the privacy manifest is not in the app target',
   );
+
+  checkPhoneServicesIos(plist);
 
   checkCapacitorConfig('ios/App/App/capacitor.config.json', 'ios');
   checkPage('ios/App/App/public/index.html');
@@ -233,6 +238,64 @@ function checkMachineLinks() {
     validLinksHost(debugHost),
     'the Xcode project gives its debug build no valid APP_LINKS_HOST',
   );
+}
+
+// The scanner, alerts and haptics: the camera is optional hardware, and alerts fire inexactly, so
+// no exact-alarm permission survives the merge (the notifications library adds one).
+function checkPhoneServicesAndroid(manifestPath, manifest) {
+  const permissions = tags(manifest, 'uses-permission');
+  for (const name of ['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM']) {
+    expect(
+      permissions.every(
+        (p) => p['android:name'] !== `android.permission.${name}` || p['tools:node'] === 'remove',
+      ),
+      `${manifestPath}: ${name} is asked for`,
+    );
+  }
+  expect(
+    permissions.some(
+      (p) =>
+        p['android:name'] === 'android.permission.SCHEDULE_EXACT_ALARM' &&
+        p['tools:node'] === 'remove',
+    ),
+    `${manifestPath}: SCHEDULE_EXACT_ALARM is not taken out of the merged manifest`,
+  );
+  expect(
+    tags(manifest, 'uses-feature').some(
+      (f) => f['android:name'] === 'android.hardware.camera' && f['android:required'] === 'false',
+    ),
+    `${manifestPath}: the camera is not declared as optional hardware`,
+  );
+  const config = readJson('android/app/src/main/assets/capacitor.config.json');
+  const icon = config.plugins?.LocalNotifications?.smallIcon;
+  expect(
+    typeof icon === 'string' && existsSync(`${root}android/app/src/main/res/drawable/${icon}.xml`),
+    'the local alerts have no status-bar icon',
+  );
+}
+
+// Every language the app offers explains the camera in the system's permission prompt.
+const APP_LANGUAGES = ['es', 'en', 'ca', 'eu', 'cs', 'de', 'fr', 'it', 'nl', 'pl', 'pt'];
+
+function checkPhoneServicesIos(plist) {
+  expect(
+    /<key>NSCameraUsageDescription<\/key>\s*<string>[^<]+<\/string>/.test(plist),
+    'ios/App/App/Info.plist: the camera has no usage text',
+  );
+  const project = file('ios/App/App.xcodeproj/project.pbxproj');
+  expect(
+    /InfoPlist\.strings in Resources/.test(project),
+    'the translated usage texts are not in the app target',
+  );
+  for (const language of APP_LANGUAGES) {
+    const path = `ios/App/App/${language}.lproj/InfoPlist.strings`;
+    const strings = existsSync(`${root}${path}`) ? file(path) : '';
+    expect(/^"NSCameraUsageDescription" = "[^"]+";$/m.test(strings), `${path}: no camera text`);
+    expect(
+      project.includes(`path = ${language}.lproj/InfoPlist.strings;`),
+      `${path}: not in the Xcode project`,
+    );
+  }
 }
 
 const started = Date.now();
