@@ -4,7 +4,7 @@
  */
 
 /** Largest request body of the app's API, the processor simulator and the push simulator. */
-export const BODY_LIMIT = 32 * 1024;
+export const BODY_LIMIT = 64 * 1024;
 /** Largest request body of the test controls, whose faults may answer with large lists. */
 export const TEST_BODY_LIMIT = 1024 * 1024;
 
@@ -32,8 +32,8 @@ export const MAX_LENGTH = {
    * the journeys show.
    */
   record: 16 * 1024,
-  /** A fault's answer body: bounded by the test controls' body limit. */
-  faultBody: TEST_BODY_LIMIT,
+  /** A fault's answer body: half the test controls' body limit. */
+  faultBody: TEST_BODY_LIMIT / 2,
   /** Operation names, header values and dates of the test controls. */
   short: 200,
 } as const;

@@ -163,7 +163,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const user = requireUser(db, brand, body.int('user_id'));
     refuseBlocked(user);
     body.optBool('stripe_user');
-    const method = findPaymentMethod(db, body.object('payment_method').text('id', MAX_LENGTH.processorId));
+    const method = findPaymentMethod(
+      db,
+      body.object('payment_method').text('id', MAX_LENGTH.processorId),
+    );
     if (!method) {
       throw badRequest('payment_method is not a known payment method');
     }

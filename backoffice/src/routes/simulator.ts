@@ -221,7 +221,8 @@ export function simulatorRoutes(app: FastifyInstance, ctx: Context): void {
           [kind.noun]: intent.object(),
         });
       }
-      const methodId = body.optText('payment_method', MAX_LENGTH.processorId) ?? intent.paymentMethodId;
+      const methodId =
+        body.optText('payment_method', MAX_LENGTH.processorId) ?? intent.paymentMethodId;
       const method: PaymentMethodRow | undefined =
         methodId === null ? undefined : findPaymentMethod(db, methodId);
       if (!method) {
