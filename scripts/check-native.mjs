@@ -243,6 +243,26 @@ function checkPrivacyDataTypes() {
   }
 }
 
+/**
+ * iOS backups include the app's user defaults, where the preferences plugin keeps the session:
+ * the pending top-up's client secret goes to the keychain instead, for this device only.
+ */
+function checkSecretStore() {
+  const storePath = 'src/platform/device-store.ts';
+  const store = file(storePath);
+  expect(
+    /const SECRET_KEY = \/\^pendingTopUp\//.test(store) &&
+      /KeychainAccess\.whenUnlockedThisDeviceOnly/.test(store),
+    `${storePath}: the pending top-up is not kept in the keychain of this device only`,
+  );
+  expect(
+    /\.product\(name: "AparajitaCapacitorSecureStorage"/.test(
+      file('ios/App/CapApp-SPM/Package.swift'),
+    ),
+    'the iOS project does not include the secure store plugin',
+  );
+}
+
 const started = Date.now();
 const env = { ...process.env, ...STAGING };
 delete env.APP_DEV;
@@ -267,6 +287,7 @@ checkAndroid();
 checkNoFileProvider();
 checkIos();
 checkPrivacyDataTypes();
+checkSecretStore();
 
 const seconds = ((Date.now() - started) / 1000).toFixed(0);
 if (faults.length > 0) {
