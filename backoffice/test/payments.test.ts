@@ -387,6 +387,17 @@ describe('stored card', () => {
 });
 
 describe('the bounds of a top-up', () => {
+  it('tells a blocked user so, whatever the amount', async () => {
+    const server = startServer();
+    const answer = await server.api('PUT', 'app/payment/v2/intent', {
+      amount: 9_999_999,
+      company_id: 1,
+      user_id: BLOCKED.id,
+      stripe_user: true,
+    });
+    expect(answer.status).toBe(403);
+  });
+
   // Launderette 1 takes top-ups from 5 €; the server's ceiling is 300 € unless it is given another.
   const cases: [string, number, number | undefined, boolean][] = [
     // [what, amount, ceiling given to the server, accepted]

@@ -135,9 +135,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, 'getPaymentIntent', (request) => {
     const body = Fields.of(request.body);
     const launderette = requireLaunderette(db, brand, body.int('company_id'));
-    const amountCents = topUpAmount(body, launderette, ctx.topUpCeilingCents);
     const user = requireUser(db, brand, body.int('user_id'));
+    // A blocked user is told so (403) whatever the amount.
     refuseBlocked(user);
+    const amountCents = topUpAmount(body, launderette, ctx.topUpCeilingCents);
     body.optBool('stripe_user');
     const card = cardOf(db, user.id);
     if (!card) {
@@ -159,9 +160,10 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     body.optText('email', MAX_LENGTH.email);
     const saveCard = body.optBool('save_card') ?? false;
     const launderette = requireLaunderette(db, brand, body.int('company_id'));
-    const amountCents = topUpAmount(body, launderette, ctx.topUpCeilingCents);
     const user = requireUser(db, brand, body.int('user_id'));
+    // A blocked user is told so (403) whatever the amount.
     refuseBlocked(user);
+    const amountCents = topUpAmount(body, launderette, ctx.topUpCeilingCents);
     body.optBool('stripe_user');
     const method = findPaymentMethod(
       db,
