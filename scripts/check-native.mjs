@@ -298,6 +298,103 @@ function checkPhoneServicesIos(plist) {
   }
 }
 
+/** The app's own manifest declares no file provider: the app shares no files with other apps. */
+function checkNoFileProvider() {
+  const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+  const manifest = file(manifestPath);
+  for (const provider of tags(manifest, 'provider')) {
+    expect(
+      !/FileProvider$/.test(provider['android:name'] ?? ''),
+      `${manifestPath}: declares ${provider['android:name']}, which the app does not use`,
+    );
+  }
+  expect(
+    !manifest.includes('android.support.FILE_PROVIDER_PATHS'),
+    `${manifestPath}: names file provider paths`,
+  );
+}
+
+/** What the app sends, each linked to the customer, for the app's function and no tracking. */
+const SENT_DATA_TYPES = [
+  'EmailAddress',
+  'PhysicalAddress',
+  'UserID',
+  'DeviceID',
+  'PaymentInfo',
+  // A suggestion's name, phone number and message.
+  'Name',
+  'PhoneNumber',
+  'CustomerSupport',
+  // The orders booked at the machines.
+  'PurchaseHistory',
+];
+
+/** The privacy manifest's collected data types, as type → { linked, tracking, purposes }. */
+function collectedDataTypes(privacy) {
+  const list =
+    /<key>NSPrivacyCollectedDataTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/plist>/.exec(
+      privacy,
+    )?.[1] ?? '';
+  const found = new Map();
+  for (const [entry] of list.matchAll(/<dict>[\s\S]*?<\/dict>/g)) {
+    const type =
+      /<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataType(\w+)<\/string>/.exec(
+        entry,
+      )?.[1];
+    const flag = (key) => new RegExp(`<key>${key}</key>\\s*<(true|false)/>`).exec(entry)?.[1];
+    if (type) {
+      found.set(type, {
+        linked: flag('NSPrivacyCollectedDataTypeLinked'),
+        tracking: flag('NSPrivacyCollectedDataTypeTracking'),
+        purposes: [
+          ...entry.matchAll(/<string>NSPrivacyCollectedDataTypePurpose(\w+)<\/string>/g),
+        ].map((m) => m[1]),
+      });
+    }
+  }
+  return found;
+}
+
+function checkPrivacyDataTypes() {
+  const privacyPath = 'ios/App/App/PrivacyInfo.xcprivacy';
+  const privacy = existsSync(`${root}${privacyPath}`) ? file(privacyPath) : '';
+  const declared = collectedDataTypes(privacy);
+  for (const type of SENT_DATA_TYPES) {
+    const entry = declared.get(type);
+    expect(entry !== undefined, `${privacyPath}: the data type ${type} is not declared`);
+    if (entry) {
+      expect(
+        entry.linked === 'true' && entry.tracking === 'false',
+        `${privacyPath}: ${type} is not declared as linked and not tracking`,
+      );
+      expect(
+        entry.purposes.join(' ') === 'AppFunctionality',
+        `${privacyPath}: ${type} is not declared for the app's function only`,
+      );
+    }
+  }
+}
+
+/**
+ * iOS backups include the app's user defaults, where the preferences plugin keeps the session:
+ * the pending top-up's client secret goes to the keychain instead, for this device only.
+ */
+function checkSecretStore() {
+  const storePath = 'src/platform/device-store.ts';
+  const store = file(storePath);
+  expect(
+    /const SECRET_KEY = \/\^pendingTopUp\//.test(store) &&
+      /KeychainAccess\.whenUnlockedThisDeviceOnly/.test(store),
+    `${storePath}: the pending top-up is not kept in the keychain of this device only`,
+  );
+  expect(
+    /\.product\(name: "AparajitaCapacitorSecureStorage"/.test(
+      file('ios/App/CapApp-SPM/Package.swift'),
+    ),
+    'the iOS project does not include the secure store plugin',
+  );
+}
+
 const started = Date.now();
 const env = { ...process.env, ...STAGING };
 delete env.APP_DEV;
@@ -319,8 +416,11 @@ if (changed.status === 0) {
   console.warn('Not a git work tree: the committed projects were not compared with the sync.');
 }
 checkAndroid();
+checkNoFileProvider();
 checkIos();
 checkMachineLinks();
+checkPrivacyDataTypes();
+checkSecretStore();
 
 const seconds = ((Date.now() - started) / 1000).toFixed(0);
 if (faults.length > 0) {

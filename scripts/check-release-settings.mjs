@@ -62,6 +62,29 @@ function validUrl(value) {
   }
 }
 
+/** The top-up ceiling when APP_TOP_UP_CEILING is not set; the same as src/settings/app-settings.ts. */
+export const DEFAULT_TOP_UP_CEILING = 300;
+const TOP_UP_CEILING_RANGE = [10, 1000];
+
+/**
+ * The largest single top-up, from APP_TOP_UP_CEILING: a whole number of euros in the range, or the
+ * default when unset. Gives the value, or the problem found (never quoting the value).
+ */
+export function readTopUpCeiling(env) {
+  const text = env.APP_TOP_UP_CEILING;
+  if (text === undefined || text === '') {
+    return { value: DEFAULT_TOP_UP_CEILING };
+  }
+  const [low, high] = TOP_UP_CEILING_RANGE;
+  const euros = /^[1-9]\d{0,5}$/.test(text) ? Number(text) : NaN;
+  if (!(euros >= low && euros <= high)) {
+    return {
+      problem: `APP_TOP_UP_CEILING is malformed: it must be a whole number of euros from ${low} to ${high} (or unset for ${DEFAULT_TOP_UP_CEILING}).`,
+    };
+  }
+  return { value: euros };
+}
+
 /**
  * Checks the settings in `env`. Gives the values to build with, or the problems found; a problem
  * names the setting and what it must be, never its value.
@@ -111,6 +134,10 @@ export function readReleaseSettings(env) {
       values[name] = value;
     }
   }
+  const topUpCeiling = readTopUpCeiling(env);
+  if (topUpCeiling.problem) {
+    problems.push(topUpCeiling.problem);
+  }
   if (problems.length > 0) {
     return { problems };
   }
@@ -127,6 +154,7 @@ export function readReleaseSettings(env) {
       linksHost: values.APP_LINKS_HOST,
       processorScript: null,
       pushSimulatorUrl: null,
+      topUpCeiling: topUpCeiling.value,
       // Long enough for an intent created through the back-office at the processor over a poor
       // mobile link; short enough that a customer at the machine has an answer within a minute.
       requestTimeoutMs: 45_000,

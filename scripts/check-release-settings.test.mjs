@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import {
   contentPolicy,
+  DEFAULT_TOP_UP_CEILING,
   readReleaseSettings,
   withContentPolicy,
 } from './check-release-settings.mjs';
@@ -170,4 +171,51 @@ describe('content policy', () => {
     );
     assert.throws(() => withContentPolicy('<head></head>', 'new'));
   });
+});
+
+describe('top-up ceiling', () => {
+  const ceiling = (value) => {
+    const env = value === undefined ? GOOD : { ...GOOD, APP_TOP_UP_CEILING: value };
+    const { problems, settings } = readReleaseSettings(env);
+    return problems.length > 0 ? problems : settings.topUpCeiling;
+  };
+
+  it('is 300 € when unset or empty, as in the development settings', () => {
+    assert.equal(ceiling(undefined), 300);
+    assert.equal(ceiling(''), 300);
+    const source = readFileSync(
+      new URL('../src/settings/app-settings.ts', import.meta.url),
+      'utf8',
+    );
+    assert.match(source, new RegExp(`DEFAULT_TOP_UP_CEILING = ${DEFAULT_TOP_UP_CEILING};`));
+  });
+
+  for (const [given, expected] of [
+    ['10', 10],
+    ['250', 250],
+    ['1000', 1000],
+  ]) {
+    it(`takes ${given}`, () => assert.equal(ceiling(given), expected));
+  }
+
+  for (const given of [
+    '9',
+    '1001',
+    '0',
+    '-50',
+    '150.5',
+    '150,00',
+    '1e3',
+    '0300',
+    ' 300',
+    'many',
+    '99999999',
+  ]) {
+    it(`refuses "${given}" without quoting it`, () => {
+      // One fixed message whatever the value: nothing of it is printed.
+      assert.deepEqual(ceiling(given), [
+        'APP_TOP_UP_CEILING is malformed: it must be a whole number of euros from 10 to 1000 (or unset for 300).',
+      ]);
+    });
+  }
 });

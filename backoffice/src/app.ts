@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Context } from './context.js';
 import { openDatabase, type Db } from './db.js';
 import { HttpError, sameSecret } from './http.js';
+import { BODY_LIMIT } from './limits.js';
 import { Mailbox, mailLine } from './mailbox.js';
 import { API_PREFIX, type OperationName } from './operations.js';
 import { PushHub } from './push-hub.js';
@@ -24,6 +25,8 @@ import { TestControl, type LogEntry } from './test-control.js';
 export const DEFAULT_API_KEY = 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
 /** The app's brand: the brand of the key. */
 export const APP_BRAND = 9;
+/** The largest single top-up, in whole euros, unless the server is given another. */
+export const DEFAULT_TOP_UP_CEILING = 300;
 
 export interface ServerOptions {
   /** SQLite file, ':memory:' (the default), or a database opened by the caller. */
@@ -31,6 +34,8 @@ export interface ServerOptions {
   /** Enables the /__test controls and the x-test-hour header. */
   readonly testMode?: boolean;
   readonly apiKey?: string;
+  /** The largest single top-up a payment intent may be asked for, in whole euros. */
+  readonly topUpCeiling?: number;
   /** Folder of a built app to serve at '/'. */
   readonly appDir?: string;
   readonly now?: () => number;
@@ -71,6 +76,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     typeof options.db === 'object' ? options.db : startingData(options.db ?? ':memory:', now());
   const apiKey = options.apiKey ?? DEFAULT_API_KEY;
   const testMode = options.testMode ?? false;
+  const topUpCeiling = options.topUpCeiling ?? DEFAULT_TOP_UP_CEILING;
+  if (!Number.isSafeInteger(topUpCeiling) || topUpCeiling < 1) {
+    throw new Error('the top-up ceiling must be a whole number of euros above zero');
+  }
   const logError = options.logError ?? ((error: unknown) => console.error(error));
   const writeMailLine = options.mail ?? ((line: string) => console.log(line));
   const mailbox = new Mailbox();
@@ -78,6 +87,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     db,
     brand: APP_BRAND,
     testMode,
+    topUpCeilingCents: topUpCeiling * 100,
     now,
     mail: (mail) => {
       mailbox.keep(mail, now());
@@ -89,7 +99,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     linksHost: options.linksHost ?? DEV_LINKS_HOST,
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
   // An empty JSON body (a GET or DELETE sent with the JSON content type) counts as no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -17,6 +17,8 @@ export interface Context {
   /** The brand of the app that holds the API key: every API request is scoped to it. */
   readonly brand: number;
   readonly testMode: boolean;
+  /** The largest single top-up, in cents. */
+  readonly topUpCeilingCents: number;
   readonly now: () => number;
   /** Outgoing mail: this server sends none, it keeps it in `mailbox` and writes a line. */
   readonly mail: (mail: Mail) => void;

@@ -35,11 +35,17 @@ export function idFrom(source: unknown, name: string): number {
   return Number(text);
 }
 
-/** Reads a text value of a path or a query. */
-export function textFrom(source: unknown, name: string): string {
+const tooLong = (name: string, maxLength: number): HttpError =>
+  badRequest(`${name} must be at most ${maxLength} characters`);
+
+/** Reads a text value of a path or a query, of at most `maxLength` units. */
+export function textFrom(source: unknown, name: string, maxLength: number): string {
   const text = isRecord(source) ? source[name] : undefined;
   if (typeof text !== 'string') {
     throw badRequest(`${name} is required`);
+  }
+  if (text.length > maxLength) {
+    throw tooLong(name, maxLength);
   }
   return text;
 }
@@ -89,12 +95,13 @@ export class Fields {
     return value;
   }
 
-  text(name: string): string {
-    const value = this.optText(name);
+  /** A string of at most `maxLength` units (see limits.ts). */
+  text(name: string, maxLength: number): string {
+    const value = this.optText(name, maxLength);
     return value ?? this.missing(name);
   }
 
-  optText(name: string): string | undefined {
+  optText(name: string, maxLength: number): string | undefined {
     const value = this.data[name];
     if (value === undefined || value === null) {
       return undefined;
@@ -102,16 +109,23 @@ export class Fields {
     if (typeof value !== 'string') {
       throw this.wrong(name, 'a string');
     }
+    if (value.length > maxLength) {
+      throw tooLong(this.label(name), maxLength);
+    }
     return value;
   }
 
   /** A string, or a number given as its decimal text (telephone numbers, postal codes). */
-  optTextOrNumber(name: string): string | undefined {
+  optTextOrNumber(name: string, maxLength: number): string | undefined {
     const value = this.data[name];
     if (typeof value === 'number' && Number.isFinite(value)) {
-      return String(value);
+      const text = String(value);
+      if (text.length > maxLength) {
+        throw tooLong(this.label(name), maxLength);
+      }
+      return text;
     }
-    return this.optText(name);
+    return this.optText(name, maxLength);
   }
 
   bool(name: string): boolean {

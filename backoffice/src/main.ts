@@ -25,6 +25,18 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+/** BACKOFFICE_TOP_UP_CEILING: the largest single top-up in whole euros; the default when unset. */
+function readTopUpCeiling(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') {
+    return undefined;
+  }
+  const euros = /^\d{1,6}$/.test(text) ? Number(text) : 0;
+  if (euros < 1) {
+    fail('BACKOFFICE_TOP_UP_CEILING must be a whole number of euros from 1 to 999999');
+  }
+  return euros;
+}
+
 function readArgs() {
   try {
     return parseArgs({
@@ -59,6 +71,7 @@ async function main(): Promise<void> {
     db: dbPath,
     testMode: values.test,
     apiKey: process.env['BACKOFFICE_API_KEY'] || DEFAULT_API_KEY,
+    topUpCeiling: readTopUpCeiling(process.env['BACKOFFICE_TOP_UP_CEILING']),
     appDir: values['app-dir'],
   });
   const address = await app.listen({ host: '127.0.0.1', port }).catch((error: unknown) => {

@@ -385,3 +385,55 @@ describe('stored card', () => {
     expect((await server.api('GET', 'app/connected-account/3')).body).toEqual({});
   });
 });
+
+describe('the bounds of a top-up', () => {
+  it('tells a blocked user so, whatever the amount', async () => {
+    const server = startServer();
+    const answer = await server.api('PUT', 'app/payment/v2/intent', {
+      amount: 9_999_999,
+      company_id: 1,
+      user_id: BLOCKED.id,
+      stripe_user: true,
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  // Launderette 1 takes top-ups from 5 €; the server's ceiling is 300 € unless it is given another.
+  const cases: [string, number, number | undefined, boolean][] = [
+    // [what, amount, ceiling given to the server, accepted]
+    ['the minimum', 5, undefined, true],
+    ['a cent under the minimum', 4.99, undefined, false],
+    ['the default ceiling', 300, undefined, true],
+    ['a cent over the default ceiling', 300.01, undefined, false],
+    ['the amount the review charged', 9_999_999, undefined, false],
+    ['a ceiling of its own', 50, 50, true],
+    ['a cent over a ceiling of its own', 50.01, 50, false],
+  ];
+
+  for (const [version, body] of [
+    ['v2', { company_id: 1, user_id: DEMO.id, stripe_user: true }],
+    ['v3', { company_id: 1, user_id: NOCARD.id, payment_method: { id: '' }, stripe_user: false }],
+  ] as const) {
+    it.each(cases)(`${version}: %s (%d €)`, async (_what, amount, ceiling, accepted) => {
+      const server = startServer(ceiling === undefined ? {} : { topUpCeiling: ceiling });
+      const method =
+        version === 'v3' ? { payment_method: { id: await paymentMethod(server, OK_CARD) } } : {};
+      const answer = await server.api('PUT', `app/payment/${version}/intent`, {
+        amount,
+        ...body,
+        ...method,
+      });
+      const charges = at((await server.call('GET', '/__test/ledger')).body, 'charges');
+      if (accepted) {
+        expect(answer.status).toBe(200);
+        expect(charges).toMatchObject([
+          { cents: Math.round(amount * 100), status: expect.any(String) },
+        ]);
+      } else {
+        expect(answer.status).toBe(400);
+        expect(textAt(answer.body, 'error')).toMatch(amount < 5 ? /at least 5 €/ : /at most \d+ €/);
+        expect(charges).toEqual([]);
+      }
+    });
+  }
+});

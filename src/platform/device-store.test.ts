@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceStore, MissingKeyError } from './device-store';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { DeviceStore, MissingKeyError, PhonePlugins, PreferencesDeviceStore } from './device-store';
 
 describe('DeviceStore on the browser store', () => {
   beforeEach(() => localStorage.clear());
@@ -31,5 +32,59 @@ describe('DeviceStore on the browser store', () => {
     await expect(store.get('laundry')).rejects.toThrow();
     await store.set('coupons', 2);
     await expect(store.get('coupons')).resolves.toBe(2);
+  });
+});
+
+/** The two phone stores as maps, with the keychain access each secret was written with. */
+function fakePlugins() {
+  const preferences = new Map<string, string>();
+  const secure = new Map<string, { text: string; access: unknown; sync: unknown }>();
+  const plugins: PhonePlugins = {
+    preferences: {
+      get: ({ key }) => Promise.resolve({ value: preferences.get(key) ?? null }),
+      set: ({ key, value }) => Promise.resolve(void preferences.set(key, value)),
+      remove: ({ key }) => Promise.resolve(void preferences.delete(key)),
+      clear: () => Promise.resolve(preferences.clear()),
+    },
+    secure: {
+      getItem: (key) => Promise.resolve(secure.get(key)?.text ?? null),
+      set: (key, data, _convertDate, sync, access) =>
+        Promise.resolve(void secure.set(key, { text: String(data), access, sync })),
+      clear: () => Promise.resolve(secure.clear()),
+    },
+  };
+  return { preferences, secure, plugins };
+}
+
+describe('DeviceStore on the phone', () => {
+  const PENDING = { intentId: 'pi_1', clientSecret: 'pi_1_secret_x', amount: 10 };
+
+  it('keeps the pending top-up in the secure store of this device only, the rest in preferences', async () => {
+    const { preferences, secure, plugins } = fakePlugins();
+    const store = new PreferencesDeviceStore(plugins);
+    await Promise.all([store.set('idUsuario', 1), store.set('pendingTopUp', PENDING)]);
+    expect([...preferences.keys()]).toEqual(['idUsuario']);
+    expect(secure.get('pendingTopUp')).toEqual({
+      text: JSON.stringify(PENDING),
+      access: KeychainAccess.whenUnlockedThisDeviceOnly,
+      sync: false,
+    });
+    await expect(store.get('pendingTopUp')).resolves.toEqual(PENDING);
+
+    await store.set('pendingTopUp', null);
+    await expect(store.get('pendingTopUp')).resolves.toBeNull();
+    await store.clear();
+    expect(preferences.size + secure.size).toBe(0);
+    await expect(store.get('pendingTopUp')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+
+  it('moves a pending top-up an earlier version left in preferences at its first read', async () => {
+    const { preferences, secure, plugins } = fakePlugins();
+    preferences.set('pendingTopUp', JSON.stringify(PENDING));
+    const store = new PreferencesDeviceStore(plugins);
+    await expect(store.get('pendingTopUp')).resolves.toEqual(PENDING);
+    expect(preferences.has('pendingTopUp')).toBe(false);
+    expect(secure.get('pendingTopUp')?.text).toBe(JSON.stringify(PENDING));
+    await expect(store.get('pendingTopUp')).resolves.toEqual(PENDING);
   });
 });

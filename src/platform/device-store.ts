@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 /** Thrown by a read of a key that holds nothing. */
 export class MissingKeyError extends Error {
@@ -26,12 +27,37 @@ export abstract class DeviceStore {
   abstract clear(): Promise<void>;
 }
 
-class PreferencesDeviceStore extends DeviceStore {
+/**
+ * Keys whose values carry a secret: the top-up still to be reported holds the processor's client
+ * secret of its payment intent.
+ */
+const SECRET_KEY = /^pendingTopUp/;
+
+/** The plugin calls the phone's store is made of, so that tests can stand in for them. */
+export interface PhonePlugins {
+  readonly preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'clear'>;
+  readonly secure: Pick<typeof SecureStorage, 'getItem' | 'set' | 'clear'>;
+}
+
+/**
+ * On the phone: the plugin's preferences, except for the values that carry a secret, which live
+ * in the system's secure store for this device only (on iOS, a keychain item that is neither
+ * synchronised nor restored onto another device; the preferences are in the app's user defaults,
+ * which device backups include). A secret value written by an earlier version into the
+ * preferences moves to the secure store at its first read.
+ */
+export class PreferencesDeviceStore extends DeviceStore {
   private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly plugins: PhonePlugins = { preferences: Preferences, secure: SecureStorage },
+  ) {
+    super();
+  }
 
   get(key: string): Promise<unknown> {
     return this.enqueue(async () => {
-      const { value } = await Preferences.get({ key });
+      const value = SECRET_KEY.test(key) ? await this.readSecret(key) : await this.read(key);
       if (value === null) {
         throw new MissingKeyError(key);
       }
@@ -41,11 +67,47 @@ class PreferencesDeviceStore extends DeviceStore {
 
   set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value === undefined ? null : value);
-    return this.enqueue(() => Preferences.set({ key, value: text }));
+    if (!SECRET_KEY.test(key)) {
+      return this.enqueue(() => this.plugins.preferences.set({ key, value: text }));
+    }
+    return this.enqueue(async () => {
+      await this.writeSecret(key, text);
+      await this.plugins.preferences.remove({ key });
+    });
   }
 
   clear(): Promise<void> {
-    return this.enqueue(() => Preferences.clear());
+    return this.enqueue(async () => {
+      await this.plugins.preferences.clear();
+      await this.plugins.secure.clear(false);
+    });
+  }
+
+  private async read(key: string): Promise<string | null> {
+    return (await this.plugins.preferences.get({ key })).value;
+  }
+
+  private async readSecret(key: string): Promise<string | null> {
+    const kept = await this.plugins.secure.getItem(key);
+    if (kept !== null) {
+      return kept;
+    }
+    const earlier = await this.read(key);
+    if (earlier !== null) {
+      await this.writeSecret(key, earlier);
+      await this.plugins.preferences.remove({ key });
+    }
+    return earlier;
+  }
+
+  private writeSecret(key: string, text: string): Promise<void> {
+    return this.plugins.secure.set(
+      key,
+      text,
+      false,
+      false,
+      KeychainAccess.whenUnlockedThisDeviceOnly,
+    );
   }
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {

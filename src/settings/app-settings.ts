@@ -1,3 +1,6 @@
+/** The top-up ceiling of builds that are not given one, in whole euros. */
+export const DEFAULT_TOP_UP_CEILING = 300;
+
 /** Values fixed when the app is built. */
 export interface AppSettings {
   /** Back-office base address, ending in "/api/lis/". */
@@ -23,6 +26,11 @@ export interface AppSettings {
   readonly processorScript: string | null;
   /** Development builds only: the local push simulator's event stream. Null in release builds. */
   readonly pushSimulatorUrl: string | null;
+  /**
+   * The largest single top-up, in whole euros. The back-office has a ceiling of its own and
+   * refuses an intent above it.
+   */
+  readonly topUpCeiling: number;
   /** How long a request may go without an answer before it is abandoned. */
   readonly requestTimeoutMs: number;
   readonly production: boolean;

@@ -1,4 +1,4 @@
-import { AppSettings } from './app-settings';
+import { AppSettings, DEFAULT_TOP_UP_CEILING } from './app-settings';
 
 /** The local back-office behind the dev-server proxy, with its processor and push simulators. */
 export const localSettings: AppSettings = {
@@ -11,6 +11,7 @@ export const localSettings: AppSettings = {
   linksHost: 'links.velmora.test',
   processorScript: '/sim/stripe.js',
   pushSimulatorUrl: '/dev/push/events',
+  topUpCeiling: DEFAULT_TOP_UP_CEILING,
   requestTimeoutMs: 45_000,
   production: false,
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, type Context } from '../context.js';
 import { badRequest, Fields } from '../http.js';
+import { MAX_LENGTH } from '../limits.js';
 import { hashPassword, verifyDecoy, verifyPassword } from '../passwords.js';
 import {
   findLaunderette,
@@ -33,8 +34,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'doLogin', async (request) => {
     const body = Fields.of(request.body);
-    const email = body.text('email');
-    const password = body.text('password');
+    const email = body.text('email', MAX_LENGTH.email);
+    const password = body.text('password', MAX_LENGTH.password);
     const user = accountFor(email, body.int('brand'));
     const valid = user ? await verifyPassword(password, user.password_hash) : false;
     if (!user) {
@@ -55,7 +56,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'rememberPassword', (request) => {
     const body = Fields.of(request.body);
-    const user = accountFor(body.text('email'), body.int('brand'));
+    const user = accountFor(body.text('email', MAX_LENGTH.email), body.int('brand'));
     if (!user) {
       return { result: 'KO' };
     }
@@ -73,11 +74,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'doRegister', async (request) => {
     const body = Fields.of(request.body);
-    const email = body.text('email');
-    const password = body.text('password');
-    const postalCode = body.optTextOrNumber('postal_code') ?? '';
-    const address = body.optText('address') ?? '';
-    const laundryCard = body.optText('laundry_card') ?? null;
+    const email = body.text('email', MAX_LENGTH.email);
+    const password = body.text('password', MAX_LENGTH.password);
+    const postalCode = body.optTextOrNumber('postal_code', MAX_LENGTH.postalCode) ?? '';
+    const address = body.optText('address', MAX_LENGTH.address) ?? '';
+    const laundryCard = body.optText('laundry_card', MAX_LENGTH.laundryCard) ?? null;
     if (body.int('brand') !== brand) {
       return { result: 'KO', error_msg: UNKNOWN_BRAND };
     }
@@ -138,10 +139,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, 'updateUser', (request) => {
     const body = Fields.of(request.body);
     const user = requireUser(db, brand, body.int('user_id'));
-    const email = body.text('email');
-    const address = body.optText('address') ?? user.address;
+    const email = body.text('email', MAX_LENGTH.email);
+    const address = body.optText('address', MAX_LENGTH.address) ?? user.address;
     const laundryCard = body.has('laundry_card')
-      ? (body.optText('laundry_card') ?? null)
+      ? (body.optText('laundry_card', MAX_LENGTH.laundryCard) ?? null)
       : user.laundry_card;
     if (email === '' || emailTakenByOther(email, user.id)) {
       return { result: 'KO' };
@@ -157,9 +158,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'changePassword', async (request) => {
     const body = Fields.of(request.body);
-    const user = accountFor(body.text('email'), body.int('brand'));
-    const oldPassword = body.text('old_password');
-    const newPassword = body.text('new_password');
+    const user = accountFor(body.text('email', MAX_LENGTH.email), body.int('brand'));
+    const oldPassword = body.text('old_password', MAX_LENGTH.password);
+    const newPassword = body.text('new_password', MAX_LENGTH.password);
     if (newPassword === '') {
       return { result: 'ERROR' };
     }
@@ -196,10 +197,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = Fields.of(request.body);
     const user = requireUser(db, brand, body.int('user_id'));
     const data = body.object('data');
-    const name = data.optText('name') ?? '';
-    const message = data.optText('message') ?? '';
-    const phone = data.optTextOrNumber('phone') ?? null;
-    const email = data.optText('email') ?? null;
+    const name = data.optText('name', MAX_LENGTH.name) ?? '';
+    const message = data.optText('message', MAX_LENGTH.message) ?? '';
+    const phone = data.optTextOrNumber('phone', MAX_LENGTH.phone) ?? null;
+    const email = data.optText('email', MAX_LENGTH.email) ?? null;
     if (name === '' || message === '') {
       return { result: 'KO', error_msg: MISSING_SUGGESTION };
     }
@@ -212,8 +213,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   apiRoute(app, 'sendToken', (request) => {
     const body = Fields.of(request.body);
     const user = requireUser(db, brand, body.int('user_id'));
-    const token = body.text('token');
-    const timestamp = body.text('timestamp');
+    const token = body.text('token', MAX_LENGTH.pushToken);
+    const timestamp = body.text('timestamp', MAX_LENGTH.timestamp);
     if (token === '') {
       throw badRequest('token is required');
     }

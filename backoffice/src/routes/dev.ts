@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { badRequest, Fields, notFound, textFrom } from '../http.js';
+import { MAX_LENGTH } from '../limits.js';
 import { mailPage } from '../mailbox.js';
 import { findUser, findUserByEmail } from '../records.js';
 import { stickerPage } from '../stickers.js';
@@ -64,7 +65,7 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.get('/dev/push/events', (request, reply) => {
-    const token = textFrom(request.query, 'token');
+    const token = textFrom(request.query, 'token', MAX_LENGTH.pushToken);
     if (token === '') {
       throw badRequest('token is required');
     }
@@ -86,9 +87,9 @@ export function devRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/dev/push/send', (request) => {
     const body = Fields.of(request.body);
     const userId = body.optInt('user_id');
-    const email = body.optText('email');
-    const title = body.text('title');
-    const text = body.text('body');
+    const email = body.optText('email', MAX_LENGTH.email);
+    const title = body.text('title', MAX_LENGTH.record);
+    const text = body.text('body', MAX_LENGTH.record);
     const user =
       userId !== undefined
         ? findUser(db, brand, userId)

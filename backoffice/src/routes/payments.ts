@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute, type Context } from '../context.js';
 import type { Db } from '../db.js';
 import { badRequest, Fields, idFrom, notFound } from '../http.js';
+import { MAX_LENGTH } from '../limits.js';
+import { toEuros } from '../money.js';
 import {
   createPaymentIntent,
   createSetupIntent,
@@ -63,10 +65,20 @@ function accountOf(launderette: LaunderetteRow): string {
   return launderette.stripe_account;
 }
 
-function positiveAmount(body: Fields): number {
+/**
+ * The amount of a top-up, when it lies between the launderette's minimum and the server's ceiling
+ * (both included); a 400 naming the limit otherwise, before anything is stored.
+ */
+function topUpAmount(body: Fields, launderette: LaunderetteRow, ceilingCents: number): number {
   const cents = body.cents('amount');
   if (cents <= 0) {
     throw badRequest('amount must be above zero');
+  }
+  if (cents < launderette.importe_minimo_cents) {
+    throw badRequest(`amount must be at least ${toEuros(launderette.importe_minimo_cents)} €`);
+  }
+  if (cents > ceilingCents) {
+    throw badRequest(`amount must be at most ${toEuros(ceilingCents)} €`);
   }
   return cents;
 }
@@ -98,9 +110,9 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'saveCard', (request) => {
     const body = Fields.of(request.body);
-    body.optText('email');
+    body.optText('email', MAX_LENGTH.email);
     const user = requireUser(db, brand, body.int('user_id'));
-    const intentId = body.object('intent').text('id');
+    const intentId = body.object('intent').text('id', MAX_LENGTH.processorId);
     db.transaction(() => {
       const intent = findSetupIntent(db, intentId);
       const method = intent?.payment_method_id
@@ -122,10 +134,11 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'getPaymentIntent', (request) => {
     const body = Fields.of(request.body);
-    const amountCents = positiveAmount(body);
     const launderette = requireLaunderette(db, brand, body.int('company_id'));
     const user = requireUser(db, brand, body.int('user_id'));
+    // A blocked user is told so (403) whatever the amount.
     refuseBlocked(user);
+    const amountCents = topUpAmount(body, launderette, ctx.topUpCeilingCents);
     body.optBool('stripe_user');
     const card = cardOf(db, user.id);
     if (!card) {
@@ -144,14 +157,18 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
 
   apiRoute(app, 'getPaymentIntentV3', (request) => {
     const body = Fields.of(request.body);
-    const amountCents = positiveAmount(body);
-    body.optText('email');
+    body.optText('email', MAX_LENGTH.email);
     const saveCard = body.optBool('save_card') ?? false;
     const launderette = requireLaunderette(db, brand, body.int('company_id'));
     const user = requireUser(db, brand, body.int('user_id'));
+    // A blocked user is told so (403) whatever the amount.
     refuseBlocked(user);
+    const amountCents = topUpAmount(body, launderette, ctx.topUpCeilingCents);
     body.optBool('stripe_user');
-    const method = findPaymentMethod(db, body.object('payment_method').text('id'));
+    const method = findPaymentMethod(
+      db,
+      body.object('payment_method').text('id', MAX_LENGTH.processorId),
+    );
     if (!method) {
       throw badRequest('payment_method is not a known payment method');
     }
@@ -171,7 +188,7 @@ export function paymentRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = body.int('user_id');
     const launderetteId = body.int('company_id');
     const succeeded = body.raw('error') === false;
-    const intentId = body.optObject('intent')?.optText('id');
+    const intentId = body.optObject('intent')?.optText('id', MAX_LENGTH.processorId);
     const record = db.prepare(
       `INSERT INTO topups (user_id, launderette_id, intent_id, credited_cents, gift_cents,
        outcome, date) VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { Context } from '../context.js';
 import type { Db } from '../db.js';
 import { Fields, sameSecret, textFrom } from '../http.js';
+import { MAX_LENGTH } from '../limits.js';
 import {
   addPaymentMethod,
   findPaymentIntent,
@@ -95,10 +96,10 @@ const SETUP: IntentKind = {
 
 function readCard(body: Fields): { number: string; expMonth: number; expYear: number } | string {
   const card = body.object('card');
-  const number = card.text('number').replace(/\s/g, '');
+  const number = card.text('number', MAX_LENGTH.cardNumber).replace(/\s/g, '');
   const expMonth = card.int('exp_month');
   const expYear = card.int('exp_year');
-  const cvc = card.text('cvc');
+  const cvc = card.text('cvc', MAX_LENGTH.cvc);
   if (!/^\d{12,19}$/.test(number)) {
     return 'invalid_number';
   }
@@ -180,10 +181,10 @@ export function simulatorRoutes(app: FastifyInstance, ctx: Context): void {
 
   /** The intent named in the path, when the secret and the account match it. */
   const intentFor = (kind: IntentKind, params: unknown, body: Fields) => {
-    const id = textFrom(params, 'id');
+    const id = textFrom(params, 'id', MAX_LENGTH.processorId);
     const intent = kind.find(db, id);
-    const secret = body.optText('client_secret') ?? '';
-    const account = body.optText('stripe_account') ?? null;
+    const secret = body.optText('client_secret', MAX_LENGTH.processorId) ?? '';
+    const account = body.optText('stripe_account', MAX_LENGTH.processorId) ?? null;
     const matches =
       intent !== undefined && sameSecret(secret, intent.clientSecret) && account === intent.account;
     return matches ? { id, intent } : undefined;
@@ -220,7 +221,8 @@ export function simulatorRoutes(app: FastifyInstance, ctx: Context): void {
           [kind.noun]: intent.object(),
         });
       }
-      const methodId = body.optText('payment_method') ?? intent.paymentMethodId;
+      const methodId =
+        body.optText('payment_method', MAX_LENGTH.processorId) ?? intent.paymentMethodId;
       const method: PaymentMethodRow | undefined =
         methodId === null ? undefined : findPaymentMethod(db, methodId);
       if (!method) {

@@ -2,6 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import type { Db } from '../db.js';
 import { badRequest, Fields, idFrom, isRecord, notFound } from '../http.js';
+import {
+  MAX_BUSY_MINUTES,
+  MAX_FAULT_TIMES,
+  MAX_LENGTH,
+  MAX_PROGRAMME_MINUTES,
+  TEST_BODY_LIMIT,
+} from '../limits.js';
 import { addPaymentMethod } from '../processor.js';
 import {
   addToBalance,
@@ -38,26 +45,28 @@ const LAUNDERETTE_FIELDS = {
 const MACHINE_FIELDS = {
   description: ['description', 'text'],
   price: ['price_cents', 'cents'],
-  time_of_program: ['time_of_program', 'int'],
+  time_of_program: ['time_of_program', 'minutes'],
 } as const;
 
-type Kind = 'text' | 'nullableText' | 'flag' | 'cents' | 'int';
+type Kind = 'text' | 'nullableText' | 'flag' | 'cents' | 'minutes';
 
 function readValue(body: Fields, name: string, kind: Kind): string | number | null {
   switch (kind) {
     case 'text':
-      return body.text(name);
+      return body.text(name, MAX_LENGTH.record);
     case 'nullableText':
-      return body.optText(name) ?? null;
+      return body.optText(name, MAX_LENGTH.record) ?? null;
     case 'flag':
       return body.bool(name) ? 1 : 0;
     case 'cents': {
       const cents = body.cents(name);
       return cents >= 0 ? cents : raise(badRequest(`${name} must not be negative`));
     }
-    case 'int': {
+    case 'minutes': {
       const value = body.int(name);
-      return value >= 0 ? value : raise(badRequest(`${name} must not be negative`));
+      return value >= 0 && value <= MAX_PROGRAMME_MINUTES
+        ? value
+        : raise(badRequest(`${name} must be from 0 to ${MAX_PROGRAMME_MINUTES}`));
     }
   }
 }
@@ -131,9 +140,10 @@ function ledger(db: Db, seededPayments: number) {
 
 export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, brand, control } = ctx;
+  const large = { bodyLimit: TEST_BODY_LIMIT };
 
   const userByEmail = (body: Fields): UserRow => {
-    const email = body.text('email');
+    const email = body.text('email', MAX_LENGTH.record);
     const user =
       findUserByEmail(db, brand, email) ??
       db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ? ORDER BY id').get(email);
@@ -152,7 +162,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  app.post('/__test/fault', (request) => {
+  app.post('/__test/fault', large, (request) => {
     const body = Fields.of(request.body).only(
       'operation',
       'times',
@@ -163,19 +173,19 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
       'drop',
       'after',
     );
-    const operation = body.text('operation');
+    const operation = body.text('operation', MAX_LENGTH.short);
     if (!isFaultOperation(operation)) {
       throw badRequest(`unknown operation ${operation}`);
     }
     const times = body.optInt('times') ?? 1;
     const status = body.optInt('status');
-    const text = body.optText('body');
-    const contentType = body.optText('contentType');
+    const text = body.optText('body', MAX_LENGTH.faultBody);
+    const contentType = body.optText('contentType', MAX_LENGTH.short);
     const delayMs = body.optInt('delayMs') ?? 0;
     const drop = body.optBool('drop') ?? false;
     const after = body.optBool('after') ?? false;
-    if (times < 1) {
-      throw badRequest('times must be at least 1');
+    if (times < 1 || times > MAX_FAULT_TIMES) {
+      throw badRequest(`times must be from 1 to ${MAX_FAULT_TIMES}`);
     }
     if (status !== undefined && (status < 200 || status > 599)) {
       throw badRequest('status must be from 200 to 599');
@@ -221,7 +231,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return control.entries(typeof operation === 'string' ? operation : undefined);
   });
 
-  app.patch('/__test/company/:id', (request) => {
+  app.patch('/__test/company/:id', large, (request) => {
     const launderette = requireLaunderette(db, brand, idFrom(request.params, 'id'));
     const body = Fields.of(request.body).only(...Object.keys(LAUNDERETTE_FIELDS));
     const { columns, values } = updateFrom(body, LAUNDERETTE_FIELDS);
@@ -234,7 +244,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  app.patch('/__test/machine/:id', (request) => {
+  app.patch('/__test/machine/:id', large, (request) => {
     const id = idFrom(request.params, 'id');
     const body = Fields.of(request.body).only(
       ...Object.keys(MACHINE_FIELDS),
@@ -247,8 +257,8 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     const { columns, values } = updateFrom(body, MACHINE_FIELDS);
     const busyMinutes = body.optNumber('busy_minutes');
     const state = body.optInt('state');
-    if (busyMinutes !== undefined && busyMinutes < 0) {
-      throw badRequest('busy_minutes must not be negative');
+    if (busyMinutes !== undefined && (busyMinutes < 0 || busyMinutes > MAX_BUSY_MINUTES)) {
+      throw badRequest(`busy_minutes must be from 0 to ${MAX_BUSY_MINUTES}`);
     }
     if (state !== undefined && state !== 0) {
       throw badRequest('state only takes 0 (free); give busy_minutes to make a machine busy');
@@ -263,7 +273,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  app.patch('/__test/user', (request) => {
+  app.patch('/__test/user', large, (request) => {
     const body = Fields.of(request.body).only(
       'email',
       'blocked',
@@ -277,7 +287,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     const credit = body.optCents('balance');
     const gift = body.optCents('coupons');
     const stripeuser = body.optBool('stripeuser');
-    const address = body.optText('address');
+    const address = body.optText('address', MAX_LENGTH.record);
     if ((credit ?? 0) < 0 || (gift ?? 0) < 0) {
       throw badRequest('balances must not be negative');
     }
@@ -318,7 +328,7 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
-  app.post('/__test/notice', (request) => {
+  app.post('/__test/notice', large, (request) => {
     const body = Fields.of(request.body).only('email', 'title', 'message', 'date', 'company_id');
     const user = userByEmail(body);
     const launderetteId = body.optInt('company_id') ?? user.launderette_id;
@@ -332,14 +342,14 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
       .run(
         user.id,
         requireLaunderette(db, user.brand, launderetteId).id,
-        body.text('title'),
-        body.text('message'),
-        body.optText('date') ?? localDateTime(ctx.now()),
+        body.text('title', MAX_LENGTH.record),
+        body.text('message', MAX_LENGTH.record),
+        body.optText('date', MAX_LENGTH.short) ?? localDateTime(ctx.now()),
       );
     return { id: Number(inserted.lastInsertRowid) };
   });
 
-  app.post('/__test/payment-record', (request) => {
+  app.post('/__test/payment-record', large, (request) => {
     const body = Fields.of(request.body).only(
       'email',
       'company_name',
@@ -356,11 +366,11 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
       )
       .run(
         user.id,
-        body.text('company_name'),
-        body.text('machine_name'),
+        body.text('company_name', MAX_LENGTH.record),
+        body.text('machine_name', MAX_LENGTH.record),
         body.cents('paid'),
         body.optCents('coupon') ?? null,
-        body.optText('date') ?? localDateTime(ctx.now()),
+        body.optText('date', MAX_LENGTH.short) ?? localDateTime(ctx.now()),
       );
     return { id: Number(inserted.lastInsertRowid) };
   });
