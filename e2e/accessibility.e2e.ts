@@ -100,11 +100,8 @@ async function openLogin({ page, t }: Ctx): Promise<void> {
 }
 
 async function submitLogin(ctx: Ctx, email: string, password = DEMO_PASSWORD): Promise<void> {
-  const { page, t } = ctx;
   await openLogin(ctx);
-  await page.locator('page-login').getByLabel(t('email')).fill(email);
-  await page.locator('page-login').getByLabel(t('pass_placeholder')).fill(password);
-  await page.getByRole('button', { name: t('log_in') }).click();
+  await loginAs(ctx.page, email, { password, open: false, until: 'tapped' });
 }
 
 async function openHome({ page }: Ctx, email: string): Promise<void> {

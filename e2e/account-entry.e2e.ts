@@ -273,7 +273,7 @@ test.describe('e-mails as meant', () => {
 
 test.describe('linking from home', () => {
   test('Valencia chooses its only town and launderette by itself', async ({ page }) => {
-    await loginAs(page, 'demo@velmora.test', DEMO_PASSWORD);
+    await loginAs(page, 'demo@velmora.test');
     await expect(homeTitle(page)).toHaveText('Velmora Centro');
 
     await openLinkingFromHome(page);
@@ -294,7 +294,7 @@ test.describe('linking from home', () => {
   });
 
   test('leaving by the back control keeps the launderette', async ({ page }) => {
-    await loginAs(page, 'demo@velmora.test', DEMO_PASSWORD);
+    await loginAs(page, 'demo@velmora.test');
     await openLinkingFromHome(page);
     const linking = page.locator('page-link-laundry');
     await pick(page, 'Select country', 'España');

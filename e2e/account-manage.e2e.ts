@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { openOptions, openProfile } from './journeys';
+import { TEXT, openOptions, openProfile } from './journeys';
 
 const demo = 'demo@velmora.test';
 
@@ -86,7 +86,7 @@ test('edit the profile and change the password, then log in with the new one', a
   await answerAlert(page, 'Are you sure?', 'OK');
   await expectLoginScreen(page);
 
-  await loginAs(page, 'ana.luna@velmora.test', 'fresh-pass-42');
+  await loginAs(page, 'ana.luna@velmora.test', { password: 'fresh-pass-42' });
   await expect(page.locator('page-home')).toBeVisible();
 });
 
@@ -141,7 +141,7 @@ test('send a suggestion, retry after a failure', async ({ page, backoffice }) =>
   await backoffice.fault('sendSug', { status: 500 });
   await send.click();
   const errorLine = form.locator('.error-line');
-  await expect(errorLine).toHaveText('There has been a problem. Try again');
+  await expect(errorLine).toHaveText(TEXT.generic);
   await expect(alertBox(page)).toHaveCount(0);
   await shoot(page, 'suggestions-error');
 
@@ -185,9 +185,7 @@ test('delete the account: the login screen, also after a reload', async ({ page,
   await expectLoginScreen(page);
 
   // The account is gone: its credentials no longer log in.
-  await page.getByLabel('Email').fill(demo);
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await loginAs(page, demo, { open: false, until: 'tapped' });
   await expect(alertBox(page)).toContainText('There is no account with this email and password');
 });
 

@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, loginAs, storedSession, test } from './fixtures';
+import { expect, loginAs, storedSession, test } from './fixtures';
+import { TEXT } from './journeys';
 import { openLinkingFromHome } from './home-steps';
 
 // Android's back button reaches the page as a `backbutton` event on the document; these journeys
@@ -49,11 +50,8 @@ async function openOptions(page: Page): Promise<Locator> {
   return options;
 }
 
-async function submitLogin(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await login(page).getByLabel('Email').fill(email);
-  await login(page).getByLabel('Password').fill(DEMO_PASSWORD);
-  await login(page).getByRole('button', { name: 'Log in' }).click();
+function submitLogin(page: Page, email: string): Promise<void> {
+  return loginAs(page, email, { until: 'tapped' });
 }
 
 test.describe('the back button goes back one screen', () => {
@@ -169,7 +167,7 @@ test.describe('the back button over alerts and indicators', () => {
   test('an alert with only OK stays, over a first screen too', async ({ page }) => {
     await submitLogin(page, 'blocked@velmora.test');
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('Your username has been blocked');
+    await expect(alert).toContainText(TEXT.blocked);
     await pressBack(page);
     await settle(page);
     await expect(alert).toBeVisible();

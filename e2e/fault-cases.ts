@@ -1,16 +1,10 @@
 import { Locator, Page, Request } from '@playwright/test';
-import {
-  Backoffice,
-  DEMO_PASSWORD,
-  FaultSpec,
-  expect,
-  loginAs,
-  storedSession,
-  test as fixturesTest,
-} from './fixtures';
+import { Backoffice, FaultSpec, expect, storedSession, test as fixturesTest } from './fixtures';
 import { operations } from '../backoffice/src/operations';
 import { homeCredit, homeGift, homeScreen, settled, tapHome, wizard } from './journeys';
 
+export { loginAs } from './fixtures';
+import { TEXT } from './journeys';
 export {
   fillCard,
   homeCredit,
@@ -27,6 +21,7 @@ export {
   stepLine,
   tapHome,
   TEST_CARD,
+  TEXT,
   wizard,
 } from './journeys';
 
@@ -341,16 +336,6 @@ async function expectWaiting(page: Page, indicator: string | null): Promise<void
 // ---------------------------------------------------------------------------------------------
 // What a person sees
 
-export const TEXT = {
-  error: 'Error',
-  generic: 'There has been a problem. Try again',
-  warning: 'Warning',
-  blocked: 'Your username has been blocked',
-  inputData: 'Some of the data entered is incorrect',
-  cardData: 'There has been a problem retrieving the card data',
-  machine: 'There has been an error starting the machine. Try again.',
-} as const;
-
 export interface AlertText {
   /** The title; '' for an alert without one. */
   readonly header: string | RegExp;
@@ -408,21 +393,6 @@ export const NOCARD = 'nocard@velmora.test';
 
 /** The development API key of the local back-office (a setting of development builds). */
 const DEV_API_KEY = 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
-
-/** A fresh login: the device store is emptied first, so that start-up opens the login screen. */
-export async function freshLogin(page: Page, email: string): Promise<void> {
-  if (page.url().startsWith('http')) {
-    await page.evaluate(() => localStorage.clear());
-  }
-  await loginAs(page, email);
-  await settled(page);
-}
-
-export async function fillLogin(page: Page, email: string): Promise<void> {
-  const screen = page.locator('page-login');
-  await screen.getByLabel('Email').fill(email);
-  await screen.getByLabel('Password').fill(DEMO_PASSWORD);
-}
 
 export async function expectLoginScreen(page: Page): Promise<void> {
   await expect(page.locator('page-login').getByRole('button', { name: 'Log in' })).toBeVisible();
@@ -508,20 +478,4 @@ export async function cardAreaReady(page: Page): Promise<Locator> {
 
 export function topUpButton(page: Page): Locator {
   return page.locator('page-recharge ion-content').getByRole('button', { name: 'Top up' });
-}
-
-/** A one-shot interception: the back-office handles the request, its answer never arrives. */
-export async function loseNextAnswer(page: Page, operation: Operation): Promise<void> {
-  const [method, path] = OPERATIONS[operation];
-  const pattern = new RegExp(`/api/lis/${path.replace(/:[A-Za-z]+/g, '[^/?]+')}(\\?.*)?$`);
-  let used = false;
-  await page.route(pattern, async (route) => {
-    if (used || route.request().method() !== method) {
-      await route.fallback();
-      return;
-    }
-    used = true;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
 }

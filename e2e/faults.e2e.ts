@@ -19,14 +19,12 @@ import {
   expectNoAlert,
   expectServerBalancesAtHome,
   fillCard,
-  fillLogin,
-  freshLogin,
+  loginAs,
   goBack,
   homeCredit,
   homeGift,
   linkButton,
   linkList,
-  loseNextAnswer,
   machineRow,
   openOptions,
   openProfile,
@@ -37,7 +35,6 @@ import {
   programmeRows,
   reenterHome,
   runSweep,
-  serverBalances,
   stepLine,
   tapHome,
   test,
@@ -55,12 +52,6 @@ test.describe.configure({ timeout: 180_000 });
 
 const DEMO_ID = 1;
 const NOCARD_ID = 2;
-const PAID_TEXT = 'The payment has been made. Press the start button on the machine';
-const TOPPED_UP = 'The top-up has been made';
-const CREDITING =
-  'Your card has been charged. The amount is being added to your credit: you do not need to pay again.';
-const NOT_DONE = 'The order did not go through. You can pay again.';
-const WENT_THROUGH = 'The order went through';
 
 // ---------------------------------------------------------------------------------------------
 // Outcomes shared by several screens
@@ -164,7 +155,7 @@ async function openCardScreen(page: Page): Promise<void> {
 
 const cardSaved: Outcome = {
   see: async ({ page }) => {
-    await answerAlert(page, { header: 'Save card', message: 'The card has been saved!' });
+    await answerAlert(page, { header: 'Save card', message: TEXT.cardSaved });
     await expectHome(page);
   },
   session: (before) => ({ ...withBalances(before), stripeuser: true }),
@@ -204,7 +195,7 @@ const accountSweeps: Sweep[] = [
     missing: '{"result":"OK"}',
     open: async ({ page }) => {
       await page.goto('/');
-      await fillLogin(page, DEMO);
+      await loginAs(page, DEMO, { open: false, until: 'filled' });
     },
     trigger: ({ page }) => page.getByRole('button', { name: 'Log in' }).click(),
     failure: genericAlert(TEXT.error, { see: keptLoginFields }),
@@ -272,7 +263,7 @@ const accountSweeps: Sweep[] = [
     journey: 'Link launderette on the linking screen',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openLinkingValencia(page);
     },
     trigger: ({ page }) => linkButton(page).click(),
@@ -338,7 +329,7 @@ const accountSweeps: Sweep[] = [
     journey: 'Save on the profile',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       const profile = await openProfile(page);
       await profile.getByLabel('address').fill('Calle Sol 1');
     },
@@ -368,7 +359,7 @@ const accountSweeps: Sweep[] = [
     journey: 'Update on the profile',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       const profile = await openProfile(page);
       await profile.getByLabel('Current password').fill('demo1234');
       await profile.getByLabel('New password').fill('fresh-pass-42');
@@ -397,7 +388,7 @@ const accountSweeps: Sweep[] = [
     journey: 'Delete account on the profile',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openProfile(page);
     },
     trigger: async ({ page }) => {
@@ -423,7 +414,7 @@ const accountSweeps: Sweep[] = [
     journey: 'Delete card on the profile',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openProfile(page);
     },
     trigger: async ({ page }) => {
@@ -452,7 +443,7 @@ const accountSweeps: Sweep[] = [
     journey: 'Send on the suggestions screen',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openSuggestions(page);
     },
     trigger: ({ page }) =>
@@ -472,7 +463,7 @@ const accountSweeps: Sweep[] = [
     op: 'sendToken',
     journey: 'a restart with a stored session (push identifier report)',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => page.reload().then(() => undefined),
     // Its outcome only goes to the diagnostic log: home as always, nothing shown.
     failure: silent(async ({ page }) => {
@@ -501,7 +492,7 @@ const listSweeps: Sweep[] = [
     op: 'getCountries',
     journey: 'opening the linking screen',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => openLinkingFromHome(page),
     failure: silent(async ({ page }) => {
       await expect(page.locator('page-link-laundry ion-title')).toHaveText('Link launderette');
@@ -524,7 +515,7 @@ const listSweeps: Sweep[] = [
     journey: 'picking a country',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openLinkingFromHome(page);
       await expect(page.locator('page-link-laundry ion-select-option')).toHaveCount(2);
     },
@@ -540,7 +531,7 @@ const listSweeps: Sweep[] = [
     journey: 'picking a province',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openLinkingFromHome(page);
       await pick(page, 'Select country', 'España');
       await expect(linkList(page, 'Select province')).toBeVisible();
@@ -557,7 +548,7 @@ const listSweeps: Sweep[] = [
     journey: 'picking a town',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openLinkingFromHome(page);
       await pick(page, 'Select country', 'España');
       await pick(page, 'Select province', 'Madrid');
@@ -602,7 +593,7 @@ const homeSweeps: Sweep[] = [
     missing: '{}',
     open: async ({ page }) => {
       await page.goto('/');
-      await fillLogin(page, DEMO);
+      await loginAs(page, DEMO, { open: false, until: 'filled' });
     },
     trigger: ({ page }) => page.getByRole('button', { name: 'Log in' }).click(),
     // No handling is prescribed beyond the indicator going: the app says so and stays here,
@@ -624,7 +615,7 @@ const homeSweeps: Sweep[] = [
     op: 'getLaundryInfo',
     journey: 'a restart with a stored session',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => page.reload().then(() => undefined),
     // Silent: home opens with the launderette record kept from before.
     failure: silent(async ({ page }) => {
@@ -641,7 +632,7 @@ const homeSweeps: Sweep[] = [
     op: 'getSaldo',
     journey: 'coming back to home',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => reenterHome(page),
     failure: alertOutcome(
       { header: '', sub: TEXT.generic },
@@ -687,7 +678,7 @@ const homeSweeps: Sweep[] = [
     op: 'getSaldo',
     journey: 'a restart with a stored session',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => page.reload().then(() => undefined),
     // The login screen without a word; the stored session stays for the next start.
     failure: silent(({ page }) => expectLoginScreen(page)),
@@ -732,9 +723,9 @@ const homeSweeps: Sweep[] = [
     before: [{ delayMs: 1 }],
     open: async ({ page }) => {
       await page.goto('/');
-      await fillLogin(page, DEMO);
+      await loginAs(page, DEMO, { open: false, until: 'filled' });
     },
-    reopen: ({ page }) => fillLogin(page, DEMO),
+    reopen: ({ page }) => loginAs(page, DEMO, { open: false, until: 'filled' }),
     trigger: ({ page }) => page.getByRole('button', { name: 'Log in' }).click(),
     // A new, empty login screen; the session keeps what the login had stored.
     failure: { ...silent(newLoginScreen), ...keptByLoginChain },
@@ -765,7 +756,7 @@ const orderAt3 = async ({ page }: Sweeper) => {
 
 const paid = (userId: number, session: Session = {}): Outcome => ({
   see: async (s) => {
-    await answerAlert(s.page, { header: 'Paid!', message: PAID_TEXT });
+    await answerAlert(s.page, { header: TEXT.paid, message: TEXT.paidText });
     await expectServerBalancesAtHome(s.page, s.backoffice, userId);
   },
   // A booked order leaves its receipt with the session.
@@ -788,7 +779,7 @@ async function homeStatesAnswered(requests: PageRequests, sent: number): Promise
 }
 
 const notBooked: Outcome = alertOutcome(
-  { header: TEXT.error, sub: NOT_DONE },
+  { header: TEXT.error, sub: TEXT.notDone },
   {
     see: ({ page }) => expect(stepLine(page)).toHaveText('Step 3 / 3'),
     // The balances read again are stored.
@@ -802,7 +793,7 @@ const useSweeps: Sweep[] = [
     journey: 'the refresh button of the order wizard',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openWizard(page);
       await expect(machineRow(page, 'Lavadora 2')).toHaveClass(/\bdisabled\b/);
     },
@@ -837,7 +828,7 @@ const useSweeps: Sweep[] = [
     // Home asks for the states too (its machine status control) each time it is entered: that
     // answer comes before a case counts the wizard's request.
     open: async ({ page, requests }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await homeStatesAnswered(requests, 0);
     },
     reopen: async ({ page, requests }) => {
@@ -868,7 +859,7 @@ const useSweeps: Sweep[] = [
     journey: 'choosing a washer in the order wizard',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openWizard(page);
     },
     trigger: ({ page }) => machineRow(page, 'Lavadora 1').click(),
@@ -891,7 +882,7 @@ const useSweeps: Sweep[] = [
     journey: 'Pay at step 3 of the order wizard',
     missing: '{}',
     open: async (s) => {
-      await freshLogin(s.page, DEMO);
+      await loginAs(s.page, DEMO, { fresh: true });
       await orderAt3(s);
     },
     reopen: orderAt3,
@@ -914,7 +905,7 @@ const useSweeps: Sweep[] = [
     op: 'getNotificationHistory',
     journey: 'the Box on home',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => tapHome(page, 'Box'),
     failure: alertOutcome(
       { header: '', sub: TEXT.generic },
@@ -938,7 +929,7 @@ const useSweeps: Sweep[] = [
     journey: 'Payment history in the options',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openOptions(page);
     },
     trigger: ({ page }) =>
@@ -967,7 +958,7 @@ const useSweeps: Sweep[] = [
 
 const toppedUpHome = (userId: number): Outcome => ({
   see: async (s) => {
-    await answerAlert(s.page, { header: 'Top up', sub: TOPPED_UP });
+    await answerAlert(s.page, { header: 'Top up', sub: TEXT.toppedUp });
     await homeWithServerBalances(s, userId);
   },
   // The top-up kept until its report was answered is let go.
@@ -981,7 +972,7 @@ const toppedUpHome = (userId: number): Outcome => ({
  */
 const beingCredited = (see: (s: Sweeper) => Promise<void>): Outcome =>
   alertOutcome(
-    { header: 'Top up', sub: CREDITING },
+    { header: 'Top up', sub: TEXT.crediting },
     {
       see,
       session: (before) => ({
@@ -1033,7 +1024,7 @@ const cardSweeps: Sweep[] = [
     op: 'getCardInfo',
     journey: 'opening the profile with a stored card',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => tapHome(page, 'My data'),
     failure: alertOutcome(
       { header: 'My data', sub: TEXT.cardData, buttons: ['Error'] },
@@ -1064,7 +1055,7 @@ const cardSweeps: Sweep[] = [
     op: 'getCardInfo',
     journey: 'opening the top-up screen with a stored card',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, DEMO),
+    open: ({ page }) => loginAs(page, DEMO, { fresh: true }),
     trigger: ({ page }) => tapHome(page, 'Top up'),
     failure: alertOutcome(
       { header: TEXT.error, sub: TEXT.cardData },
@@ -1084,7 +1075,7 @@ const cardSweeps: Sweep[] = [
     journey: 'entering step 3 of the order wizard with a stored card',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openWizard(page);
       await machineRow(page, 'Lavadora 1').click();
       await expect(programmeRows(page)).toHaveCount(3);
@@ -1102,7 +1093,7 @@ const cardSweeps: Sweep[] = [
     journey: 'Save card on the card registration screen',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, NOCARD);
+      await loginAs(page, NOCARD, { fresh: true });
       await openCardScreen(page);
     },
     trigger: ({ page }) =>
@@ -1117,7 +1108,7 @@ const cardSweeps: Sweep[] = [
     journey: 'Save card on the card registration screen',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, NOCARD);
+      await loginAs(page, NOCARD, { fresh: true });
       await openCardScreen(page);
     },
     trigger: ({ page }) =>
@@ -1137,7 +1128,7 @@ const cardSweeps: Sweep[] = [
     op: 'getConnectedAccount',
     journey: 'opening the top-up screen',
     missing: '{}',
-    open: ({ page }) => freshLogin(page, NOCARD),
+    open: ({ page }) => loginAs(page, NOCARD, { fresh: true }),
     trigger: ({ page }) => tapHome(page, 'Top up'),
     failure: genericAlert('Top up', {
       see: async ({ page }) => {
@@ -1155,7 +1146,7 @@ const cardSweeps: Sweep[] = [
     journey: 'entering step 3 of the order wizard',
     missing: '{}',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openWizard(page);
       await machineRow(page, 'Lavadora 1').click();
       await expect(programmeRows(page)).toHaveCount(3);
@@ -1169,7 +1160,7 @@ const cardSweeps: Sweep[] = [
     journey: 'Top up with the stored card on the top-up screen',
     missing: '{}',
     open: async (s) => {
-      await freshLogin(s.page, DEMO);
+      await loginAs(s.page, DEMO, { fresh: true });
       await topUpScreen(s);
     },
     trigger: ({ page }) => topUpButton(page).click(),
@@ -1181,7 +1172,7 @@ const cardSweeps: Sweep[] = [
     journey: 'Top up with a new card on the top-up screen',
     missing: '{}',
     open: async (s) => {
-      await freshLogin(s.page, NOCARD);
+      await loginAs(s.page, NOCARD, { fresh: true });
       await newCardTopUp(s);
     },
     trigger: ({ page }) => topUpButton(page).click(),
@@ -1193,7 +1184,7 @@ const cardSweeps: Sweep[] = [
     journey: 'Top up and pay with a new card in the order wizard',
     missing: '{}',
     open: async (s) => {
-      await freshLogin(s.page, NOCARD);
+      await loginAs(s.page, NOCARD, { fresh: true });
       await wizardCardArea(s);
     },
     trigger: topUpAndPay,
@@ -1209,7 +1200,7 @@ const cardSweeps: Sweep[] = [
     journey: 'the report after a top-up on the top-up screen',
     missing: '{}',
     open: async (s) => {
-      await freshLogin(s.page, DEMO);
+      await loginAs(s.page, DEMO, { fresh: true });
       await topUpScreen(s);
     },
     reopen: topUpScreen,
@@ -1230,7 +1221,7 @@ const cardSweeps: Sweep[] = [
     journey: 'the report after a top-up in the order wizard',
     missing: '{}',
     open: async (s) => {
-      await freshLogin(s.page, NOCARD);
+      await loginAs(s.page, NOCARD, { fresh: true });
       await wizardCardArea(s);
     },
     trigger: topUpAndPay,
@@ -1285,7 +1276,7 @@ test.describe('payments: one request per tap', () => {
     page,
     backoffice,
   }) => {
-    await freshLogin(page, DEMO);
+    await loginAs(page, DEMO, { fresh: true });
     await openWizard(page);
     await orderToStep3(page);
     const pay = wizard(page).getByRole('button', { name: 'Pay', exact: true });
@@ -1306,10 +1297,10 @@ test.describe('payments: one request per tap', () => {
     page,
     backoffice,
   }) => {
-    await freshLogin(page, DEMO);
+    await loginAs(page, DEMO, { fresh: true });
     await openTopUp(page);
     await topUpButton(page).dblclick();
-    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
+    await answerAlert(page, { header: 'Top up', sub: TEXT.toppedUp });
     expect(await sentTo(backoffice, 'getPaymentIntent')).toBe(1);
     expect(await sentTo(backoffice, 'confirmPayment')).toBe(1);
     await reenterHome(page);
@@ -1319,7 +1310,7 @@ test.describe('payments: one request per tap', () => {
     await backoffice.fault('getPaymentIntent', { delayMs: 3000 });
     await topUpButton(page).click();
     await tapThrough(page, topUpButton(page));
-    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
+    await answerAlert(page, { header: 'Top up', sub: TEXT.toppedUp });
     expect(await sentTo(backoffice, 'getPaymentIntent')).toBe(2);
     expect(await sentTo(backoffice, 'confirmPayment')).toBe(2);
     await reenterHome(page);
@@ -1330,10 +1321,10 @@ test.describe('payments: one request per tap', () => {
     page,
     backoffice,
   }) => {
-    await freshLogin(page, NOCARD);
+    await loginAs(page, NOCARD, { fresh: true });
     await fillCard(await openTopUp(page));
     await topUpButton(page).dblclick();
-    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
+    await answerAlert(page, { header: 'Top up', sub: TEXT.toppedUp });
     expect(await sentTo(backoffice, 'getPaymentIntentV3')).toBe(1);
     expect(await sentTo(backoffice, 'confirmPayment')).toBe(1);
     await reenterHome(page);
@@ -1343,7 +1334,7 @@ test.describe('payments: one request per tap', () => {
     await backoffice.fault('getPaymentIntentV3', { delayMs: 3000 });
     await topUpButton(page).click();
     await tapThrough(page, topUpButton(page));
-    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
+    await answerAlert(page, { header: 'Top up', sub: TEXT.toppedUp });
     expect(await sentTo(backoffice, 'getPaymentIntentV3')).toBe(2);
     expect(await sentTo(backoffice, 'confirmPayment')).toBe(2);
     await reenterHome(page);
@@ -1354,7 +1345,7 @@ test.describe('payments: one request per tap', () => {
     page,
     backoffice,
   }) => {
-    await freshLogin(page, NOCARD);
+    await loginAs(page, NOCARD, { fresh: true });
     await wizardCardArea({ page, backoffice, requests: new PageRequests(page) });
     const button = wizard(page).getByRole('button', { name: 'Top up and pay' });
     await button.dblclick();
@@ -1379,124 +1370,3 @@ test.describe('payments: one request per tap', () => {
     expect(await sentTo(backoffice, 'useCoupon')).toBe(2);
   });
 });
-
-test.describe('payments: an answer lost after the back-office booked it', () => {
-  test('an order: "the order went through", home shows the booked balances; paid once', async ({
-    page,
-    backoffice,
-    requests,
-  }) => {
-    await freshLogin(page, DEMO);
-    const before = await serverBalances(backoffice, DEMO_ID);
-    await openWizard(page);
-    await orderToStep3(page);
-    await loseNextAnswer(page, 'useCoupon');
-    await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    // The balances read again show the order booked: it went through, and how to start.
-    await answerAlert(page, { header: WENT_THROUGH, message: PAID_TEXT });
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expectHome(page);
-
-    await expectServerBalancesAtHome(page, backoffice, DEMO_ID);
-    const orders = await backoffice.log('useCoupon');
-    expect(orders).toHaveLength(1);
-    expect(requests.sent('useCoupon')).toBe(1);
-    const order = orders[0].body as { coupons: number; paid: number };
-    const after = await serverBalances(backoffice, DEMO_ID);
-    expect(cents(after.gift)).toBe(cents(before.gift) - Math.round(order.coupons * 100));
-    expect(cents(after.credit)).toBe(cents(before.credit) - Math.round(order.paid * 100));
-  });
-
-  test('an order still outstanding when the app restarts: the next home entry shows it booked', async ({
-    page,
-    backoffice,
-  }) => {
-    await freshLogin(page, DEMO);
-    const before = await serverBalances(backoffice, DEMO_ID);
-    await openWizard(page);
-    await orderToStep3(page);
-    await backoffice.fault('useCoupon', { delayMs: 10_000 });
-    await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect(page.locator('ion-loading')).toBeVisible();
-    await expect.poll(() => sentTo(backoffice, 'useCoupon')).toBe(1);
-    await page.reload();
-    await expectHome(page);
-
-    // The back-office books the order once its delay is over, the app being gone meanwhile.
-    await expect
-      .poll(() => serverBalances(backoffice, DEMO_ID), { timeout: 20_000 })
-      .not.toEqual(before);
-    await reenterHome(page);
-    await expectServerBalancesAtHome(page, backoffice, DEMO_ID);
-    expect(await sentTo(backoffice, 'useCoupon')).toBe(1);
-  });
-
-  test('a stored-card intent: the failure alert, nothing charged', async ({ page, backoffice }) => {
-    await freshLogin(page, DEMO);
-    await openTopUp(page);
-    await loseNextAnswer(page, 'getPaymentIntent');
-    await topUpButton(page).click();
-    await answerAlert(page, { header: TEXT.error, sub: TEXT.inputData });
-    await goBack(page, 'page-recharge');
-    await expect(homeCredit(page)).toHaveText('12.5€');
-    await expectServerBalancesAtHome(page, backoffice, DEMO_ID);
-    expect(await sentTo(backoffice, 'getPaymentIntent')).toBe(1);
-    expect(await sentTo(backoffice, 'confirmPayment')).toBe(0);
-  });
-
-  test('a new-card intent: the failure alert, nothing charged', async ({ page, backoffice }) => {
-    await freshLogin(page, NOCARD);
-    await fillCard(await openTopUp(page));
-    await loseNextAnswer(page, 'getPaymentIntentV3');
-    await topUpButton(page).click();
-    await answerAlert(page, { header: TEXT.error, sub: TEXT.inputData });
-    await goBack(page, 'page-recharge');
-    await expect(homeCredit(page)).toHaveText('1€');
-    await expectServerBalancesAtHome(page, backoffice, NOCARD_ID);
-    expect(await sentTo(backoffice, 'getPaymentIntentV3')).toBe(1);
-    expect(await sentTo(backoffice, 'confirmPayment')).toBe(0);
-  });
-
-  test('the report of a top-up on the top-up screen: "being credited", resent, credited once', async ({
-    page,
-    backoffice,
-  }) => {
-    await freshLogin(page, DEMO);
-    await openTopUp(page);
-    await loseNextAnswer(page, 'confirmPayment');
-    await topUpButton(page).click();
-    await answerAlert(page, { header: 'Top up', sub: CREDITING });
-    await expect.poll(() => serverBalances(backoffice, DEMO_ID)).toMatchObject({ credit: '17.5€' });
-    // The next tap sends the same report again instead of charging the card again.
-    await topUpButton(page).click();
-    await answerAlert(page, { header: 'Top up', sub: TOPPED_UP });
-    await expect(homeCredit(page)).toHaveText('17.5€');
-    expect(await sentTo(backoffice, 'getPaymentIntent')).toBe(1);
-    expect(await sentTo(backoffice, 'confirmPayment')).toBe(2);
-    expect((await backoffice.ledger()).credits).toHaveLength(1);
-  });
-
-  test('the report of a top-up in the wizard: "being credited", then resent and the order paid once', async ({
-    page,
-    backoffice,
-  }) => {
-    await freshLogin(page, NOCARD);
-    const s = { page, backoffice, requests: new PageRequests(page) };
-    await wizardCardArea(s);
-    await loseNextAnswer(page, 'confirmPayment');
-    await topUpAndPay(s);
-    await answerAlert(page, { header: 'Top up', sub: CREDITING });
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    expect(await sentTo(backoffice, 'useCoupon')).toBe(0);
-    await topUpAndPay(s);
-    await paid(NOCARD_ID).see(s);
-    expect(await sentTo(backoffice, 'getPaymentIntentV3')).toBe(1);
-    expect(await sentTo(backoffice, 'confirmPayment')).toBe(2);
-    expect(await sentTo(backoffice, 'useCoupon')).toBe(1);
-    expect((await backoffice.ledger()).credits).toHaveLength(1);
-  });
-});
-
-function cents(euros: string): number {
-  return Math.round(Number(euros.replace('€', '')) * 100);
-}

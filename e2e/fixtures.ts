@@ -215,14 +215,45 @@ export const test = base.extend<
 
 export { expect };
 
-/** Opens the app and logs in; resolves once the home screen shows its balances. */
-export async function loginAs(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel(/^(Email|Correo)/).fill(email);
-  await page.getByLabel(/^(Password|Contraseña)/).fill(password);
-  await page.getByRole('button', { name: /^(Log in|Entrar|Iniciar sesión)$/i }).click();
+export interface LoginOptions {
+  readonly password?: string;
+  /** Empty the device store first, so that start-up opens the login screen. */
+  readonly fresh?: boolean;
+  /** Open the app first (the default); false types into the login screen already shown. */
+  readonly open?: boolean;
+  /** Where to stop: the fields filled, "Log in" tapped, or home with its balances (the default). */
+  readonly until?: 'filled' | 'tapped' | 'home';
+}
+
+/**
+ * The one way the journeys log in, in English or Spanish. By default it opens the app and
+ * resolves once the home screen shows its balances and no screen transition is running.
+ */
+export async function loginAs(
+  page: Page,
+  email: string,
+  options: LoginOptions = {},
+): Promise<void> {
+  const { password = DEMO_PASSWORD, fresh = false, open = true, until = 'home' } = options;
+  if (fresh && page.url().startsWith('http')) {
+    await page.evaluate(() => localStorage.clear());
+  }
+  if (open) {
+    await page.goto('/');
+  }
+  const login = page.locator('page-login');
+  await login.getByLabel(/^(Email|Correo)/).fill(email);
+  await login.getByLabel(/^(Password|Contraseña)/).fill(password);
+  if (until === 'filled') {
+    return;
+  }
+  await login.getByRole('button', { name: /^(Log in|Entrar|Iniciar sesión)$/i }).click();
+  if (until === 'tapped') {
+    return;
+  }
   await expect(page.locator('page-home ion-title')).not.toBeEmpty();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
 }
 
 /** The device store as the app wrote it (Capacitor Preferences keys), parsed. */

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
+import { expect, loginAs, test } from './fixtures';
 import { openLinkingFromHome } from './home-steps';
 
 // Texts that come from the back-office are data: whatever they hold, the app shows them as text,
@@ -520,7 +520,7 @@ test.describe('back-office texts in alerts', () => {
     backoffice,
   }) => {
     const traps = await armTraps(page);
-    await loginAs(page, DEMO, DEMO_PASSWORD);
+    await loginAs(page, DEMO);
     await openLinkingFromHome(page);
     const screen = page.locator('page-link-laundry');
     for (const [label, entry] of [

@@ -3,6 +3,32 @@ import { expect } from './fixtures';
 
 // The steps that many journeys take on their way to what they check, written once.
 
+/** The alert and error texts the journeys read, in English, declared once. */
+export const TEXT = {
+  error: 'Error',
+  generic: 'There has been a problem. Try again',
+  warning: 'Warning',
+  blocked: 'Your username has been blocked',
+  cardData: 'There has been a problem retrieving the card data',
+  machine: 'There has been an error starting the machine. Try again.',
+  paid: 'Paid!',
+  wentThrough: 'The order went through',
+  paidText: 'The payment has been made. Press the start button on the machine',
+  notDone: 'The order did not go through. You can pay again.',
+  unknownOrder:
+    'We could not find out whether the order went through. Check the machine before paying again.',
+  payAgain:
+    'The last order for this machine may have gone through. Check the machine. Pay again anyway?',
+  crediting:
+    'Your card has been charged. The amount is being added to your credit: you do not need to pay again.',
+  unknownCharge:
+    'We could not confirm whether your card was charged. Check your connection and tap again: you will not be charged twice.',
+  noConnection: 'There is no connection. Check that your phone is online and try again.',
+  inputData: 'Some of the data entered is incorrect',
+  toppedUp: 'The top-up has been made',
+  cardSaved: 'The card has been saved!',
+} as const;
+
 export const TEST_CARD = '4242 4242 4242 4242';
 
 export const homeScreen = (page: Page) => page.locator('page-home');

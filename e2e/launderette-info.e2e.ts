@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
+import { TEXT } from './journeys';
 
 const SHOTS = 'test-results/shots';
 
@@ -144,7 +145,7 @@ test.describe('launderette use', () => {
 
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Warning');
-    await expect(alert).toContainText('Your username has been blocked');
+    await expect(alert).toContainText(TEXT.blocked);
     await expect(page.getByRole('button', { name: 'Log in' })).toBeAttached();
     await page.screenshot({ path: `${SHOTS}/home-blocked.png` });
     await alert.getByRole('button', { name: 'OK' }).click();
@@ -166,7 +167,7 @@ test.describe('launderette use', () => {
     await page.locator('page-settings ion-back-button').click();
 
     const alert = page.getByRole('alertdialog');
-    await expect(alert).toContainText('There has been a problem. Try again');
+    await expect(alert).toContainText(TEXT.generic);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(home(page).locator('ion-title')).toHaveText('Velmora Centro');
     await expect(home(page).locator('.credit')).toContainText('12.5€');

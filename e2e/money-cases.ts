@@ -9,15 +9,19 @@ import {
   answerAlert,
   cardAreaReady,
   fillCard,
-  freshLogin,
+  expectServerBalancesAtHome,
+  loginAs,
+  goBack,
   openTopUp,
   openWizard,
   orderToStep3,
+  reenterHome,
+  serverBalances,
   tapHome,
   topUpButton,
   wizard,
 } from './fault-cases';
-import { enterStep3, stepLine } from './journeys';
+import { TEXT, enterStep3, homeCredit, stepLine } from './journeys';
 
 // Every flow that can move money, under every way its answers can go missing. Each case ends
 // with the ledger of the back-office: what the simulated processor charged is credited once, no
@@ -62,51 +66,32 @@ export interface MoneyCase {
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-export const TOLD = {
-  paid: 'Paid!',
-  wentThrough: 'The order went through',
-  paidText: 'The payment has been made. Press the start button on the machine',
-  notDone: 'The order did not go through. You can pay again.',
-  unknownOrder:
-    'We could not find out whether the order went through. Check the machine before paying again.',
-  payAgain:
-    'The last order for this machine may have gone through. Check the machine. Pay again anyway?',
-  crediting:
-    'Your card has been charged. The amount is being added to your credit: you do not need to pay again.',
-  unknownCharge:
-    'We could not confirm whether your card was charged. Check your connection and tap again: you will not be charged twice.',
-  noConnection: 'There is no connection. Check that your phone is online and try again.',
-  inputData: 'Some of the data entered is incorrect',
-  toppedUp: 'The top-up has been made',
-  cardSaved: 'The card has been saved!',
-} as const;
-
-const paidAlert = (header: string = TOLD.paid, buttons = ['OK']): AlertText => ({
+const paidAlert = (header: string = TEXT.paid, buttons = ['OK']): AlertText => ({
   header,
-  message: TOLD.paidText,
+  message: TEXT.paidText,
   buttons,
 });
 export const PAID = paidAlert();
-export const WENT_THROUGH = paidAlert(TOLD.wentThrough);
-export const DRYER_PAID = paidAlert(TOLD.paid, ['OK', 'Add time']);
-export const DRYER_WENT_THROUGH = paidAlert(TOLD.wentThrough, ['OK', 'Add time']);
-export const NOT_DONE: AlertText = { header: 'Error', sub: TOLD.notDone };
-export const CREDITING: AlertText = { header: 'Top up', sub: TOLD.crediting };
-export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TOLD.unknownCharge };
-export const TOPPED_UP: AlertText = { header: 'Top up', sub: TOLD.toppedUp };
-export const INPUT_DATA: AlertText = { header: 'Error', sub: TOLD.inputData };
-export const NO_CONNECTION: AlertText = { header: 'Error', sub: TOLD.noConnection };
-export const CARD_SAVED: AlertText = { header: 'Save card', message: TOLD.cardSaved };
+export const WENT_THROUGH = paidAlert(TEXT.wentThrough);
+export const DRYER_PAID = paidAlert(TEXT.paid, ['OK', 'Add time']);
+export const DRYER_WENT_THROUGH = paidAlert(TEXT.wentThrough, ['OK', 'Add time']);
+export const NOT_DONE: AlertText = { header: 'Error', sub: TEXT.notDone };
+export const CREDITING: AlertText = { header: 'Top up', sub: TEXT.crediting };
+export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TEXT.unknownCharge };
+export const TOPPED_UP: AlertText = { header: 'Top up', sub: TEXT.toppedUp };
+export const INPUT_DATA: AlertText = { header: 'Error', sub: TEXT.inputData };
+export const NO_CONNECTION: AlertText = { header: 'Error', sub: TEXT.noConnection };
+export const CARD_SAVED: AlertText = { header: 'Save card', message: TEXT.cardSaved };
 export const UNKNOWN_ORDER_OFFLINE: AlertText = {
   header: 'Error',
-  sub: TOLD.unknownOrder,
-  message: TOLD.noConnection,
+  sub: TEXT.unknownOrder,
+  message: TEXT.noConnection,
 };
-export const UNKNOWN_ORDER: AlertText = { header: 'Error', sub: TOLD.unknownOrder };
+export const UNKNOWN_ORDER: AlertText = { header: 'Error', sub: TEXT.unknownOrder };
 /** The question before another Pay on a machine whose last order may have gone through. */
 export const PAY_AGAIN_OK: AlertText = {
   header: 'Warning',
-  message: TOLD.payAgain,
+  message: TEXT.payAgain,
   buttons: ['Cancel', 'OK'],
   press: 'OK',
 };
@@ -135,7 +120,7 @@ export const FLOWS = {
   orderFromBalance: {
     name: 'wizard order from balance',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openWizard(page);
       await orderToStep3(page);
     },
@@ -144,7 +129,7 @@ export const FLOWS = {
   orderWithTopUp: {
     name: 'wizard order with a card top-up',
     open: async (m) => {
-      await freshLogin(m.page, NOCARD);
+      await loginAs(m.page, NOCARD, { fresh: true });
       await cardArea(m);
     },
     tap: ({ page }) => topUpAndPay(page).click(),
@@ -152,7 +137,7 @@ export const FLOWS = {
   orderWithAuthentication: {
     name: 'wizard order with a card top-up that the bank authenticates',
     open: async (m) => {
-      await freshLogin(m.page, NOCARD);
+      await loginAs(m.page, NOCARD, { fresh: true });
       await cardArea(m, AUTH_CARD);
     },
     tap: ({ page }) => topUpAndPay(page).click(),
@@ -160,7 +145,7 @@ export const FLOWS = {
   topUpStored: {
     name: 'top-up screen with the stored card',
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openTopUp(page);
     },
     tap: ({ page }) => topUpButton(page).click(),
@@ -168,7 +153,7 @@ export const FLOWS = {
   topUpNew: {
     name: 'top-up screen with a new card',
     open: async ({ page }) => {
-      await freshLogin(page, NOCARD);
+      await loginAs(page, NOCARD, { fresh: true });
       await fillCard(await openTopUp(page));
     },
     tap: ({ page }) => topUpButton(page).click(),
@@ -176,7 +161,7 @@ export const FLOWS = {
   cardRegistration: {
     name: 'card registration',
     open: async ({ page }) => {
-      await freshLogin(page, NOCARD);
+      await loginAs(page, NOCARD, { fresh: true });
       await tapHome(page, 'My data');
       await page.locator('page-profile').getByRole('button', { name: 'Add card' }).click();
       await fillCard(cardScreen(page));
@@ -187,7 +172,7 @@ export const FLOWS = {
     name: 'extra time on a dryer',
     earlierPays: 1,
     open: async ({ page }) => {
-      await freshLogin(page, DEMO);
+      await loginAs(page, DEMO, { fresh: true });
       await openWizard(page, 'Dry');
       await wizard(page).locator('ion-item').filter({ hasText: 'Secadora 2' }).click();
       const programmes = wizard(page).locator('.program-list ion-item');
@@ -402,3 +387,56 @@ export const homeShown = async ({ page }: Money): Promise<void> => {
 export const cardScreenShown = async ({ page }: Money): Promise<void> => {
   await expect(cardScreen(page).getByRole('button', { name: 'Save card' })).toBeVisible();
 };
+
+// ---------------------------------------------------------------------------------------------
+// What the back-office received and what home shows
+
+export const DEMO_ID = 1;
+export const NOCARD_ID = 2;
+
+/** The back-office received `count` requests of `operation` in this case: nothing resent. */
+export const sent =
+  (operation: Operation, count: number) =>
+  async ({ backoffice }: Money): Promise<void> => {
+    expect((await backoffice.log(operation)).length, `${operation} requests`).toBe(count);
+  };
+
+/** Home, entered again, shows the balances the back-office holds. */
+export const homeWithServerBalances =
+  (userId: number) =>
+  async ({ page, backoffice }: Money): Promise<void> => {
+    await reenterHome(page);
+    await expectServerBalancesAtHome(page, backoffice, userId);
+  };
+
+/** The screen's back control leads home, which still shows `credit`. */
+export const backHomeWithCredit =
+  (screen: string, credit: string) =>
+  async ({ page }: Money): Promise<void> => {
+    await goBack(page, screen);
+    await expect(homeCredit(page)).toHaveText(credit);
+  };
+
+/**
+ * The balances before the tap (`remember`, in a case's `arrange`), and a step checking that home
+ * shows the back-office's balances and that exactly the booked order came off them.
+ */
+export function balancesAround(userId: number) {
+  let before = { credit: '', gift: '' };
+  return {
+    remember: async ({ backoffice }: Money): Promise<void> => {
+      before = await serverBalances(backoffice, userId);
+    },
+    orderCameOff: async ({ page, backoffice }: Money): Promise<void> => {
+      await expectServerBalancesAtHome(page, backoffice, userId);
+      const [order] = (await backoffice.ledger()).orders;
+      const after = await serverBalances(backoffice, userId);
+      expect(cents(after.gift)).toBe(cents(before.gift) - (order.couponCents ?? 0));
+      expect(cents(after.credit)).toBe(cents(before.credit) - order.paidCents);
+    },
+  };
+}
+
+function cents(euros: string): number {
+  return Math.round(Number(euros.replace('€', '')) * 100);
+}

@@ -22,7 +22,13 @@ import {
   UNKNOWN_ORDER,
   UNKNOWN_ORDER_OFFLINE,
   WENT_THROUGH,
+  DEMO_ID,
+  NOCARD_ID,
   authenticateInAnotherApp,
+  backHomeWithCredit,
+  balancesAround,
+  homeWithServerBalances,
+  sent,
   backgroundAndBack,
   urlPattern,
   creditsBooked,
@@ -49,6 +55,7 @@ const { cardRegistration, extraTime } = FLOWS;
 
 const SIM_CONFIRM = /\/sim\/v1\/payment_intents\/[^/]+\/confirm$/;
 const SIM_CONFIRM_SETUP = /\/sim\/v1\/setup_intents\/[^/]+\/confirm$/;
+const fromBalance = balancesAround(DEMO_ID);
 
 /**
  * Flow × the ways an answer goes missing. Left out where they make no sense: "booked, answer
@@ -62,8 +69,33 @@ const CASES: MoneyCase[] = [
   {
     flow: orderFromBalance,
     fault: 'booked, then the answer lost',
-    arrange: lostAnswer('useCoupon'),
-    steps: [WENT_THROUGH, homeShown],
+    arrange: async (m) => {
+      await fromBalance.remember(m);
+      await lostAnswer('useCoupon')(m);
+    },
+    // The balances read again show the order booked: it went through, and how to start.
+    steps: [WENT_THROUGH, homeShown, sent('useCoupon', 1), fromBalance.orderCameOff],
+    charges: 0,
+    orders: 1,
+    pays: 1,
+  },
+  {
+    flow: orderFromBalance,
+    fault: 'still under way when the app restarts',
+    arrange: fault('useCoupon', { delayMs: 10_000 }),
+    steps: [
+      async ({ page, backoffice }) => {
+        await expect(page.locator('ion-loading')).toBeVisible();
+        await expect.poll(async () => (await backoffice.log('useCoupon')).length).toBe(1);
+        await page.reload();
+      },
+      homeShown,
+      // The back-office books it once its delay is over, the app being gone meanwhile; the
+      // next home entry shows it booked.
+      ordersBooked(1),
+      homeWithServerBalances(DEMO_ID),
+      sent('useCoupon', 1),
+    ],
     charges: 0,
     orders: 1,
     pays: 1,
@@ -161,7 +193,16 @@ const CASES: MoneyCase[] = [
     flow: orderWithTopUp,
     fault: 'report lost',
     arrange: lostAnswer('confirmPayment'),
-    steps: [CREDITING, tapAgain(orderWithTopUp), PAID],
+    steps: [
+      CREDITING,
+      sent('useCoupon', 0),
+      tapAgain(orderWithTopUp),
+      PAID,
+      homeWithServerBalances(NOCARD_ID),
+      sent('getPaymentIntentV3', 1),
+      sent('confirmPayment', 2),
+      sent('useCoupon', 1),
+    ],
     charges: 1,
     orders: 1,
     pays: 1,
@@ -241,7 +282,17 @@ const CASES: MoneyCase[] = [
     flow: topUpStored,
     fault: 'report lost',
     arrange: lostAnswer('confirmPayment'),
-    steps: [CREDITING, tapAgain(topUpStored), TOPPED_UP, homeShown],
+    // The next tap sends the same report again instead of charging the card again.
+    steps: [
+      CREDITING,
+      creditsBooked(1),
+      tapAgain(topUpStored),
+      TOPPED_UP,
+      homeShown,
+      homeWithServerBalances(DEMO_ID),
+      sent('getPaymentIntent', 1),
+      sent('confirmPayment', 2),
+    ],
     charges: 1,
     orders: 0,
     pays: 0,
@@ -285,6 +336,21 @@ const CASES: MoneyCase[] = [
   },
   {
     flow: topUpStored,
+    fault: 'intent made, then its answer lost',
+    arrange: lostAnswer('getPaymentIntent'),
+    steps: [
+      INPUT_DATA,
+      backHomeWithCredit('page-recharge', '12.5€'),
+      homeWithServerBalances(DEMO_ID),
+      sent('getPaymentIntent', 1),
+      sent('confirmPayment', 0),
+    ],
+    charges: 0,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpStored,
     fault: 'intent hung',
     arrange: fault('getPaymentIntent', HUNG_AFTER),
     steps: [gaveUp, INPUT_DATA, onScreen('page-recharge')],
@@ -309,6 +375,21 @@ const CASES: MoneyCase[] = [
     arrange: lostAnswer(SIM_CONFIRM),
     steps: [TOPPED_UP, homeShown],
     charges: 1,
+    orders: 0,
+    pays: 0,
+  },
+  {
+    flow: topUpNew,
+    fault: 'intent made, then its answer lost',
+    arrange: lostAnswer('getPaymentIntentV3'),
+    steps: [
+      INPUT_DATA,
+      backHomeWithCredit('page-recharge', '1€'),
+      homeWithServerBalances(NOCARD_ID),
+      sent('getPaymentIntentV3', 1),
+      sent('confirmPayment', 0),
+    ],
+    charges: 0,
     orders: 0,
     pays: 0,
   },

@@ -8,6 +8,7 @@ import {
   openWizard,
   stepLine,
   wizard,
+  TEXT,
 } from './journeys';
 
 const SHOTS = 'test-results/shots';
@@ -35,9 +36,7 @@ async function choose(select: Locator, role: 'checkbox' | 'radio', entries: RegE
 async function confirmPaid(page: Page, buttons: string[]): Promise<Locator> {
   const paid = alertBox(page);
   await expect(paid).toContainText('Paid!');
-  await expect(paid).toContainText(
-    'The payment has been made. Press the start button on the machine',
-  );
+  await expect(paid).toContainText(TEXT.paidText);
   await expect(paid.getByRole('button')).toHaveText(buttons);
   return paid;
 }

@@ -1,8 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
+import { TEXT } from './journeys';
 
 const SHOTS = 'test-results/shots';
-const PAID_MESSAGE = 'The payment has been made. Press the start button on the machine';
 
 const home = (page: Page) => page.locator('page-home');
 const wizard = (page: Page) => page.locator('page-wash');
@@ -48,7 +48,7 @@ async function payWashFromBalance(page: Page): Promise<void> {
   );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-  await pressAlert(page, PAID_MESSAGE, 'OK');
+  await pressAlert(page, TEXT.paidText, 'OK');
   await expect(home(page).locator('ion-title')).toHaveText('Velmora Centro');
 }
 
@@ -92,7 +92,7 @@ test.describe('receipt of the last order', () => {
       'From credit 0€',
     ]);
     expect(lines.at(-1)).toMatch(TODAY_DATE);
-    await expect(receiptScreen(page).locator('.start-hint')).toHaveText(PAID_MESSAGE);
+    await expect(receiptScreen(page).locator('.start-hint')).toHaveText(TEXT.paidText);
     await expect(
       receiptScreen(page).getByRole('button', { name: "The machine didn't start" }),
     ).toBeVisible();
@@ -129,7 +129,7 @@ test.describe('receipt of the last order', () => {
     await area.getByLabel('MM / YY').fill('12 / 30');
     await area.getByLabel('CVC').fill('123');
     await area.getByRole('button', { name: 'Top up and pay' }).click();
-    await pressAlert(page, PAID_MESSAGE, 'OK');
+    await pressAlert(page, TEXT.paidText, 'OK');
 
     await receiptCard(page).click();
     const lines = await receiptLines(page);
@@ -155,9 +155,9 @@ test.describe('receipt of the last order', () => {
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await pressAlert(page, PAID_MESSAGE, 'OK');
+    await pressAlert(page, TEXT.paidText, 'OK');
     await receiptCard(page).click();
-    await expect(receiptScreen(page).locator('.start-hint')).toHaveText(PAID_MESSAGE);
+    await expect(receiptScreen(page).locator('.start-hint')).toHaveText(TEXT.paidText);
     await receiptScreen(page).getByRole('button', { name: "The machine didn't start" }).click();
 
     const form = page.locator('page-suggestions');

@@ -1,5 +1,6 @@
 import { Locator, Page, Request } from '@playwright/test';
-import { DEMO_PASSWORD, expect, test } from './fixtures';
+import { DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
+import { TEXT } from './journeys';
 import { settings } from '../src/settings/settings';
 
 // A whole customer journey with every trace the app leaves on the device watched: the console,
@@ -110,11 +111,8 @@ test('log in, top up with a new card, pay a wash, log out: no secret is left beh
 
   await page.goto('/');
   await snapshot(page, trace, 'first launch');
-  await page.getByLabel('Email').fill(EMAIL);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await loginAs(page, EMAIL, { open: false });
   await expect(home.locator('ion-title')).toHaveText('Velmora Centro');
-  await expect(page.locator('ion-loading')).toHaveCount(0);
   await snapshot(page, trace, 'home after login');
 
   // Top up 10 € with a new card, kept for later.
@@ -127,7 +125,7 @@ test('log in, top up with a new card, pay a wash, log out: no secret is left beh
   await topUp.getByRole('checkbox', { name: 'Save card' }).click();
   await snapshot(page, trace, 'card typed');
   await topUp.getByRole('button', { name: 'Top up' }).click();
-  await pressOk(page, 'The top-up has been made');
+  await pressOk(page, TEXT.toppedUp);
   await expect(home.getByText('11€', { exact: true })).toBeVisible();
   await snapshot(page, trace, 'home after top-up');
 

@@ -1,4 +1,5 @@
 import { expect, loginAs, storedSession, test } from './fixtures';
+import { TEXT } from './journeys';
 
 test.describe('start-up', () => {
   test.describe('in Spanish', () => {
@@ -52,7 +53,7 @@ test.describe('start-up', () => {
     await page.reload();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Warning');
-    await expect(alert).toContainText('Your username has been blocked');
+    await expect(alert).toContainText(TEXT.blocked);
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
   });

@@ -22,7 +22,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { withinTime } from '../../providers/payments/top-up-reports';
+import { withinTime } from '../../providers/payments/within-time';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { APP_SETTINGS } from '../../settings/settings.token';
 

@@ -90,20 +90,8 @@ const PICTURES = new Map([
   [1, 'assets/imgs/dryer.png'],
 ]);
 
-/** A code sent as a number or numeric text; null when missing or anything else. */
-function codeOf(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    return value;
-  }
-  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) {
-    return Number(value.trim());
-  }
-  return null;
-}
-
 function toRow(machine: MachineState): MachineRow {
-  const state = codeOf(machine.state);
-  const type = codeOf(machine.type);
+  const { state, type } = machine;
   const minutes = readText(machine.time_to_end);
   return {
     id: machine.id,

@@ -248,10 +248,16 @@ describe('WashPage step 1: machine list', () => {
     expect(render().querySelectorAll('ion-item.disabled')).toHaveLength(0);
   });
 
-  it('treats states other than 1 as free and has no minutes without a state entry', async () => {
-    const { page, machine } = setup({ states: [{ id: 1, state: '1', time_to_end: 9 }] });
+  it('reads the state as the status screen does and has no minutes without a state entry', async () => {
+    const { page, machine } = setup({
+      states: [
+        { id: 1, state: '1', time_to_end: 9 },
+        { id: 2, state: 'busy' },
+      ],
+    });
     await settle();
-    expect(page.getState(machine(1))).toBe(false);
+    expect(page.getState(machine(1))).toBe(true);
+    expect(page.getState(machine(2))).toBe(false);
     expect(page.getTimeToEnd(machine(1))).toBe(9);
     expect(page.getTimeToEnd(machine(3))).toBeUndefined();
   });

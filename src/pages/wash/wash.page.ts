@@ -34,6 +34,7 @@ import {
   MachineRecord,
   MachineState,
   ProgramRecord,
+  readCode,
 } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { isAnswerLost, isOffline, isTimeout } from '../../providers/api/api-error';
@@ -635,7 +636,7 @@ export class WashPage implements OnInit {
               id: machine.id,
               state: 1,
               time_to_end: undefined,
-              type: machine.type,
+              type: readCode(machine.type),
               description: machine.description,
             },
           ],

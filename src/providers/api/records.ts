@@ -153,10 +153,23 @@ export function readStoredLaundry(value: unknown): LaundryRecord | null {
 
 export interface MachineState {
   readonly id: Id;
-  state: unknown;
+  /** 0 free, 1 busy; null when missing or not a whole number. */
+  state: number | null;
   readonly time_to_end: unknown;
-  readonly type: unknown;
+  /** 0 washer, 1 dryer; null when missing or not a whole number. */
+  readonly type: number | null;
   readonly description: string;
+}
+
+/** A code sent as a number or as whole-number text; null when missing or anything else. */
+export function readCode(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return value;
+  }
+  if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) {
+    return Number(value.trim());
+  }
+  return null;
 }
 
 export function parseMachineState(value: unknown): MachineState | undefined {
@@ -169,9 +182,9 @@ export function parseMachineState(value: unknown): MachineState | undefined {
   }
   return {
     id,
-    state: value['state'],
+    state: readCode(value['state']),
     time_to_end: value['time_to_end'],
-    type: value['type'],
+    type: readCode(value['type']),
     description: readText(value['description']),
   };
 }

@@ -10,11 +10,13 @@ import {
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { CardInfo, Id } from '../api/records';
 import { ApiProvider } from '../api/api.provider';
-import { CommonProvider, PendingTopUp, isRealUserId } from '../common/common.provider';
+import { CommonProvider, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
 import { MoneyFlow } from '../common/money-flow';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
-import { TopUpReports, intentIdOf, withinTime } from './top-up-reports';
+import { PendingTopUp } from './pending-top-up';
+import { TopUpReports, intentIdOf } from './top-up-reports';
+import { withinTime } from './within-time';
 
 export type TopUpScreen = 'wizard' | 'recharge';
 

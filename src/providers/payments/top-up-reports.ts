@@ -3,7 +3,9 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { PaymentProcessor, ProcessorRecord } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
-import { CommonProvider, PendingTopUp } from '../common/common.provider';
+import { CommonProvider } from '../common/common.provider';
+import { PendingTopUp } from './pending-top-up';
+import { withinTime } from './within-time';
 
 /**
  * What became of a top-up whose report had not been answered:
@@ -198,21 +200,4 @@ export class TopUpReports {
 export function intentIdOf(clientSecret: string): string {
   const cut = clientSecret.indexOf('_secret_');
   return cut > 0 ? clientSecret.slice(0, cut) : clientSecret;
-}
-
-/** `work`, or a rejection once `ms` have passed without its result. */
-export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error('failed'));
-      },
-    );
-  });
 }
