@@ -36,8 +36,9 @@ test.describe('start-up', () => {
         'Es gibt kein Konto mit dieser E-Mail-Adresse und diesem Passwort',
       );
       await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
 
-      await page.getByLabel('Passwort').fill(DEMO_PASSWORD);
+      await page.getByRole('textbox', { name: 'Passwort' }).fill(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Anmelden' }).click();
       await tapHome(page, 'Optionen');
       await expect(page.getByRole('button', { name: 'Zahlungsverlauf' })).toBeVisible();
