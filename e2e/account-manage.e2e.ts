@@ -123,8 +123,7 @@ test('send a suggestion, retry after a failure', async ({ page, backoffice }) =>
   const form = page.locator('page-suggestions');
   await expect(form.locator('ion-title')).toHaveText('Suggestion');
 
-  // English has no text of its own for the button.
-  const send = form.getByRole('button', { name: 'Enviar' });
+  const send = form.getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
   // Only the name carries the red mark while empty; the suggestion area never does.
   await expect(form.locator('ion-input').first()).toHaveClass(/ion-invalid/);

@@ -447,7 +447,7 @@ const accountSweeps: Sweep[] = [
       await openSuggestions(page);
     },
     trigger: ({ page }) =>
-      page.locator('page-suggestions').getByRole('button', { name: 'Enviar' }).click(),
+      page.locator('page-suggestions').getByRole('button', { name: 'Send' }).click(),
     failure: silent(({ page }) =>
       expect(page.locator('page-suggestions .error-line')).toHaveText(TEXT.generic),
     ),

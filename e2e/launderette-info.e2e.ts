@@ -51,7 +51,7 @@ test.describe('launderette use', () => {
     await home(page).getByRole('button', { name: 'Box' }).click();
 
     const screen = page.locator('page-promotions');
-    await expect(screen.locator('ion-title')).toHaveText('Promociones');
+    await expect(screen.locator('ion-title')).toHaveText('Promotions');
     const rows = screen.locator('.notice');
     await expect(rows).toHaveCount(4);
     await expect(rows.locator('.title')).toHaveText([

@@ -169,9 +169,9 @@ test.describe('receipt of the last order', () => {
     expect(written).toContain('Price: 2€');
     expect(written).toContain('From gift balance: 2€');
     expect(written).toMatch(/Date: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
-    await expect(form.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    await expect(form.getByRole('button', { name: 'Send' })).toBeDisabled();
     await form.getByLabel('Name').fill('Ana');
-    await form.getByRole('button', { name: 'Enviar' }).click();
+    await form.getByRole('button', { name: 'Send' }).click();
     await pressAlert(page, 'Your suggestion has been sent', 'OK');
 
     const [sent] = await backoffice.log('sendSug');

@@ -1,5 +1,5 @@
-import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT } from './journeys';
+import { DEMO_PASSWORD, expect, loginAs, storedSession, test } from './fixtures';
+import { TEXT, tapHome } from './journeys';
 
 test.describe('start-up', () => {
   test.describe('in Spanish', () => {
@@ -18,6 +18,31 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Log in' })).toBeDisabled();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+
+  test.describe('with a device language that names no region', () => {
+    test.use({ locale: 'de' });
+
+    test('the app speaks that language, also in the texts that once came in Spanish', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+      await page.getByLabel('E-Mail').fill('demo@velmora.test');
+      await page.getByLabel('Passwort').fill('not-the-password');
+      await page.getByRole('button', { name: 'Anmelden' }).click();
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText(
+        'Es gibt kein Konto mit dieser E-Mail-Adresse und diesem Passwort',
+      );
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toBeHidden();
+
+      await page.getByRole('textbox', { name: 'Passwort' }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Anmelden' }).click();
+      await tapHome(page, 'Optionen');
+      await expect(page.getByRole('button', { name: 'Zahlungsverlauf' })).toBeVisible();
+    });
   });
 
   test('a stored session reopens the home screen after a restart, reporting the push identifier', async ({

@@ -9,6 +9,10 @@ import { validLinksHost } from './check-release-settings.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const file = (path) => readFileSync(`${root}${path}`, 'utf8');
 
+// The Capacitor CLI needs Node.js 22, newer than development needs, so it is not a dependency: npx
+// fetches this version (matching @capacitor/android and @capacitor/ios) with Node 22 for the sync.
+const CAPACITOR_CLI = '8.6.2';
+
 // Placeholders of the right forms; nothing here reaches a server.
 const STAGING_API_ORIGIN = 'https://staging.velmora.invalid';
 const STAGING = {
@@ -395,12 +399,23 @@ function checkSecretStore() {
   );
 }
 
+const platforms = JSON.parse(file('package.json')).devDependencies;
+for (const name of ['@capacitor/android', '@capacitor/ios']) {
+  expect(
+    platforms[name] === CAPACITOR_CLI,
+    `package.json: ${name} is ${platforms[name]}, not the CLI's ${CAPACITOR_CLI}`,
+  );
+}
+
 const started = Date.now();
 const env = { ...process.env, ...STAGING };
 delete env.APP_DEV;
 run('npm', ['run', 'build'], env);
-const cli = JSON.parse(file('package.json')).devDependencies['@capacitor/cli'];
-run('npx', ['-y', '-p', 'node@22', '-p', `@capacitor/cli@${cli}`, '--', 'cap', 'sync'], env);
+run(
+  'npx',
+  ['-y', '-p', 'node@22', '-p', `@capacitor/cli@${CAPACITOR_CLI}`, '--', 'cap', 'sync'],
+  env,
+);
 
 // A plugin added or updated without a sync shows here as a change to the committed projects.
 const changed = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {

@@ -77,7 +77,10 @@ export function openDatabase(file: string): OpenedDatabase {
   return { db, created };
 }
 
-/** Drops every table and migrates from scratch, leaving the tables empty. */
+/**
+ * Drops every table and migrates from scratch, leaving the tables empty. The caller turns foreign
+ * keys off first and wraps this, with whatever fills the tables again, in one transaction.
+ */
 export function clearDatabase(db: Db): void {
   const tables = db
     .prepare<[], { name: string }>(
@@ -85,16 +88,9 @@ export function clearDatabase(db: Db): void {
     )
     .all()
     .map((row) => row.name);
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      for (const name of tables) {
-        // Names come from sqlite_master, not from outside; quoted all the same.
-        db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
-      }
-    })();
-  } finally {
-    db.pragma('foreign_keys = ON');
+  for (const name of tables) {
+    // Names come from sqlite_master, not from outside; quoted all the same.
+    db.exec(`DROP TABLE "${name.replaceAll('"', '""')}"`);
   }
   migrate(db);
 }

@@ -532,8 +532,24 @@ export function seed(db: Db, now: number): void {
   })();
 }
 
-/** Empties the database and fills it with the demo data again. */
+/**
+ * Empties the database and fills it with the demo data again, in one transaction: a running
+ * back-office on the same file sees the old data or the new one, never a half-done reset, and
+ * a write of its own in the meantime waits for the reset rather than mixing into it.
+ */
 export function resetToDemoData(db: Db, now: number): void {
-  clearDatabase(db);
-  seed(db, now);
+  // Hashed before the write lock is taken, so that the lock is held for a moment only.
+  for (const user of USERS) {
+    passwordHash(user.id);
+  }
+  // Foreign keys can only be switched outside a transaction.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      clearDatabase(db);
+      seed(db, now);
+    }).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }

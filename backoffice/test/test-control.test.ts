@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../src/app.js';
+import { openDatabase } from '../src/db.js';
+import { resetToDemoData } from '../src/seed.js';
 import { at, balances, DEMO, startServer } from './helpers.js';
 
 const saldo = `app/balance/${DEMO.id}/1`;
@@ -219,6 +224,46 @@ describe('data controls', () => {
       ['PATCH', '/__test/user'],
     ] as const) {
       expect((await server.call(method, url, method === 'GET' ? undefined : {})).status).toBe(404);
+    }
+  });
+});
+
+describe('reset of the development database', () => {
+  it('reseeds a file that a running back-office holds open, which then answers from the new data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backoffice-reset-'));
+    try {
+      const file = join(dir, 'dev.sqlite');
+      const server = startServer({ db: file });
+      await server.api('PUT', 'app/user/delete', { user_id: DEMO.id });
+      const added = await server.api('POST', 'app/user', {
+        email: 'later@velmora.test',
+        password: 'secret12',
+        brand: 9,
+      });
+      expect(added.body).toMatchObject({ result: 'OK' });
+
+      const { db } = openDatabase(file);
+      resetToDemoData(db, Date.now());
+      db.close();
+
+      expect(await balances(server, DEMO.id, 1)).toEqual({
+        coupons_available: 3.5,
+        balance_available: 12.5,
+      });
+      const login = (email: string, password: string) =>
+        server.api('PUT', 'app/user/login', { email, password, brand: 9 });
+      expect((await login('later@velmora.test', 'secret12')).body).toMatchObject({ result: 'KO' });
+      // The running back-office writes to the new tables as before.
+      const again = await server.api('POST', 'app/user', {
+        email: 'later@velmora.test',
+        password: 'secret12',
+        brand: 9,
+      });
+      expect(again.body).toMatchObject({ result: 'OK' });
+      expect((await login('later@velmora.test', 'secret12')).body).toMatchObject({ result: 'OK' });
+      expect(server.errors).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -297,8 +297,11 @@ describe('MyApp launch', () => {
     ['eu-ES', 'eu'],
     ['zh-Hans-CN', 'es'],
     ['ru-RU', 'es'],
-    ['en', 'es'],
+    ['en', 'en'],
+    ['fr', 'fr'],
     ['EN-us', 'es'],
+    ['EN', 'es'],
+    ['', 'es'],
     [undefined, 'es'],
   ])('device language %s gives the %s tables, also as the page language', async (tag, lang) => {
     document.documentElement.lang = '';

@@ -1,55 +1,21 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-import ca from '../../public/assets/i18n/ca.json';
-import cs from '../../public/assets/i18n/cs.json';
-import de from '../../public/assets/i18n/de.json';
-import en from '../../public/assets/i18n/en.json';
-import es from '../../public/assets/i18n/es.json';
-import eu from '../../public/assets/i18n/eu.json';
-import fr from '../../public/assets/i18n/fr.json';
-import italian from '../../public/assets/i18n/it.json';
-import nl from '../../public/assets/i18n/nl.json';
-import pl from '../../public/assets/i18n/pl.json';
-import pt from '../../public/assets/i18n/pt.json';
+const root = process.cwd();
+const tablesDir = join(root, 'public', 'assets', 'i18n');
 
-const tables: Record<string, Record<string, unknown>> = {
-  ca,
-  cs,
-  de,
-  en,
-  es,
-  eu,
-  fr,
-  it: italian,
-  nl,
-  pl,
-  pt,
-};
+const tables: Record<string, Record<string, unknown>> = Object.fromEntries(
+  readdirSync(tablesDir)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => [
+      name.slice(0, -'.json'.length),
+      JSON.parse(readFileSync(join(tablesDir, name), 'utf8')) as Record<string, unknown>,
+    ]),
+);
 const languages = Object.keys(tables);
-
-const NOT_IN_EN = ['send', 'promotions'];
-const SHORT_TABLES = ['cs', 'de', 'fr', 'it', 'nl', 'pl', 'pt'];
-const NOT_IN_SHORT_TABLES = [
-  'send',
-  'wrong_credentials',
-  'promotions',
-  'dryer_info_more',
-  'recharge_information',
-  'add_time',
-  'paid_ok_wash_machine',
-  'my_payments',
-  'coupon_used',
-  'delete_account_text',
-  'delete_account',
-  'delete_account_confirm',
-  'delete_account_ok',
-];
-
-function expectedKeys(lang: string): string[] {
-  const lacking =
-    lang === 'en' ? NOT_IN_EN : SHORT_TABLES.includes(lang) ? NOT_IN_SHORT_TABLES : [];
-  return Object.keys(es).filter((key) => !lacking.includes(key));
-}
+const es = tables['es'];
+const allKeys = [...new Set(languages.flatMap((lang) => Object.keys(tables[lang])))];
 
 function textOf(lang: string, key: string): string {
   const value = tables[lang][key];
@@ -62,23 +28,98 @@ function textOf(lang: string, key: string): string {
 const PLACEHOLDER = /\{\{\w+\}\}/g;
 const placeholdersOf = (text: string): string[] => (text.match(PLACEHOLDER) ?? []).sort();
 
-describe('translation tables', () => {
-  it('has the full Spanish table as the reference key list', () => {
-    expect(Object.keys(es)).toHaveLength(142);
-  });
-
-  it.each(languages)('%s holds exactly its keys, in reference order, all texts', (lang) => {
-    expect(Object.keys(tables[lang])).toEqual(expectedKeys(lang));
-    for (const value of Object.values(tables[lang])) {
-      expect(typeof value).toBe('string');
+function sources(dir: string): string[] {
+  return readdirSync(join(root, dir)).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(join(root, path)).isDirectory()) {
+      return sources(path);
     }
+    return /\.(ts|html)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+const KEY = String.raw`'([a-z][a-z0-9_]*)'`;
+const EITHER = String.raw`\?\s*${KEY}\s*:\s*${KEY}`;
+/**
+ * Where the app names a key: a literal (or either branch of a conditional) piped to `translate`,
+ * handed to a lookup or an alert helper, or given as a key-typed member or input.
+ */
+const KEY_USES = [
+  String.raw`${KEY}\s*\)?\s*\|\s*translate\b`,
+  String.raw`${EITHER}\s*\)\s*\|\s*translate\b`,
+  String.raw`\b(?:t|line|presentPaid)\(\s*(?:${KEY}|[\w.()!]+\s*${EITHER})`,
+  String.raw`\b(?:notify|notifyUntilClosed|confirm)\(\s*${KEY}\s*,\s*${KEY}`,
+  String.raw`\bfailureKey\([^,()]+,\s*${KEY}`,
+  String.raw`\b(?:label|\w*(?:header|Header|message|Message|button|Button)Key)\s*:\s*${KEY}`,
+  String.raw`\b\w+Key="([a-z][a-z0-9_]*)"`,
+  String.raw`===?\s*[\w.()']+\s*${EITHER}`,
+].map((pattern) => new RegExp(pattern, 'g'));
+
+/** Every key the app's screens and providers name, with one file that names it. */
+function keysUsed(): Map<string, string> {
+  const used = new Map<string, string>();
+  for (const path of sources('src').filter((file) => !file.startsWith(join('src', 'testing')))) {
+    const text = readFileSync(join(root, path), 'utf8');
+    for (const pattern of KEY_USES) {
+      for (const match of text.matchAll(pattern)) {
+        for (const key of match.slice(1).filter(Boolean)) {
+          if (!used.has(key)) {
+            used.set(key, path);
+          }
+        }
+      }
+    }
+  }
+  return used;
+}
+
+describe('translation tables', () => {
+  it('are the eleven languages', () => {
+    expect(languages.sort()).toEqual([
+      'ca',
+      'cs',
+      'de',
+      'en',
+      'es',
+      'eu',
+      'fr',
+      'it',
+      'nl',
+      'pl',
+      'pt',
+    ]);
   });
 
-  it.each(languages)('%s carries the same placeholders as the reference texts', (lang) => {
-    for (const key of Object.keys(tables[lang])) {
-      const reference = key in en ? textOf('en', key) : textOf('es', key);
+  it.each(languages)(
+    '%s holds every key of every table, in the Spanish order, all texts',
+    (lang) => {
+      expect(Object.keys(es)).toEqual(allKeys);
+      expect(Object.keys(tables[lang])).toEqual(allKeys);
+      for (const key of allKeys) {
+        expect(textOf(lang, key).trim(), `${lang}.${key}`).not.toBe('');
+      }
+    },
+  );
+
+  it('hold every key that the screens and providers name', () => {
+    const used = keysUsed();
+    // The finder sees the keys in their usual places (templates, alerts, the receipt's lines).
+    for (const key of ['send', 'promotions', 'my_payments', 'coupon_used', 'delete_account_ok']) {
+      expect(used.has(key), key).toBe(true);
+    }
+    expect(used.size).toBeGreaterThan(100);
+    const missing = languages.flatMap((lang) =>
+      [...used]
+        .filter(([key]) => !(key in tables[lang]))
+        .map(([key, path]) => `${lang}.${key} (${path})`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it.each(languages)('%s carries the same placeholders as English', (lang) => {
+    for (const key of allKeys) {
       const text = textOf(lang, key);
-      expect(placeholdersOf(text), `${lang}.${key}`).toEqual(placeholdersOf(reference));
+      expect(placeholdersOf(text), `${lang}.${key}`).toEqual(placeholdersOf(textOf('en', key)));
       expect(text.replace(PLACEHOLDER, ''), `${lang}.${key}`).not.toMatch(/[{}]/);
     }
   });

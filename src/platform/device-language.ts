@@ -29,8 +29,11 @@ class BrowserDeviceLanguage extends DeviceLanguage {
   }
 }
 
-/** The language code of a tag: the part before its first hyphen ("pt-BR" gives "pt", "en" gives ""). */
+/**
+ * The language code of a tag: the part before its first hyphen ("pt-BR" gives "pt"), or the whole
+ * tag when it names no region ("fr" gives "fr"). Nothing else is changed: "EN-us" gives "EN".
+ */
 export function languageCode(tag: string): string {
   const hyphen = tag.indexOf('-');
-  return hyphen < 0 ? '' : tag.slice(0, hyphen);
+  return hyphen < 0 ? tag : tag.slice(0, hyphen);
 }
