@@ -130,11 +130,31 @@ function loggedRequests(answer: unknown): LoggedRequest[] {
 interface Server {
   url: string;
   process: ChildProcess;
+  /** The back-office's pinned now (epoch ms), which the browser's clock starts from. */
+  now: number;
 }
+
+/** The zone of the launderettes, for the back-office and the browser (playwright.config.ts). */
+const LAUNDERETTE_ZONE = 'Europe/Madrid';
 
 const root = path.resolve(__dirname, '..');
 
-function startBackoffice(): Promise<Server> {
+async function startBackoffice(): Promise<Server> {
+  const started = await spawnBackoffice();
+  const response = await fetch(`${started.url}/__test/clock`);
+  const clock: unknown = await response.json();
+  const now =
+    typeof clock === 'object' && clock !== null && 'now' in clock ? Number(clock.now) : NaN;
+  if (!response.ok || !Number.isFinite(now)) {
+    started.process.kill();
+    throw new Error(`GET /__test/clock: ${response.status} ${JSON.stringify(clock)}`);
+  }
+  return { ...started, now };
+}
+
+// TEST_CLOCK (see backoffice/src/test-clock.ts) passes on to the back-office with the rest of the
+// environment; its local time is the launderettes' own.
+function spawnBackoffice(): Promise<Omit<Server, 'now'>> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -149,7 +169,11 @@ function startBackoffice(): Promise<Server> {
         '--app-dir',
         process.env['E2E_APP_DIR'] ?? path.join(root, 'www-e2e'),
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, TZ: LAUNDERETTE_ZONE },
+      },
     );
     let output = '';
     const timer = setTimeout(
@@ -192,6 +216,12 @@ export const test = base.extend<
   ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
+  },
+  // The page's clock starts at the back-office's moment before anything loads, and runs on from
+  // there: timers are left alone, so the app's waits and timeouts behave as on a phone.
+  context: async ({ context, server }, use) => {
+    await context.clock.setSystemTime(server.now);
+    await use(context);
   },
   // Every test starts from freshly seeded data, whether or not it uses the control endpoints.
   backoffice: [

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures';
-import { fillCard, openTopUp } from './journeys';
+import { fillCard, homeCredit, openTopUp } from './journeys';
 
 const NOCARD = 'nocard@velmora.test';
 const SHOTS = 'test-results/shots';
@@ -33,10 +33,9 @@ test.beforeEach(async ({ backoffice }) => {
   await backoffice.clearFaults();
 });
 
+/** Reads the credit in the balances only: today's order card on home may show the same amount. */
 async function expectHomeCredit(page: Page, amount: string): Promise<void> {
-  const home = page.locator('page-home');
-  await expect(home.getByText('Credit available', { exact: true })).toBeVisible();
-  await expect(home.getByText(amount, { exact: true })).toBeVisible();
+  await expect(homeCredit(page)).toHaveText(amount);
 }
 
 test.describe('top-up screen', () => {

@@ -60,6 +60,14 @@ async function receiptLines(page: Page): Promise<string[]> {
 
 const TODAY_DATE = /^Date \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
+/** "HH:MM" of a moment in the launderettes' zone, as the home card shows an order's time. */
+const clockTime = (epochMs: number) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Europe/Madrid',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(epochMs);
+
 test.describe('receipt of the last order', () => {
   test.beforeEach(async ({ page }) => {
     await pinPriceHour(page);
@@ -67,6 +75,7 @@ test.describe('receipt of the last order', () => {
 
   test('after a balance order: today’s card on home, the full receipt, kept over a restart and gone at log-out', async ({
     page,
+    server,
   }) => {
     await loginAs(page, 'demo@velmora.test');
     await expect(receiptCard(page)).toHaveCount(0);
@@ -74,7 +83,8 @@ test.describe('receipt of the last order', () => {
 
     const card = receiptCard(page);
     await expect(card).toBeVisible();
-    await expect(card).toContainText(/Today's order · \d{2}:\d{2}/);
+    // The browser's clock started at the back-office's pinned moment (TEST_CLOCK).
+    await expect(card).toContainText(`Today's order · ${clockTime(server.now)}`);
     await expect(card).toContainText('Lavadora 1');
     await expect(card).toContainText('3.5€');
     await page.screenshot({ path: `${SHOTS}/home-receipt-card.png` });

@@ -1,6 +1,6 @@
 import { Locator, Page, Request } from '@playwright/test';
 import { DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
-import { TEXT } from './journeys';
+import { homeCredit, TEXT } from './journeys';
 import { settings } from '../src/settings/settings';
 
 // A whole customer journey with every trace the app leaves on the device watched: the console,
@@ -126,7 +126,7 @@ test('log in, top up with a new card, pay a wash, log out: no secret is left beh
   await snapshot(page, trace, 'card typed');
   await topUp.getByRole('button', { name: 'Top up' }).click();
   await pressOk(page, TEXT.toppedUp);
-  await expect(home.getByText('11€', { exact: true })).toBeVisible();
+  await expect(homeCredit(page)).toHaveText('11€');
   await snapshot(page, trace, 'home after top-up');
 
   // Pay a wash from the credit.

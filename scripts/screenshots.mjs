@@ -11,7 +11,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { resetBackoffice, startTestBackoffice } from './test-backoffice.mjs';
+import { backofficeNow, resetBackoffice, startTestBackoffice } from './test-backoffice.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIR = path.join(root, 'www-e2e');
@@ -155,6 +155,7 @@ async function main() {
   const server = await startTestBackoffice(APP_DIR, { timeoutMs: TIMEOUT_MS });
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
+    const now = await backofficeNow(server.url);
     for (const shot of SHOTS.filter((s) => only.length === 0 || only.includes(s.name))) {
       await resetBackoffice(server.url);
       const context = await browser.newContext({
@@ -168,6 +169,8 @@ async function main() {
         colorScheme: shot.colorScheme ?? 'light',
       });
       context.setDefaultTimeout(TIMEOUT_MS);
+      // The shots show the back-office's moment (today's order card, dates), whenever they are taken.
+      await context.clock.setSystemTime(now);
       // Prices follow the back-office's hour: daytime, so that every run shows the same ones.
       await context.route('**/api/lis/**', (route) =>
         route.continue({ headers: { ...route.request().headers(), 'x-test-hour': '12' } }),

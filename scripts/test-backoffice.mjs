@@ -25,7 +25,12 @@ export function startTestBackoffice(appDir, { timeoutMs = 30_000, onStart = () =
         '--app-dir',
         appDir,
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      // Its clock is pinned (TEST_CLOCK, see backoffice/src/test-clock.ts), in the launderettes' zone.
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, TZ: 'Europe/Madrid' },
+      },
     );
     onStart(child);
     let output = '';
@@ -55,4 +60,14 @@ export async function resetBackoffice(url) {
   if (!response.ok) {
     throw new Error(`POST /__test/reset answered ${response.status}`);
   }
+}
+
+/** The moment the back-office takes as now (epoch ms), for a browser's clock to start from. */
+export async function backofficeNow(url) {
+  const response = await fetch(`${url}/__test/clock`);
+  const body = response.ok ? await response.json() : null;
+  if (typeof body?.now !== 'number') {
+    throw new Error(`GET /__test/clock answered ${response.status}`);
+  }
+  return body.now;
 }

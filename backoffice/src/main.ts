@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, DEFAULT_API_KEY } from './app.js';
 import { openDatabase } from './db.js';
 import { resetToDemoData } from './seed.js';
+import { readTestClock } from './test-clock.js';
 
 const DEFAULT_PORT = 3109;
 const DEFAULT_DB = fileURLToPath(new URL('../data/dev.sqlite', import.meta.url));
@@ -54,6 +55,15 @@ function readArgs() {
   }
 }
 
+/** In test mode time stands still at the moment TEST_CLOCK names (see test-clock.ts). */
+function pinnedClock(text: string | undefined): () => number {
+  const at = readTestClock(text);
+  if (at === null) {
+    fail(`TEST_CLOCK is not "HH:MM" nor "YYYY-MM-DDTHH:MM[:SS]": ${text}`);
+  }
+  return () => at;
+}
+
 async function main(): Promise<void> {
   const values = readArgs();
   const dbPath = values.db ?? DEFAULT_DB;
@@ -68,6 +78,7 @@ async function main(): Promise<void> {
 
   const port = readPort(values.port ?? process.env['PORT']);
   const app = buildServer({
+    ...(values.test ? { now: pinnedClock(process.env['TEST_CLOCK']) } : {}),
     db: dbPath,
     testMode: values.test,
     apiKey: process.env['BACKOFFICE_API_KEY'] || DEFAULT_API_KEY,

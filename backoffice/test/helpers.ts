@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, DEFAULT_API_KEY, type ServerOptions } from '../src/app.js';
+import { DEFAULT_TEST_CLOCK, readTestClock } from '../src/test-clock.js';
+
+/** The moment the servers of these tests take as now, unless a test gives its own clock. */
+export const PINNED_NOW = readTestClock(DEFAULT_TEST_CLOCK) ?? NaN;
 
 export const DEMO = { id: 1, email: 'demo@velmora.test', password: 'demo1234' };
 export const NOCARD = { id: 2, email: 'nocard@velmora.test' };
@@ -51,12 +55,13 @@ function parse(text: string): unknown {
   }
 }
 
-/** A fresh server on an in-memory database, in test mode unless told otherwise. */
+/** A fresh server on an in-memory database, in test mode unless told otherwise, at PINNED_NOW. */
 export function startServer(options: ServerOptions = {}): TestServer {
   const mail: string[] = [];
   const errors: unknown[] = [];
   const app = buildServer({
     testMode: true,
+    now: () => PINNED_NOW,
     mail: (line) => mail.push(line),
     logError: (error) => errors.push(error),
     ...options,

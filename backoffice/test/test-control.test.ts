@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_API_KEY } from '../src/app.js';
 import { openDatabase } from '../src/db.js';
 import { resetToDemoData } from '../src/seed.js';
+import { readTestClock } from '../src/test-clock.js';
 import { at, balances, DEMO, startServer } from './helpers.js';
 
 const saldo = `app/balance/${DEMO.id}/1`;
@@ -265,5 +266,36 @@ describe('reset of the development database', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('test clock', () => {
+  it.each([
+    ['unset: the default moment', undefined, new Date(2025, 5, 10, 12, 0, 0)],
+    ['an hour on the default day', '06:00', new Date(2025, 5, 10, 6, 0, 0)],
+    ['the last minute of the day', '23:59', new Date(2025, 5, 10, 23, 59, 0)],
+    ['a full local date-time', '2024-02-29T08:30:15', new Date(2024, 1, 29, 8, 30, 15)],
+  ])('reads %s', (_, text, moment) => {
+    expect(readTestClock(text)).toBe(moment.getTime());
+  });
+
+  it.each(['6:00', '24:00', '12:60', '2025-02-30T10:00', '2025-06-10T10:00Z', 'noon'])(
+    'refuses %s',
+    (text) => {
+      expect(readTestClock(text)).toBeNull();
+    },
+  );
+
+  it('tells the moment it takes as now, which dates what it records', async () => {
+    const moment = new Date(2025, 0, 31, 23, 59, 0).getTime();
+    const server = startServer({ now: () => moment });
+    expect((await server.call('GET', '/__test/clock')).body).toEqual({ now: moment });
+    await server.call('POST', '/__test/notice', {
+      email: DEMO.email,
+      title: 'T',
+      message: 'M',
+    });
+    const notices = await server.api('GET', `app/notification/user/1/${DEMO.id}`);
+    expect(JSON.stringify(notices.body)).toContain('2025-01-31 23:59:00');
   });
 });

@@ -224,6 +224,9 @@ export function testControlRoutes(app: FastifyInstance, ctx: Context): void {
     return {};
   });
 
+  // The moment the back-office takes as now, for the journeys to set the browser's clock by.
+  app.get('/__test/clock', () => ({ now: ctx.now() }));
+
   app.get('/__test/ledger', () => ledger(db, seededPayments));
 
   app.get('/__test/log', (request) => {

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNav } from '../../app/app-nav';
 import { LaundryRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
@@ -378,6 +378,16 @@ describe('HomePage', () => {
   });
 
   describe('last order card', () => {
+    // The page reads the day from the clock: pinned to a last minute, when "today" ends soonest.
+    const NOW = new Date(2025, 2, 5, 23, 59, 30);
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(NOW);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
     const receipt = (at: Date): OrderReceipt => ({
       laundry: 'Velmora Centro',
       machine: 'Lavadora 1',
@@ -399,12 +409,10 @@ describe('HomePage', () => {
     }
 
     it('shows an order of today under the balances; a tap opens the receipt', async () => {
-      const now = new Date();
-      const card = await render(now);
-      const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+      const card = await render(new Date(2025, 2, 5, 0, 0, 0));
       const texts = Array.from(card?.querySelectorAll('span span, .receipt-price') ?? []);
       expect(texts.map((span) => span.textContent?.trim())).toEqual([
-        `todays_order · ${time}`,
+        'todays_order · 00:00',
         'Lavadora 1',
         '3.5€',
       ]);
@@ -413,14 +421,12 @@ describe('HomePage', () => {
     });
 
     it('shows nothing for an order of an earlier day', async () => {
-      const yesterday = new Date();
-      yesterday.setDate(yesterday.getDate() - 1);
-      expect(await render(yesterday)).toBeNull();
+      expect(await render(new Date(2025, 2, 4, 23, 59, 59))).toBeNull();
     });
 
     it('comes back from the store on entry', async () => {
       session(centro);
-      await store.set('lastOrder', receipt(new Date()));
+      await store.set('lastOrder', receipt(NOW));
       const page = enter();
       await settle();
       expect(page.todaysOrder()?.machine).toBe('Lavadora 1');
