@@ -1,5 +1,5 @@
 // The benchmark: where the time of one launch goes, from a Chromium performance trace taken at the
-// benchmark's CPU slowdown (`node scripts/bench/trace.mjs [build folder] [login|floor] [source]`,
+// benchmark's CPU slowdown (`node scripts/bench/trace.mjs [build folder] [login|home|floor] [source]`,
 // `source` the first screen's module, such as src/pages/login/login.page).
 //
 // The trace gives the requests, the main thread's work (compile, evaluate, script, style and
@@ -357,7 +357,19 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const server = await startBackoffice(dir);
   const browser = await launchBrowser();
   try {
-    const result = await traceLaunch(browser, server.url, screen, { buildDir: dir, source });
+    let storage;
+    if (screen === 'home') {
+      // Home from a stored session: one login first.
+      const { storedSessionByLogin } = await import('./orders.mjs');
+      const { resetBackoffice } = await import('./processes.mjs');
+      ({ storage } = await storedSessionByLogin(browser, server.url));
+      await resetBackoffice(server.url);
+    }
+    const result = await traceLaunch(browser, server.url, screen, {
+      buildDir: dir,
+      source,
+      storage,
+    });
     console.log(formatBreakdown(`${path.basename(dir)} -> ${screen}`, result));
   } finally {
     await browser.close();
