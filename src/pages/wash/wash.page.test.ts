@@ -17,6 +17,7 @@ import {
 import { CommonProvider } from '../../providers/common/common.provider';
 import { subtract } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
+import { OrderBooking } from '../../providers/payments/order-booking';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
@@ -138,7 +139,7 @@ function setup(
     ],
   });
   TestBed.overrideComponent(WashPage, {
-    set: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+    set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking] },
   });
   const common = TestBed.inject(CommonProvider);
   common.setUserId(77);
@@ -779,13 +780,13 @@ describe('WashPage order payment: outcome', () => {
   const unchanged = () => Promise.resolve({ balance_available: 10, coupons_available: 0 });
   const elsewhere = () => Promise.resolve({ balance_available: 3, coupons_available: 0 });
 
+  // What a lost answer came to is OrderBooking's to find out; the screen tells it.
   it.each([
-    ['dropped by the order', 'booked', booked, ['order_went_through', 'paid_ok_wash_machine']],
-    ['unchanged', 'not booked', unchanged, ['error', 'order_not_done']],
-    ['moved by something else', 'unknown', elsewhere, ['error', 'order_outcome_unknown']],
-    ['not readable', 'unknown', undefined, ['error', 'order_outcome_unknown']],
-  ])('a lost answer, balances %s: tells the order %s', async (_case, outcome, getSaldo, alert) => {
-    const { page, toStep3, common, ui, alerts, api } = setup({
+    ['booked', booked, ['order_went_through', 'paid_ok_wash_machine']],
+    ['not booked', unchanged, ['error', 'order_not_done']],
+    ['unknown', elsewhere, ['error', 'order_outcome_unknown']],
+  ])('a lost answer found %s gets its alert', async (_case, getSaldo, alert) => {
+    const { page, toStep3, ui, alerts } = setup({
       session: { balance: 10 },
       useCoupon: lost,
       getSaldo,
@@ -796,42 +797,31 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(ui.openLoadings()).toBe(0);
     expect(alerts()).toEqual([alert]);
-    expect(api.getSaldo).toHaveBeenCalledWith(77, 1);
-    const paid = api.useCoupon.mock.calls[0][0].paid;
-    expect(common.balance()).toBe(outcome === 'booked' ? subtract(10, paid) : 10);
-
-    // Pay again: straight on when it was not booked, after a confirmation when unknown.
-    ui.alerts.length = 0;
-    api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
-    if (outcome === 'booked') {
-      return;
-    }
-    page.sendToPay();
-    await settle();
-    if (outcome === 'unknown') {
-      expect(alerts()).toEqual([['warning', 'order_pay_again']]);
-      ui.press('cancel');
-      await settle();
-      expect(api.useCoupon).toHaveBeenCalledTimes(1);
-      page.sendToPay();
-      await settle();
-      ui.press('ok');
-      await settle();
-    }
-    expect(api.useCoupon).toHaveBeenCalledTimes(2);
-    expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
   });
 
-  it('an abandoned (timed-out) order with unchanged balances may still be booked: unknown', async () => {
-    const { page, toStep3, ui } = setup({
+  it('after an unknown outcome, Pay on the same machine asks first', async () => {
+    const { page, toStep3, ui, alerts, api } = setup({
       session: { balance: 10 },
-      useCoupon: () => Promise.reject(new ApiError(0, 'timeout', 'no answer in time')),
-      getSaldo: unchanged,
+      useCoupon: lost,
+      getSaldo: elsewhere,
     });
     await toStep3(3);
     page.sendToPay();
     await settle();
-    expect(ui.last()).toEqual(['error', 'order_outcome_unknown']);
+    ui.alerts.length = 0;
+    api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
+    page.sendToPay();
+    await settle();
+    expect(alerts()).toEqual([['warning', 'order_pay_again']]);
+    ui.press('cancel');
+    await settle();
+    expect(api.useCoupon).toHaveBeenCalledTimes(1);
+    page.sendToPay();
+    await settle();
+    ui.press('ok');
+    await settle();
+    expect(api.useCoupon).toHaveBeenCalledTimes(2);
+    expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
   });
 
   it('a lost answer with no connection says so under the unknown outcome', async () => {

@@ -36,19 +36,17 @@ import {
   ProgramRecord,
 } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { isAnswerLost, isOffline, isTimeout } from '../../providers/api/api-error';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp } from '../../providers/payments/card-top-up';
+import { BookingOutcome, OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import {
   Balances,
   amountToPay,
-  balancesAfterOrder,
   checkBalance,
   decidePayment,
   dryerOffer,
   dryingMinutes,
-  orderOutcome,
   priceWithExtras,
   priceWithoutExtras,
   topUpPreset,
@@ -85,7 +83,7 @@ const CARD_FIELD_DELAY_MS = 1000;
   selector: 'page-wash',
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
-  providers: [CardTopUp],
+  providers: [CardTopUp, OrderBooking],
   imports: [
     IonHeader,
     IonToolbar,
@@ -119,6 +117,7 @@ export class WashPage implements OnInit {
   private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
   protected readonly topUp = inject(CardTopUp);
+  private readonly booking = inject(OrderBooking);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -168,8 +167,6 @@ export class WashPage implements OnInit {
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
-  /** The machine whose last order may or may not have been booked: Pay asks first. */
-  private uncertainMachine: Id | undefined;
   /** Bumped on every machine choice, so that a late price list of another machine is dropped. */
   private priceRequest = 0;
   /** The machine whose price list was asked for last; its chosen extras stay chosen. */
@@ -471,10 +468,9 @@ export class WashPage implements OnInit {
   }
 
   /**
-   * Sends the order; the machine is released when the back-office takes it. The flow stays open
-   * (see MoneyFlow) until the outcome's alert has been closed. When the answer is lost, the
-   * balances are read again to find out whether the order was booked, and Pay is offered again
-   * only when it was not, or after the customer confirms it.
+   * Sends the order (see OrderBooking) and tells its outcome. The flow stays open (see MoneyFlow)
+   * until the outcome's alert has been closed. After an order whose outcome stayed unknown, Pay
+   * on the same machine asks first.
    */
   async sendPayRequest(request: UseCouponRequest): Promise<void> {
     if (this.paying()) {
@@ -483,114 +479,57 @@ export class WashPage implements OnInit {
     this.paying.set(true);
     const close = this.moneyFlow.begin();
     try {
-      if (this.uncertainMachine === request.machine_id && !(await this.confirmPayAgain())) {
+      if (this.booking.isUncertain(request.machine_id) && !(await this.confirmPayAgain())) {
         return;
       }
-      this.uncertainMachine = undefined;
-      const before = this.balances();
-      const answer = await this.ui.whileLoading(
-        () => this.orderAnswer(request, before),
+      const order: OrderToBook = {
+        request,
+        receipt: {
+          machine: this.machineSelected(),
+          program: this.programSelected(),
+          extras: this.extras(),
+          // The card area is up only while the credit falls short: this order followed its top-up.
+          topUp: this.cardAreaVisible() ? this.form.getRawValue().amount : undefined,
+        },
+      };
+      const outcome = await this.ui.whileLoading(
+        () => this.booking.book(order),
         this.ui.t('paying'),
       );
       this.paying.set(false);
-      await this.answerOrder(answer, request);
+      await this.answerOrder(outcome);
     } finally {
       this.paying.set(false);
       close();
     }
   }
 
-  /** The order's answer, or, when it was lost, what the balances read again tell. */
-  private async orderAnswer(request: UseCouponRequest, before: Balances): Promise<OrderAnswer> {
-    let hung = false;
-    try {
-      return { kind: 'answered', result: (await this.api.useCoupon(request)).result };
-    } catch (error) {
-      logDiagnostic('order not paid', error);
-      hung = isTimeout(error);
-      if (!isAnswerLost(error)) {
-        this.paying.set(false);
-        // The balance check comes first, the error alert on top of it.
-        await this.checkEnoughBalance();
-        return { kind: 'refused' };
-      }
-    }
-    const userId = this.common.idUsuario();
-    const laundry = this.common.laundry();
-    try {
-      if (!laundry || !isRealUserId(userId)) {
-        throw new Error('no launderette or user in the session');
-      }
-      const balances = await this.api.getSaldo(userId, laundry.id);
-      const now = {
-        credit: balances.balance_available || 0,
-        gift: balances.coupons_available || 0,
-      };
-      const found = orderOutcome(before, request, now);
-      // An abandoned request may still be under way at the back-office: unchanged balances do
-      // not show that it will not be booked.
-      const outcome = hung && found === 'not-booked' ? 'unknown' : found;
-      if (outcome !== 'unknown') {
-        this.common.storeBalances(balances);
-      }
-      return { kind: outcome };
-    } catch (error) {
-      logDiagnostic('balance not reloaded', error);
-      return { kind: 'unknown', failure: error };
-    }
-  }
-
-  private async answerOrder(answer: OrderAnswer, request: UseCouponRequest): Promise<void> {
-    switch (answer.kind) {
-      case 'answered':
-        if (answer.result === 'KO') {
-          // Refused: nothing was taken. The balance check's alert, if any, comes on top.
+  private async answerOrder(outcome: BookingOutcome): Promise<void> {
+    switch (outcome.kind) {
+      case 'paid':
+        return this.presentPaid(outcome.evidence === 'answer' ? 'paid' : 'order_went_through');
+      case 'refused':
+        if (outcome.evidence === 'answer') {
+          // Nothing was taken. The balance check's alert, if any, comes on top.
           await this.ui.notify('error', 'error_machine');
           await this.checkEnoughBalance();
           return;
         }
-        // The back-office took exactly these amounts: keep the session in step with it until
-        // the home screen reloads the balances (an "Add time" order must not spend them twice).
-        this.orderBooked(request, true);
-        return this.presentPaid('paid');
-      case 'booked':
-        this.orderBooked(request, false);
-        return this.presentPaid('order_went_through');
-      case 'refused':
+        // The balance check comes first, the error alert on top of it.
+        await this.checkEnoughBalance();
         return this.ui.notifyUntilClosed('error', 'error_machine');
       case 'not-booked':
         await this.ui.notifyUntilClosed('error', 'order_not_done');
         await this.checkEnoughBalance();
         return;
       case 'unknown':
-        this.uncertainMachine = request.machine_id;
         return this.ui.alertUntilClosed({
           header: this.ui.t('error'),
           subHeader: this.ui.t('order_outcome_unknown'),
-          ...(isOffline(answer.failure) ? { message: this.ui.t('no_connection') } : {}),
+          ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
           buttons: [{ text: this.ui.t('ok') }],
         });
     }
-  }
-
-  /**
-   * The order is booked at the back-office. `answered`: its answer came, and the session's
-   * balances are brought in step with what it took; otherwise they were read again already.
-   */
-  private orderBooked(request: UseCouponRequest, answered: boolean): void {
-    if (answered) {
-      const left = balancesAfterOrder(this.balances(), request);
-      this.common.setCoupons(left.gift);
-      this.common.setBalance(left.credit);
-    }
-    this.common.recordOrderReceipt({
-      machine: this.machineSelected(),
-      program: this.programSelected(),
-      extras: this.extras(),
-      amounts: request,
-      // The card area is up only while the credit falls short: this order followed its top-up.
-      topUp: this.cardAreaVisible() ? this.form.getRawValue().amount : undefined,
-    });
   }
 
   /** Before another Pay on a machine whose last order may have gone through: OK or Cancel. */
@@ -719,12 +658,6 @@ export class WashPage implements OnInit {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
 }
-
-/** How an order request ended, as far as the wizard could find out. */
-type OrderAnswer =
-  | { readonly kind: 'answered'; readonly result: unknown }
-  | { readonly kind: 'refused' | 'booked' | 'not-booked' }
-  | { readonly kind: 'unknown'; readonly failure?: unknown };
 
 function isDryer(machine: MachineRecord | undefined): boolean {
   return machine?.type === 1;
