@@ -1,3 +1,4 @@
+import { AppNav } from '../../app/app-nav';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,8 +11,9 @@ import { DeviceLanguage, languageCode } from '../../platform/device-language';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { JsonObject, PaymentRecord } from '../../providers/api/records';
-import { CommonProvider } from '../../providers/common/common.provider';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { add, compare, plain } from '../../providers/common/money';
+import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
 
@@ -35,6 +37,7 @@ export class PaymentsHistoryPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
   private readonly language = inject(DeviceLanguage);
 
   readonly payments = signal<PaymentRecord[]>([]);
@@ -76,9 +79,9 @@ export class PaymentsHistoryPage implements OnInit {
 
   private async loadPayments(): Promise<void> {
     const userId = this.common.idUsuario();
-    if (userId === undefined || userId === null) {
+    if (!isRealUserId(userId)) {
       logDiagnostic('payment history needs a user');
-      await this.ui.presentGenericError();
+      await this.ui.notify('', 'generic_error');
       return;
     }
     try {
@@ -90,7 +93,9 @@ export class PaymentsHistoryPage implements OnInit {
       this.loaded.set(true);
     } catch (error) {
       logDiagnostic('payment history not loaded', error);
-      await this.ui.presentGenericError();
+      if ((await answerFailure(error, this.ui, { session: this.common })) === 'blocked') {
+        void this.nav.setRoot('LoginPage');
+      }
     }
   }
 }

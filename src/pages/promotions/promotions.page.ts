@@ -1,3 +1,4 @@
+import { AppNav } from '../../app/app-nav';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +11,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, NoticeRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dayAndMonth } from '../dates';
 
@@ -23,6 +25,7 @@ export class PromotionsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly nav = inject(AppNav);
 
   readonly notifications = signal<NoticeRecord[]>([]);
   /** True once the list has come: only then does an empty list mean there are no notices. */
@@ -48,7 +51,7 @@ export class PromotionsPage implements OnInit {
     const session = this.common.userAndLaundry();
     if (!session) {
       logDiagnostic('notices need a launderette and a user');
-      await this.ui.presentGenericError();
+      await this.ui.notify('', 'generic_error');
       return;
     }
     try {
@@ -60,7 +63,9 @@ export class PromotionsPage implements OnInit {
       this.loaded.set(true);
     } catch (error) {
       logDiagnostic('notices not loaded', error);
-      await this.ui.presentGenericError();
+      if ((await answerFailure(error, this.ui, { session: this.common })) === 'blocked') {
+        void this.nav.setRoot('LoginPage');
+      }
     }
   }
 }

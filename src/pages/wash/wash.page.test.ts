@@ -1,9 +1,8 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiError } from '../../providers/api/api-error';
-import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
+import { UseCouponRequest } from '../../providers/api/api.provider';
 import {
   Balance,
   CardInfo,
@@ -18,17 +17,8 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { subtract } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
 import { OrderBooking } from '../../providers/payments/order-booking';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-} from '../../testing/fakes';
+import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { NO_PROGRAM, WashPage } from './wash.page';
 
 // Machines of the launderette; every test gets fresh records (the wizard writes into dryers).
@@ -130,13 +120,7 @@ function setup(
     }),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: DeviceStore, useValue: new FakeDeviceStore() },
-      { provide: Lifecycle, useValue: new FakeLifecycle() },
-    ],
+    providers: [...provideScreenFakes({ api, ui, nav })],
   });
   TestBed.overrideComponent(WashPage, {
     set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking] },

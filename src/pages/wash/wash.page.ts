@@ -479,7 +479,10 @@ export class WashPage implements OnInit {
     this.paying.set(true);
     const close = this.moneyFlow.begin();
     try {
-      if (this.booking.isUncertain(request.machine_id) && !(await this.confirmPayAgain())) {
+      if (
+        this.booking.isUncertain(request.machine_id) &&
+        !(await this.ui.confirm('warning', 'order_pay_again'))
+      ) {
         return;
       }
       const order: OrderToBook = {
@@ -517,35 +520,22 @@ export class WashPage implements OnInit {
         }
         // The balance check comes first, the error alert on top of it.
         await this.checkEnoughBalance();
-        return this.ui.notifyUntilClosed('error', 'error_machine');
+        return this.ui.notify('error', 'error_machine', { untilClosed: true });
       case 'not-booked':
-        await this.ui.notifyUntilClosed('error', 'order_not_done');
+        await this.ui.notify('error', 'order_not_done', { untilClosed: true });
         await this.checkEnoughBalance();
         return;
       case 'unknown':
-        return this.ui.alertUntilClosed({
-          header: this.ui.t('error'),
-          subHeader: this.ui.t('order_outcome_unknown'),
-          ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
-          buttons: [{ text: this.ui.t('ok') }],
-        });
+        return this.ui.alert(
+          {
+            header: this.ui.t('error'),
+            subHeader: this.ui.t('order_outcome_unknown'),
+            ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
+            buttons: [{ text: this.ui.t('ok') }],
+          },
+          { untilClosed: true },
+        );
     }
-  }
-
-  /** Before another Pay on a machine whose last order may have gone through: OK or Cancel. */
-  private confirmPayAgain(): Promise<boolean> {
-    return new Promise((resolve) => {
-      void this.ui
-        .alertUntilClosed({
-          header: this.ui.t('warning'),
-          message: this.ui.t('order_pay_again'),
-          buttons: [
-            { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
-            { text: this.ui.t('ok'), handler: () => resolve(true) },
-          ],
-        })
-        .then(() => resolve(false));
-    });
   }
 
   /** The paid alert, with how to start the machine; resolves when it has been closed. */
@@ -556,11 +546,14 @@ export class WashPage implements OnInit {
     if (machine && dryer && this.programsArray().length > 1) {
       buttons.push({ text: this.ui.t('add_time'), handler: () => void this.addTime(machine) });
     }
-    return this.ui.alertUntilClosed({
-      header: this.ui.t(headerKey),
-      message: this.ui.t(dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
-      buttons,
-    });
+    return this.ui.alert(
+      {
+        header: this.ui.t(headerKey),
+        message: this.ui.t(dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
+        buttons,
+      },
+      { untilClosed: true },
+    );
   }
 
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */

@@ -13,6 +13,7 @@ import { ApiProvider } from '../api/api.provider';
 import { CommonProvider, PendingTopUp, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
 import { MoneyFlow } from '../common/money-flow';
+import { answerFailure } from '../common/request-failure';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 import { TopUpReports, intentIdOf, withinTime } from './top-up-reports';
 
@@ -418,14 +419,14 @@ export class CardTopUp {
   /** Charged, not yet credited: the report is sent again later, never a second charge. */
   private async tellCrediting(loading: LoadingHandle): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notifyUntilClosed('top_up', 'top_up_crediting');
+    await this.ui.notify('top_up', 'top_up_crediting', { untilClosed: true });
     return 'not-done';
   }
 
   /** Whether the card was charged is not known: the next tap looks again before charging. */
   private async tellUnknown(loading: LoadingHandle): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notifyUntilClosed('top_up', 'top_up_unknown');
+    await this.ui.notify('top_up', 'top_up_unknown', { untilClosed: true });
     return 'not-done';
   }
 
@@ -497,7 +498,11 @@ export class CardTopUp {
   /** The input-data alert, or the no-connection one when a request found no connection. */
   private async fail(loading: LoadingHandle, error: unknown): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notifyUntilClosed('error', this.ui.failureKey(error, 'error_input_data'));
+    await answerFailure(error, this.ui, {
+      header: 'error',
+      otherwise: 'error_input_data',
+      untilClosed: true,
+    });
     return 'not-done';
   }
 

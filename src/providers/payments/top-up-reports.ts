@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { PaymentProcessor, ProcessorRecord } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
+import { ApiError } from '../api/api-error';
 import { ApiProvider } from '../api/api.provider';
 import { CommonProvider, PendingTopUp } from '../common/common.provider';
 
@@ -200,10 +201,10 @@ export function intentIdOf(clientSecret: string): string {
   return cut > 0 ? clientSecret.slice(0, cut) : clientSecret;
 }
 
-/** `work`, or a rejection once `ms` have passed without its result. */
+/** `work`, or the time-out `ApiError` once `ms` have passed without its result. */
 export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+    const timer = setTimeout(() => reject(new ApiError(0, 'timeout', 'no answer in time')), ms);
     work.then(
       (value) => {
         clearTimeout(timer);
