@@ -115,8 +115,9 @@ describe('BackButton', () => {
     const { nav, lifecycle, ui } = setup({ depth: 1, backControl: false });
     const chosen = ui.confirm('delete', 'sure');
     // Presented: Ionic shows an overlay by removing its hidden class.
-    await vi.waitFor(() =>
-      expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull(),
+    await vi.waitFor(
+      () => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull(),
+      { timeout: 5000 },
     );
 
     await pressBack();

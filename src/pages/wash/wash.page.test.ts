@@ -19,7 +19,9 @@ import { CardTopUp } from '../../providers/payments/card-top-up';
 import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
-import { NO_PROGRAM, WashPage } from './wash.page';
+import { OrderAlerts } from './order-alerts';
+import { NO_PROGRAM } from './wash-order';
+import { WashPage } from './wash.page';
 
 // Machines of the launderette; every test gets fresh records (the wizard writes into dryers).
 const MACHINES = [
@@ -123,7 +125,7 @@ function setup(
     providers: [...provideScreenFakes({ api, ui, nav })],
   });
   TestBed.overrideComponent(WashPage, {
-    set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking] },
+    set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking, OrderAlerts] },
   });
   const common = TestBed.inject(CommonProvider);
   common.setUserId(77);

@@ -21,7 +21,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
-import { AppNav } from '../../app/app-nav';
 import {
   CardTopUpAreaComponent,
   createTopUpForm,
@@ -35,11 +34,11 @@ import {
   MachineState,
   ProgramRecord,
 } from '../../providers/api/records';
-import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp } from '../../providers/payments/card-top-up';
-import { BookingOutcome, OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
+import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import {
   Balances,
   amountToPay,
@@ -54,36 +53,22 @@ import {
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
-
-/** The programme being ordered: a washer's programme record, or the drying time built for a dryer. */
-export interface SelectedProgram {
-  readonly program?: string;
-  readonly program_id: Id;
-  readonly program_name?: string;
-  readonly price: number;
-  /** Drying minutes for a dryer; a washer's programme record's own value, when it has one. */
-  readonly time?: unknown;
-  readonly extra_time?: unknown;
-}
-
-/** Copies of the launderette's top-up rules. */
-export interface TopUpRules {
-  readonly min: number;
-  readonly extra: number;
-  readonly importe_minimo: number;
-}
-
-/** Marker for "no programme": a dryer's time bought from the drying-time list. */
-export const NO_PROGRAM = -1;
-
-/** The card field is placed this long after step 3 is shown. */
-const CARD_FIELD_DELAY_MS = 1000;
+import { OrderAlerts } from './order-alerts';
+import {
+  CARD_FIELD_DELAY_MS,
+  NO_PROGRAM,
+  SelectedProgram,
+  TopUpRules,
+  isDryer,
+  topUpRules,
+  withMachineBusy,
+} from './wash-order';
 
 @Component({
   selector: 'page-wash',
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
-  providers: [CardTopUp, OrderBooking],
+  providers: [CardTopUp, OrderBooking, OrderAlerts],
   imports: [
     IonHeader,
     IonToolbar,
@@ -114,10 +99,10 @@ export class WashPage implements OnInit {
   private readonly api = inject(ApiProvider);
   protected readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
-  private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
   protected readonly topUp = inject(CardTopUp);
   private readonly booking = inject(OrderBooking);
+  private readonly alerts = inject(OrderAlerts);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -186,16 +171,15 @@ export class WashPage implements OnInit {
   // Machine states ---------------------------------------------------------------------------
 
   async refreshStates(): Promise<void> {
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
-    if (!laundry || !isRealUserId(userId)) {
+    const session = this.common.userAndLaundry();
+    if (!session) {
       logDiagnostic('machine states: no launderette or user in the session');
       return;
     }
     try {
       this.machineStates.set(
         await this.ui.whileLoading(
-          () => this.api.getMachinesStates(laundry.id, userId),
+          () => this.api.getMachinesStates(session.laundry.id, session.userId),
           this.ui.t('loading'),
         ),
       );
@@ -425,12 +409,11 @@ export class WashPage implements OnInit {
   sendToPay(): void {
     const program = this.programSelected();
     const machine = this.machineSelected();
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
+    const session = this.common.userAndLaundry();
     if (this.paying() || !program || !machine) {
       return;
     }
-    if (!laundry || !isRealUserId(userId)) {
+    if (!session) {
       logDiagnostic('order payment: no launderette or user in the session');
       void this.ui.notify('error', 'error_machine');
       return;
@@ -442,8 +425,8 @@ export class WashPage implements OnInit {
     switch (decision.kind) {
       case 'send':
         void this.sendPayRequest({
-          user_id: userId,
-          company_id: laundry.id,
+          user_id: session.userId,
+          company_id: session.laundry.id,
           coupons: decision.coupons,
           pulses: program.price,
           paid: decision.paid,
@@ -455,14 +438,10 @@ export class WashPage implements OnInit {
         });
         return;
       case 'short-credit':
-        this.presentNotEnoughCredit();
+        this.alerts.presentNotEnoughCredit();
         return;
       case 'short-gift':
-        void this.ui.alert({
-          header: this.ui.t('gift_credit_available'),
-          message: this.ui.t('no_credit_msg'),
-          buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
-        });
+        this.alerts.presentGiftShort();
         return;
     }
   }
@@ -500,93 +479,31 @@ export class WashPage implements OnInit {
         this.ui.t('paying'),
       );
       this.paying.set(false);
-      await this.answerOrder(outcome);
+      const machine = this.machineSelected();
+      const dryer = isDryer(machine);
+      await this.alerts.tellOutcome(
+        outcome,
+        {
+          dryer,
+          ...(machine && dryer && this.programsArray().length > 1
+            ? { addTime: () => void this.addTime(machine) }
+            : {}),
+        },
+        () => this.checkEnoughBalance(),
+      );
     } finally {
       this.paying.set(false);
       close();
     }
   }
 
-  private async answerOrder(outcome: BookingOutcome): Promise<void> {
-    switch (outcome.kind) {
-      case 'paid':
-        return this.presentPaid(outcome.evidence === 'answer' ? 'paid' : 'order_went_through');
-      case 'refused':
-        if (outcome.evidence === 'answer') {
-          // Nothing was taken. The balance check's alert, if any, comes on top.
-          await this.ui.notify('error', 'error_machine');
-          await this.checkEnoughBalance();
-          return;
-        }
-        // The balance check comes first, the error alert on top of it.
-        await this.checkEnoughBalance();
-        return this.ui.notify('error', 'error_machine', { untilClosed: true });
-      case 'not-booked':
-        await this.ui.notify('error', 'order_not_done', { untilClosed: true });
-        await this.checkEnoughBalance();
-        return;
-      case 'unknown':
-        return this.ui.alert(
-          {
-            header: this.ui.t('error'),
-            subHeader: this.ui.t('order_outcome_unknown'),
-            ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
-            buttons: [{ text: this.ui.t('ok') }],
-          },
-          { untilClosed: true },
-        );
-    }
-  }
-
-  /** The paid alert, with how to start the machine; resolves when it has been closed. */
-  private presentPaid(headerKey: string): Promise<void> {
-    const machine = this.machineSelected();
-    const dryer = isDryer(machine);
-    const buttons = [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }];
-    if (machine && dryer && this.programsArray().length > 1) {
-      buttons.push({ text: this.ui.t('add_time'), handler: () => void this.addTime(machine) });
-    }
-    return this.ui.alert(
-      {
-        header: this.ui.t(headerKey),
-        message: this.ui.t(dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
-        buttons,
-      },
-      { untilClosed: true },
-    );
-  }
-
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */
   private addTime(machine: MachineRecord): Promise<void> {
-    this.machineStates.update((states) =>
-      states.some((entry) => entry.id === machine.id)
-        ? states.map((entry) => (entry.id === machine.id ? { ...entry, state: 1 } : entry))
-        : [
-            ...states,
-            {
-              id: machine.id,
-              state: 1,
-              time_to_end: undefined,
-              type: machine.type,
-              description: machine.description,
-            },
-          ],
-    );
+    this.machineStates.update((states) => withMachineBusy(states, machine));
     // Extra time is bought on its own: the extras went with the order just paid.
     this.extras.set([]);
     this.step.set(1);
     return this.selectMachine(machine);
-  }
-
-  private presentNotEnoughCredit(): void {
-    void this.ui.alert({
-      header: this.ui.t('credit'),
-      message: this.ui.t('not_enough_credit'),
-      buttons: [
-        { text: this.ui.t('cancel'), role: 'cancel' },
-        { text: this.ui.t('top_up'), handler: () => void this.nav.setRoot('RechargePage') },
-      ],
-    });
   }
 
   // Card area --------------------------------------------------------------------------------
@@ -650,17 +567,4 @@ export class WashPage implements OnInit {
   private stateOf(machine: MachineRecord | undefined): MachineState | undefined {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
-}
-
-function isDryer(machine: MachineRecord | undefined): boolean {
-  return machine?.type === 1;
-}
-
-function topUpRules(common: CommonProvider): TopUpRules {
-  const laundry = common.laundry();
-  return {
-    min: laundry?.recargar_min ?? 0,
-    extra: laundry?.recargar_extra ?? 0,
-    importe_minimo: laundry?.importe_minimo ?? 0,
-  };
 }

@@ -436,13 +436,12 @@ export class CardTopUp {
     if (value === null) {
       return null;
     }
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
-    if (!laundry || !isRealUserId(userId)) {
+    const session = this.common.userAndLaundry();
+    if (!session) {
       void this.ui.notify('error', 'error_input_data');
       return null;
     }
-    return { amount: value, companyId: laundry.id, userId };
+    return { amount: value, companyId: session.laundry.id, userId: session.userId };
   }
 
   /** The amount when it passes the screen's checks; otherwise shows the first failure's alert. */
