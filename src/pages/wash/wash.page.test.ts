@@ -624,15 +624,11 @@ describe('WashPage step 3: amount to pay and balance check', () => {
 });
 
 describe('WashPage order payment: decision', () => {
-  // Lavadora 3 XL, one programme; balances as they stand when Pay is tapped.
+  // Lavadora 3 XL, one programme; balances as they stand when Pay is tapped. The rules themselves
+  // are decidePayment's (order-money.test.ts): here one row for each way the screen follows them.
   it.each([
-    { row: 1, enabled: true, use: false, price: 3.5, gift: 0, credit: 10, body: [0, 3.5, 3.5] },
-    { row: 2, enabled: true, use: false, price: 3.5, gift: 0, credit: 3, alert: 'credit' },
     { row: 3, enabled: true, use: true, price: 3.5, gift: 1, credit: 10, body: [1, 3.5, 2.5] },
-    { row: 3, enabled: true, use: true, price: 0.3, gift: 0.1, credit: 1, body: [0.1, 0.3, 0.2] },
-    { row: 4, enabled: true, use: true, price: 3.5, gift: 1, credit: 2, alert: 'credit' },
-    { row: 5, enabled: true, use: true, price: 3.5, gift: 5, credit: 0, body: [3.5, 3.5, 0] },
-    { row: 1, enabled: true, use: false, price: 3.5, gift: 5, credit: 10, body: [0, 3.5, 3.5] },
+    { row: 2, enabled: true, use: false, price: 3.5, gift: 0, credit: 3, alert: 'credit' },
     {
       row: 6,
       enabled: false,
@@ -643,7 +639,6 @@ describe('WashPage order payment: decision', () => {
       alert: 'gift_credit_available',
     },
     { row: 7, enabled: false, use: true, price: 3.5, gift: 3.5, credit: 0, body: [3.5, 3.5, 0] },
-    { row: 7, enabled: false, use: false, price: 3.5, gift: 4, credit: 10, body: [3.5, 3.5, 0] },
   ])(
     'row $row: payments $enabled, box $use, price $price, gift $gift, credit $credit',
     async ({ enabled, use, price, gift, credit, body, alert }) => {
