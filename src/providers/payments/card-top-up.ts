@@ -15,6 +15,7 @@ import { add, compare, euros, parseAmount } from '../common/money';
 import { MoneyFlow } from '../common/money-flow';
 import { answerFailure } from '../common/request-failure';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
+import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
 import { TopUpReports, intentIdOf, withinTime } from './top-up-reports';
 
 export type TopUpScreen = 'wizard' | 'recharge';
@@ -450,12 +451,12 @@ export class CardTopUp {
     const minimum = this.common.laundry()?.importe_minimo ?? 0;
     const failure =
       this.screen === 'wizard'
-        ? this.wizardFailure(value, minimum, readShortfall(shortfall))
-        : this.rechargeFailure(value, minimum);
+        ? wizardAmountFailure(value, minimum, readShortfall(shortfall))
+        : rechargeAmountFailure(value, minimum);
     if (failure !== null || value === null) {
       void this.ui.alert({
         header: this.ui.t('error'),
-        subHeader: failure ?? this.ui.t('error_input_data'),
+        subHeader: this.amountFailureText(failure),
         buttons: [{ text: this.ui.t('ok') }],
       });
       return null;
@@ -463,28 +464,15 @@ export class CardTopUp {
     return value;
   }
 
-  private wizardFailure(value: number | null, minimum: number, shortfall: number): string | null {
-    const atLeast = (limit: number) => this.ui.t('must_topup_atleast') + euros(limit);
-    if (value === null || compare(value, 0) <= 0) {
-      return atLeast(shortfall);
+  private amountFailureText(failure: AmountFailure | null): string {
+    switch (failure?.kind) {
+      case 'at-least':
+        return this.ui.t('must_topup_atleast') + euros(failure.amount);
+      case 'minimum':
+        return 'Importe mínimo de recarga ' + euros(failure.amount);
+      default:
+        return this.ui.t('error_input_data');
     }
-    if (compare(minimum, 0) !== 0 && compare(value, minimum) < 0) {
-      return atLeast(minimum);
-    }
-    if (compare(shortfall, value) > 0) {
-      return atLeast(shortfall);
-    }
-    return null;
-  }
-
-  private rechargeFailure(value: number | null, minimum: number): string | null {
-    if (value === null || compare(value, 0) <= 0) {
-      return this.ui.t('error_input_data');
-    }
-    if (compare(value, minimum) < 0) {
-      return 'Importe mínimo de recarga ' + euros(minimum);
-    }
-    return null;
   }
 
   private requireClient(): Promise<ProcessorClient> {
