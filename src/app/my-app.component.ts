@@ -189,7 +189,7 @@ export class MyApp implements AfterViewInit {
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       this.setRootPage('LoginPage');
-      void answerFailure(error, this.ui, { otherwise: null });
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
       return;
     }
     void this.common.getUserData();

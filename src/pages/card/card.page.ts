@@ -168,14 +168,10 @@ export class CardPage implements AfterViewInit, OnDestroy {
 
   /** The input-data alert, or the no-connection one when a request found no connection. */
   private async presentInputError(outcome: { readonly failure: unknown }): Promise<void> {
-    const failure = await answerFailure(outcome.failure, this.ui, {
+    await answerFailure(outcome.failure, this.ui, {
       header: 'error',
       otherwise: 'error_input_data',
       untilClosed: true,
-      session: this.common,
     });
-    if (failure === 'blocked') {
-      void this.nav.setRoot('LoginPage');
-    }
   }
 }

@@ -182,7 +182,10 @@ export class HomePage {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
-      if ((await answerFailure(error, this.ui, { session: this.common })) === 'blocked') {
+      if (
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        'blocked'
+      ) {
         await this.nav.setRoot('LoginPage');
       }
     }

@@ -137,7 +137,7 @@ export class LoginPage {
       }
     } catch (error) {
       logDiagnostic('password reminder failed', error);
-      void answerFailure(error, this.ui, { otherwise: null });
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
     }
   }
 
@@ -162,13 +162,13 @@ export class LoginPage {
       await loading.dismiss();
       logDiagnostic('balance not loaded at login', error);
       await this.nav.setRoot('LoginPage');
-      void answerFailure(error, this.ui, { otherwise: null });
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
     }
   }
 
   private reportFailure(error: unknown): void {
     logDiagnostic('login failed', error);
-    void answerFailure(error, this.ui, { header: 'error' });
+    void answerFailure(error, this.ui, { header: 'error', blocked: {} });
   }
 
   /** A refusal names its reason as a translation key, in whatever case the back-office wrote it. */

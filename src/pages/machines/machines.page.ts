@@ -78,7 +78,10 @@ export class MachinesPage implements OnInit {
       this.common.maquinas.set(states);
     } catch (error) {
       logDiagnostic('machine states not loaded', error);
-      if ((await answerFailure(error, this.ui, { session: this.common })) === 'blocked') {
+      if (
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        'blocked'
+      ) {
         await this.nav.setRoot('LoginPage');
       }
     }

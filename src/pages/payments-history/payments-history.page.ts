@@ -1,4 +1,3 @@
-import { AppNav } from '../../app/app-nav';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -37,7 +36,6 @@ export class PaymentsHistoryPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
-  private readonly nav = inject(AppNav);
   private readonly language = inject(DeviceLanguage);
 
   readonly payments = signal<PaymentRecord[]>([]);
@@ -93,9 +91,7 @@ export class PaymentsHistoryPage implements OnInit {
       this.loaded.set(true);
     } catch (error) {
       logDiagnostic('payment history not loaded', error);
-      if ((await answerFailure(error, this.ui, { session: this.common })) === 'blocked') {
-        void this.nav.setRoot('LoginPage');
-      }
+      await answerFailure(error, this.ui);
     }
   }
 }

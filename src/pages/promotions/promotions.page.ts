@@ -1,4 +1,3 @@
-import { AppNav } from '../../app/app-nav';
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,7 +24,6 @@ export class PromotionsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
-  private readonly nav = inject(AppNav);
 
   readonly notifications = signal<NoticeRecord[]>([]);
   /** True once the list has come: only then does an empty list mean there are no notices. */
@@ -63,9 +61,7 @@ export class PromotionsPage implements OnInit {
       this.loaded.set(true);
     } catch (error) {
       logDiagnostic('notices not loaded', error);
-      if ((await answerFailure(error, this.ui, { session: this.common })) === 'blocked') {
-        void this.nav.setRoot('LoginPage');
-      }
+      await answerFailure(error, this.ui);
     }
   }
 }

@@ -16,11 +16,12 @@ const input = { header: 'error', otherwise: 'error_input_data' };
 
 describe('answerFailure', () => {
   it.each<[string, unknown, FailureAnswer, string, string[][]]>([
-    ['a blocked user', blocked, {}, 'blocked', [['warning', 'user_blocked']]],
+    ['a blocked user', blocked, { blocked: {} }, 'blocked', [['warning', 'user_blocked']]],
+    ['a blocked answer where none is expected', blocked, {}, 'failed', [['', 'generic_error']]],
     [
       'a blocked user, silent otherwise',
       blocked,
-      { otherwise: null },
+      { blocked: {}, otherwise: null },
       'blocked',
       [['warning', 'user_blocked']],
     ],
@@ -41,7 +42,12 @@ describe('answerFailure', () => {
     const common = TestBed.inject(CommonProvider);
     common.setUserId(77);
     const ui = TestBed.inject(UiProvider);
-    expect(await answerFailure(error, ui, { ...answer, session: common })).toBe(result);
+    expect(
+      await answerFailure(error, ui, {
+        ...answer,
+        ...(answer.blocked ? { blocked: { endSession: common } } : {}),
+      }),
+    ).toBe(result);
     expect(fake.alerts.map((a) => [a.header, a.subHeader])).toEqual(alerts);
     expect(common.idUsuario()).toBe(result === 'blocked' ? null : 77);
   });

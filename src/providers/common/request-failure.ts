@@ -22,10 +22,11 @@ export interface FailureAnswer {
   /** Resolve once the alert has been closed rather than once it is on screen. */
   readonly untilClosed?: boolean;
   /**
-   * The session that a blocked user's answer ends (the caller then opens the login screen).
-   * Without it the blocked-user alert is shown and the session is left to the caller.
+   * Where the back-office may answer that the user is blocked: the blocked-user alert is shown
+   * and, with `endSession`, that session ends (the caller then opens the login screen). Without
+   * it, a blocked answer is told like any other failure.
    */
-  readonly session?: CommonProvider;
+  readonly blocked?: { readonly endSession?: CommonProvider };
 }
 
 /**
@@ -38,8 +39,8 @@ export async function answerFailure(
   ui: UiProvider,
   answer: FailureAnswer = {},
 ): Promise<RequestFailure> {
-  const { header = '', otherwise = 'generic_error', untilClosed = false, session } = answer;
-  if (isBlocked(error)) {
+  const { header = '', otherwise = 'generic_error', untilClosed = false, blocked } = answer;
+  if (blocked && isBlocked(error)) {
     // At start-up the device language's table may still be on its way: wait for it, or the alert
     // would read the fallback language. The alert lives above the navigation, so it stays up
     // over the login screen that follows.
@@ -47,7 +48,7 @@ export async function answerFailure(
     await ui
       .notify('warning', 'user_blocked')
       .catch((failure: unknown) => logDiagnostic('blocked alert not shown', failure));
-    session?.clearSession();
+    blocked.endSession?.clearSession();
     return 'blocked';
   }
   if (otherwise !== null) {

@@ -53,7 +53,7 @@ describe('answerFailure for a blocked user', () => {
     const { ui, translate, create } = setup(() => english);
     translate.use('en');
 
-    const shown = answerFailure(BLOCKED, ui);
+    const shown = answerFailure(BLOCKED, ui, { blocked: {} });
     await Promise.resolve();
     expect(create).not.toHaveBeenCalled();
 
@@ -69,7 +69,7 @@ describe('answerFailure for a blocked user', () => {
     const { ui, translate, create } = setup(() => throwError(() => new Error('offline')));
     translate.use('en');
 
-    await answerFailure(BLOCKED, ui);
+    await answerFailure(BLOCKED, ui, { blocked: {} });
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({ header: 'Aviso', subHeader: 'Su usuario ha sido bloqueado' }),
     );
