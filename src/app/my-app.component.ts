@@ -11,6 +11,7 @@ import { CommonProvider, isRealUserId } from '../providers/common/common.provide
 import { MoneyFlow } from '../providers/common/money-flow';
 import { PushRegistration } from '../providers/common/push-registration';
 import { TopUpReports } from '../providers/payments/top-up-reports';
+import { TopUpWatch } from '../providers/payments/top-up-watch';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
@@ -58,6 +59,7 @@ export class MyApp implements AfterViewInit {
   constructor() {
     this.preloadFirstScreen();
     this.lifecycle.onResume(() => this.onResume());
+    inject(TopUpWatch).start();
     // Screen readers speak the page in the language its texts are in.
     this.setDocumentLang(this.translate.getCurrentLang());
     this.translate.onLangChange

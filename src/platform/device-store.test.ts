@@ -26,6 +26,16 @@ describe('DeviceStore on the browser store', () => {
     expect(localStorage.getItem('CapacitorStorage.idUsuario')).toBe('null');
   });
 
+  it('clears all but the keys it is told to keep', async () => {
+    const store = TestBed.inject(DeviceStore);
+    await Promise.all([store.set('pendingTopUp', 1), store.set('pendingTopUp.5', 2)]);
+    await store.set('laundry', 3);
+    await store.clear(/^pendingTopUp\./);
+    await expect(store.get('pendingTopUp.5')).resolves.toBe(2);
+    await expect(store.get('pendingTopUp')).rejects.toBeInstanceOf(MissingKeyError);
+    await expect(store.get('laundry')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+
   it('fails the read of a value that is not JSON, and goes on with the next operation', async () => {
     const store = TestBed.inject(DeviceStore);
     localStorage.setItem('CapacitorStorage.laundry', '{not json');
@@ -45,12 +55,15 @@ function fakePlugins() {
       set: ({ key, value }) => Promise.resolve(void preferences.set(key, value)),
       remove: ({ key }) => Promise.resolve(void preferences.delete(key)),
       clear: () => Promise.resolve(preferences.clear()),
+      keys: () => Promise.resolve({ keys: [...preferences.keys()] }),
     },
     secure: {
       getItem: (key) => Promise.resolve(secure.get(key)?.text ?? null),
       set: (key, data, _convertDate, sync, access) =>
         Promise.resolve(void secure.set(key, { text: String(data), access, sync })),
       clear: () => Promise.resolve(secure.clear()),
+      keys: () => Promise.resolve([...secure.keys()]),
+      remove: (key) => Promise.resolve(secure.delete(key)),
     },
   };
   return { preferences, secure, plugins };
@@ -86,5 +99,19 @@ describe('DeviceStore on the phone', () => {
     expect(preferences.has('pendingTopUp')).toBe(false);
     expect(secure.get('pendingTopUp')?.text).toBe(JSON.stringify(PENDING));
     await expect(store.get('pendingTopUp')).resolves.toEqual(PENDING);
+  });
+
+  it('clears all but the kept keys, in both stores', async () => {
+    const { preferences, secure, plugins } = fakePlugins();
+    const store = new PreferencesDeviceStore(plugins);
+    await Promise.all([
+      store.set('idUsuario', 1),
+      store.set('pendingTopUp', PENDING),
+      store.set('pendingTopUp.1', PENDING),
+      store.clear(/^pendingTopUp\./),
+    ]);
+    expect([...preferences.keys()]).toEqual([]);
+    expect([...secure.keys()]).toEqual(['pendingTopUp.1']);
+    await expect(store.get('pendingTopUp.1')).resolves.toEqual(PENDING);
   });
 });

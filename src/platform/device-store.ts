@@ -24,7 +24,8 @@ export abstract class DeviceStore {
   /** Resolves with the stored value (which may be null); rejects when the key holds nothing. */
   abstract get(key: string): Promise<unknown>;
   abstract set(key: string, value: unknown): Promise<void>;
-  abstract clear(): Promise<void>;
+  /** Removes every key, except, when `keep` is given, the keys it matches. */
+  abstract clear(keep?: RegExp): Promise<void>;
 }
 
 /**
@@ -35,8 +36,8 @@ const SECRET_KEY = /^pendingTopUp/;
 
 /** The plugin calls the phone's store is made of, so that tests can stand in for them. */
 export interface PhonePlugins {
-  readonly preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'clear'>;
-  readonly secure: Pick<typeof SecureStorage, 'getItem' | 'set' | 'clear'>;
+  readonly preferences: Pick<typeof Preferences, 'get' | 'set' | 'remove' | 'clear' | 'keys'>;
+  readonly secure: Pick<typeof SecureStorage, 'getItem' | 'set' | 'clear' | 'keys' | 'remove'>;
 }
 
 /**
@@ -76,10 +77,23 @@ export class PreferencesDeviceStore extends DeviceStore {
     });
   }
 
-  clear(): Promise<void> {
+  clear(keep?: RegExp): Promise<void> {
     return this.enqueue(async () => {
-      await this.plugins.preferences.clear();
-      await this.plugins.secure.clear(false);
+      if (!keep) {
+        await this.plugins.preferences.clear();
+        await this.plugins.secure.clear(false);
+        return;
+      }
+      for (const key of (await this.plugins.preferences.keys()).keys) {
+        if (!keep.test(key)) {
+          await this.plugins.preferences.remove({ key });
+        }
+      }
+      for (const key of await this.plugins.secure.keys(false)) {
+        if (!keep.test(key)) {
+          await this.plugins.secure.remove(key, false);
+        }
+      }
     });
   }
 
@@ -141,12 +155,12 @@ class BrowserDeviceStore extends DeviceStore {
     return this.run(() => window.localStorage.setItem(BROWSER_PREFIX + key, text));
   }
 
-  clear(): Promise<void> {
+  clear(keep?: RegExp): Promise<void> {
     return this.run(() => {
       const storage = window.localStorage;
       const keys = Array.from({ length: storage.length }, (_, index) => storage.key(index));
       for (const key of keys) {
-        if (key?.startsWith(BROWSER_PREFIX)) {
+        if (key?.startsWith(BROWSER_PREFIX) && !keep?.test(key.slice(BROWSER_PREFIX.length))) {
           storage.removeItem(key);
         }
       }

@@ -27,8 +27,12 @@ export class FakeDeviceStore extends DeviceStore {
     return Promise.resolve();
   }
 
-  clear(): Promise<void> {
-    this.values.clear();
+  clear(keep?: RegExp): Promise<void> {
+    for (const key of [...this.values.keys()]) {
+      if (!keep?.test(key)) {
+        this.values.delete(key);
+      }
+    }
     return Promise.resolve();
   }
 
@@ -134,11 +138,11 @@ export class FakeUi {
     );
   }
 
-  confirm(headerKey: string, messageKey: string): Promise<boolean> {
+  confirm(headerKey: string, messageKey: string, params?: object): Promise<boolean> {
     return new Promise((resolve) => {
       void this.alert({
         header: headerKey,
-        message: messageKey,
+        message: this.t(messageKey, params),
         buttons: [
           { text: 'cancel', role: 'cancel', handler: () => resolve(false) },
           { text: 'ok', handler: () => resolve(true) },

@@ -14,6 +14,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { LaundryRecord, MachineState } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { SessionEnd } from '../../providers/payments/session-end';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -68,6 +69,7 @@ export class HomePage {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
+  private readonly sessionEnd = inject(SessionEnd);
 
   /** The screen title: the launderette's name, set on every entry. */
   readonly laundryName = signal('');
@@ -175,7 +177,7 @@ export class HomePage {
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       if (
-        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.sessionEnd } })) ===
         'blocked'
       ) {
         await this.nav.setRoot('LoginPage');

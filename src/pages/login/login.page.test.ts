@@ -14,6 +14,8 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
+import { PaymentProcessor } from '../../platform/payment-processor';
+import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
 import {
   FakeDeviceStore,
   FakeLifecycle,
@@ -44,6 +46,7 @@ function setup() {
       Promise.resolve({ coupons_available: 3.5, balance_available: 12.5 }),
     ),
     rememberPassword: vi.fn<ApiProvider['rememberPassword']>(),
+    confirmPayment: vi.fn<ApiProvider['confirmPayment']>(() => Promise.resolve({})),
   };
   const nav = fakeNav();
   const ui = new FakeUi();
@@ -51,6 +54,7 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: ApiProvider, useValue: api },
+      { provide: PaymentProcessor, useValue: new FakeProcessor() },
       { provide: AppNav, useValue: nav },
       { provide: UiProvider, useValue: ui },
       { provide: DeviceStore, useValue: store },
@@ -101,6 +105,35 @@ describe('LoginPage login chain', () => {
     expect([common.coupons(), common.balance()]).toEqual([3.5, 0]);
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     expect(ui.alerts).toEqual([]);
+  });
+
+  it("settles the top-up this user left unsettled at an earlier log-out, not another user's", async () => {
+    const { api, store, common, login } = setup();
+    const kept = (userId: number) => ({
+      intentId: `pi_${userId}`,
+      clientSecret: `pi_${userId}_secret_x`,
+      amount: 10,
+      companyId: 1,
+      userId,
+      saveCard: false,
+      since: 1_700_000_000_000,
+    });
+    await store.set('pendingTopUp.41', kept(41));
+    await store.set('pendingTopUp.42', kept(42));
+    api.doLogin.mockResolvedValue(loginOk());
+    api.getSaldo
+      .mockResolvedValueOnce({ coupons_available: 3.5, balance_available: 12.5 })
+      .mockResolvedValueOnce({ coupons_available: 3.5, balance_available: 22.5 });
+
+    await login();
+    await settle();
+
+    expect(api.confirmPayment.mock.calls).toEqual([
+      [{ amount: 10, company_id: 1, user_id: 41, error: false, intent: fakePaymentIntent }],
+    ]);
+    expect(common.balance()).toBe(22.5);
+    expect(common.pendingTopUp()).toBeUndefined();
+    expect(store.values.get('pendingTopUp.42')).toEqual(kept(42));
   });
 
   it('pushes the linking screen for an account without a launderette', async () => {

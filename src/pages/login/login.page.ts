@@ -10,6 +10,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, LaundryRecord, LoginAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { answerFailure } from '../../providers/common/request-failure';
+import { TopUpReports } from '../../providers/payments/top-up-reports';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
@@ -30,6 +31,7 @@ export class LoginPage {
   private readonly common = inject(CommonProvider);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
+  private readonly topUpReports = inject(TopUpReports);
 
   readonly loginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
@@ -157,6 +159,10 @@ export class LoginPage {
     try {
       this.common.storeBalances(await this.api.getSaldo(userId, companyId));
       await loading.dismiss();
+      // A top-up this user left unsettled on this phone at an earlier log-out is settled now.
+      this.topUpReports
+        .settleKeptAtLogin(userId)
+        .catch((error: unknown) => logDiagnostic('kept top-up not settled', error));
     } catch (error) {
       await loading.dismiss();
       logDiagnostic('balance not loaded at login', error);

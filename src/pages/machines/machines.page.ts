@@ -16,6 +16,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { MachineState, readText } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
 /** One row of the list, with what the template needs worked out. */
@@ -51,6 +52,7 @@ export class MachinesPage implements OnInit {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly sessionEnd = inject(SessionEnd);
 
   /** The session's list, so that a second visit shows the last one until the new answer. */
   readonly rows = computed(() => (this.common.maquinas() ?? []).map(toRow));
@@ -79,7 +81,7 @@ export class MachinesPage implements OnInit {
     } catch (error) {
       logDiagnostic('machine states not loaded', error);
       if (
-        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.sessionEnd } })) ===
         'blocked'
       ) {
         await this.nav.setRoot('LoginPage');

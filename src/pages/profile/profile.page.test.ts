@@ -8,6 +8,8 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { AlertOptions, LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
+import { PaymentProcessor } from '../../platform/payment-processor';
+import { FakeProcessor } from '../../testing/fake-processor';
 import {
   FakeDeviceStore,
   FakeLifecycle,
@@ -44,9 +46,9 @@ class TracingStore extends FakeDeviceStore {
     return super.set(key, value);
   }
 
-  override clear(): Promise<void> {
+  override clear(keep?: RegExp): Promise<void> {
     events.push('store cleared');
-    return super.clear();
+    return super.clear(keep);
   }
 }
 
@@ -61,6 +63,9 @@ function fakeApi() {
     getCardInfo: vi.fn<ApiProvider['getCardInfo']>(() => Promise.resolve(visa)),
     deleteCard: vi.fn<ApiProvider['deleteCard']>(() => Promise.resolve({})),
     deleteAccount: vi.fn<ApiProvider['deleteAccount']>(() => Promise.resolve({})),
+    confirmPayment: vi.fn<ApiProvider['confirmPayment']>(() =>
+      Promise.reject(new ApiError(0, 'network', 'dropped')),
+    ),
   };
 }
 
@@ -96,6 +101,7 @@ describe('ProfilePage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ApiProvider, useValue: api },
+        { provide: PaymentProcessor, useValue: new FakeProcessor() },
         { provide: UiProvider, useValue: ui },
         { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: store },
@@ -478,6 +484,43 @@ describe('ProfilePage', () => {
       // The rest of the session in memory is left for the next login to overwrite.
       expect(common.datosUsuario()).toEqual(user);
       expect(common.paymentEnable()).toBe(true);
+    });
+
+    it('names the balances that would be lost, and a top-up still being credited', async () => {
+      const { page } = await open();
+      common.setBalance(12.5);
+      common.setCoupons(3.5);
+      void page.deleteAccount();
+      await settle();
+      expect(ui.last()).toEqual([
+        'delete_account',
+        'delete_account_balances {"laundry":"Velmora Centro","credit":"12.5€","gift":"3.5€"}',
+      ]);
+      ui.press('cancel');
+
+      const pending = {
+        intentId: 'pi_1',
+        clientSecret: 'pi_1_secret_x',
+        amount: 10,
+        companyId: 1,
+        userId: 7,
+        saveCard: false,
+        since: Date.now(),
+      };
+      common.setPendingTopUp(pending);
+      void page.deleteAccount();
+      await settle();
+      // Its report was sent again first, and failed again.
+      expect(api.confirmPayment).toHaveBeenCalledOnce();
+      expect(ui.last()).toEqual([
+        'delete_account',
+        'delete_account_top_up {"laundry":"Velmora Centro","credit":"12.5€","gift":"3.5€","amount":"10€"}',
+      ]);
+      ui.press('ok');
+      await settle();
+      expect(api.deleteAccount).toHaveBeenCalledOnce();
+      // The account is gone, and its top-up with it: nothing is kept for a later log-in.
+      expect(store.snapshot()).toEqual({ idUsuario: null });
     });
 
     it('changes nothing when the request fails', async () => {

@@ -18,9 +18,11 @@ import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { CardInfo, Id, readText } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
+import { deletionQuestion } from './deletion-question';
 
 /** What the payment data section shows, following the session's payment switch and card flag. */
 export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
@@ -52,6 +54,7 @@ export class ProfilePage implements OnInit {
   private readonly common = inject(CommonProvider);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
+  private readonly sessionEnd = inject(SessionEnd);
 
   readonly registerForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
@@ -178,9 +181,20 @@ export class ProfilePage implements OnInit {
     }
   }
 
-  /** Delete account: asks first, then deletes the account and ends the session. */
+  /**
+   * Delete account: a card top-up still being credited is settled first; then the question, which
+   * names the balances that would be lost and the top-up still unsettled; on OK the account is
+   * deleted and the session ends.
+   */
   async deleteAccount(): Promise<void> {
-    if (await this.ui.confirm('delete_account', 'delete_account_confirm')) {
+    const unsettled = await this.sessionEnd.settleOutstanding();
+    const question = deletionQuestion({
+      laundry: this.common.laundry()?.name ?? '',
+      credit: this.common.balance(),
+      gift: this.common.coupons(),
+      ...(unsettled ? { topUp: unsettled.amount } : {}),
+    });
+    if (await this.ui.confirm('delete_account', question.key, question.params)) {
       await this.removeAccount();
     }
   }
@@ -222,7 +236,7 @@ export class ProfilePage implements OnInit {
       await this.ui
         .notify('my_data', 'delete_account_ok')
         .catch((error: unknown) => logDiagnostic('alert not shown', error));
-      this.common.clearSession();
+      this.sessionEnd.endDeleted();
       await this.nav.setRoot('LoginPage');
     } else {
       void this.ui.notify('my_data', 'generic_error');

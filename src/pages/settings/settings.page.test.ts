@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNav } from '../../app/app-nav';
+import { ApiProvider } from '../../providers/api/api.provider';
+import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { PaymentProcessor } from '../../platform/payment-processor';
+import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
@@ -13,13 +17,25 @@ describe('SettingsPage', () => {
   let nav: ReturnType<typeof fakeNav>;
   let store: FakeDeviceStore;
   let common: CommonProvider;
+  let api: {
+    confirmPayment: ReturnType<typeof vi.fn<ApiProvider['confirmPayment']>>;
+    getSaldo: ReturnType<typeof vi.fn<ApiProvider['getSaldo']>>;
+  };
 
   beforeEach(() => {
     ui = new FakeUi();
     nav = fakeNav();
     store = new FakeDeviceStore();
+    api = {
+      confirmPayment: vi.fn<ApiProvider['confirmPayment']>(() => Promise.resolve({})),
+      getSaldo: vi.fn<ApiProvider['getSaldo']>(() =>
+        Promise.resolve({ balance_available: 20, coupons_available: 3.5 }),
+      ),
+    };
     TestBed.configureTestingModule({
       providers: [
+        { provide: ApiProvider, useValue: api },
+        { provide: PaymentProcessor, useValue: new FakeProcessor() },
         { provide: UiProvider, useValue: ui },
         { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: store },
@@ -117,5 +133,60 @@ describe('SettingsPage', () => {
     expect(common.idUsuario()).toBe(7);
     expect(store.values.get('stripeuser')).toBe(true);
     expect(nav.calls).toEqual([]);
+  });
+
+  describe('logout with a card top-up still being credited', () => {
+    const pending = {
+      intentId: 'pi_1',
+      clientSecret: 'pi_1_secret_x',
+      amount: 10,
+      companyId: 1,
+      userId: 7,
+      saveCard: false,
+      since: Date.now(),
+    };
+
+    beforeEach(() => common.setPendingTopUp(pending));
+
+    it('reports it first; once credited, asks as usual and keeps nothing', async () => {
+      void open().componentInstance.logout();
+      await settle();
+      expect(api.confirmPayment).toHaveBeenCalledWith(
+        expect.objectContaining({
+          amount: 10,
+          user_id: 7,
+          error: false,
+          intent: fakePaymentIntent,
+        }),
+      );
+      expect(ui.last()).toEqual(['logout', 'you_sure']);
+      ui.press('ok');
+      await settle();
+      expect(store.snapshot()).toEqual({ idUsuario: null });
+    });
+
+    it('a report that fails again: the question names the top-up; OK keeps it for this user', async () => {
+      api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'dropped'));
+      void open().componentInstance.logout();
+      await settle();
+      expect(ui.last()).toEqual(['logout', 'logout_top_up_pending {"amount":"10€"}']);
+      expect(ui.openLoadings()).toBe(0);
+      ui.press('ok');
+      await settle();
+      expect(store.snapshot()).toEqual({ idUsuario: null, 'pendingTopUp.7': pending });
+      expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
+    });
+
+    it('a report that fails again, then Cancel: the session and its top-up stay', async () => {
+      api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'dropped'));
+      void open().componentInstance.logout();
+      await settle();
+      ui.press('cancel');
+      await settle();
+      expect(common.idUsuario()).toBe(7);
+      expect(common.pendingTopUp()).toEqual(pending);
+      expect(store.values.get('pendingTopUp')).toEqual(pending);
+      expect(nav.calls).toEqual([]);
+    });
   });
 });

@@ -21,6 +21,8 @@ import {
 import { AppNav } from '../../app/app-nav';
 import type { ScreenName } from '../../app/screen-names';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { euros } from '../../providers/common/money';
+import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
 /** The options dispatcher's fixed keys and the screen each pushes. */
@@ -61,6 +63,7 @@ export class SettingsPage {
   private readonly common = inject(CommonProvider);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
+  private readonly sessionEnd = inject(SessionEnd);
 
   protected readonly entries: readonly Entry[] = [
     { icon: 'person', label: 'my_data', screen: 'misdatos' },
@@ -86,9 +89,17 @@ export class SettingsPage {
     void this.nav.push(SCREEN_KEYS[screen], params);
   }
 
-  /** Asks first; on OK ends the session and returns to the login screen. */
+  /**
+   * Settles a card top-up still being credited, then asks; on OK ends the session and returns to
+   * the login screen. A top-up that could not be settled is named in the question, and kept for
+   * this user's next log-in on this phone.
+   */
   async logout(): Promise<void> {
-    if (await this.ui.confirm('logout', 'you_sure')) {
+    const unsettled = await this.sessionEnd.settleOutstanding();
+    const confirmed = unsettled
+      ? this.ui.confirm('logout', 'logout_top_up_pending', { amount: euros(unsettled.amount) })
+      : this.ui.confirm('logout', 'you_sure');
+    if (await confirmed) {
       this.common.clearSession();
       void this.nav.setRoot('LoginPage');
     }

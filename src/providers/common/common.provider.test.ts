@@ -105,10 +105,65 @@ describe('CommonProvider', () => {
     common.setPendingTopUp(undefined);
     await common.getPendingTopUp();
     expect(common.pendingTopUp()).toBeUndefined();
-    common.setPendingTopUp(pending);
-    common.clearSession();
-    expect(common.pendingTopUp()).toBeUndefined();
-    expect(store.snapshot()).toEqual({ idUsuario: null });
+  });
+
+  describe('a top-up still to be reported when the session ends', () => {
+    const pending = (userId: number, intentId = `pi_${userId}`) => ({
+      intentId,
+      clientSecret: `${intentId}_secret_x`,
+      amount: 7.5,
+      companyId: 1,
+      userId,
+      saveCard: false,
+      since: 1_700_000_000_000,
+    });
+
+    it.each([true, false])(
+      'is kept under its user id across other sessions, for that user only (device store: %s)',
+      async (deviceServices) => {
+        const { common, store } = setup(deviceServices);
+        common.setUserId(7);
+        common.setPendingTopUp(pending(7));
+        common.clearSession();
+        expect(common.pendingTopUp()).toBeUndefined();
+        if (deviceServices) {
+          expect(store.snapshot()).toEqual({ idUsuario: null, 'pendingTopUp.7': pending(7) });
+        }
+
+        // Another user's session, with its own top-up left unsettled, comes and goes.
+        common.setUserId(8);
+        await common.takeKeptTopUp(8);
+        expect(common.pendingTopUp()).toBeUndefined();
+        common.setPendingTopUp(pending(8));
+        common.clearSession();
+
+        common.setUserId(7);
+        await common.takeKeptTopUp(7);
+        expect(common.pendingTopUp()).toEqual(pending(7));
+        if (deviceServices) {
+          expect(store.values.get('pendingTopUp')).toEqual(pending(7));
+          expect(store.values.get('pendingTopUp.7')).toBeNull();
+          expect(store.values.get('pendingTopUp.8')).toEqual(pending(8));
+        }
+      },
+    );
+
+    it("at log-in, keeps another user's top-up found in the session's place under that user's id", async () => {
+      const { common, store } = setup();
+      // Left by a session that never ended (a start-up that fell back to the login screen).
+      await store.set('pendingTopUp', pending(8));
+      await store.set('pendingTopUp.7', pending(7));
+      common.setUserId(7);
+      await common.takeKeptTopUp(7);
+      expect(common.pendingTopUp()).toEqual(pending(7));
+      expect(store.values.get('pendingTopUp.8')).toEqual(pending(8));
+
+      await store.set('pendingTopUp', pending(8));
+      common.setUserId(9);
+      await common.takeKeptTopUp(9);
+      expect(common.pendingTopUp()).toBeUndefined();
+      expect(store.values.get('pendingTopUp')).toBeNull();
+    });
   });
 
   it('changeUserData changes memory only', async () => {

@@ -15,6 +15,17 @@ import {
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
 import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
 
+/**
+ * Where a card top-up still to be reported is kept for its user once that user's session has
+ * ended on this phone, until the same user logs in here again. The prefix puts it, like the
+ * session's own, in the phone's secure store.
+ */
+export function keptTopUpKey(userId: Id): string {
+  return `pendingTopUp.${String(userId)}`;
+}
+
+const KEPT_TOP_UPS = /^pendingTopUp\./;
+
 /** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
 export type SessionUserId = Id | null | undefined;
 
@@ -46,6 +57,8 @@ export class CommonProvider {
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
   /** The receipt of the last order booked in this session. */
   readonly lastOrder = signal<OrderReceipt | undefined>(undefined);
+  /** Without the device store: the kept top-ups of ended sessions, by user. */
+  private readonly keptInMemory = new Map<string, PendingTopUp>();
 
   storeAvailable(): boolean {
     return this.lifecycle.hasDeviceServices();
@@ -217,16 +230,67 @@ export class CommonProvider {
   }
 
   /**
-   * Ends the session: clears the whole device store, then writes the null user identifier (the
-   * store completes both in this order, so the null survives the clearing).
+   * At log-in: a top-up kept on this phone for `userId` when that user's session ended becomes
+   * the session's own again (written there before the kept copy is let go). One of another user
+   * still in the session's place is kept under that user's id first, never overwritten.
+   */
+  async takeKeptTopUp(userId: Id): Promise<void> {
+    if (!this.storeAvailable()) {
+      const kept = this.keptInMemory.get(String(userId));
+      this.keptInMemory.delete(String(userId));
+      if (kept) {
+        this.pendingTopUp.set(kept);
+      }
+      return;
+    }
+    const inPlace = readPendingTopUp(await this.readOrNull('pendingTopUp'));
+    const foreign = inPlace !== undefined && String(inPlace.userId) !== String(userId);
+    if (inPlace && foreign) {
+      this.write(keptTopUpKey(inPlace.userId), inPlace);
+    }
+    if (inPlace && !foreign) {
+      this.pendingTopUp.set(inPlace);
+      return;
+    }
+    const kept = readPendingTopUp(await this.readOrNull(keptTopUpKey(userId)));
+    if (kept && String(kept.userId) === String(userId)) {
+      this.setPendingTopUp(kept);
+      this.write(keptTopUpKey(userId), null);
+    } else if (foreign) {
+      this.setPendingTopUp(undefined);
+    }
+  }
+
+  /**
+   * Ends the session: clears the device store, then writes the null user identifier (the store
+   * completes both in this order, so the null survives the clearing). A card top-up still to be
+   * reported is never dropped here: the session's is kept under its user's id, and those kept for
+   * other users stay, until each user logs in again (`takeKeptTopUp`).
    */
   clearSession(): void {
+    const pending = this.pendingTopUp();
     if (this.storeAvailable()) {
-      this.store.clear().catch((error: unknown) => logDiagnostic('store not cleared', error));
+      this.store
+        .clear(KEPT_TOP_UPS)
+        .catch((error: unknown) => logDiagnostic('store not cleared', error));
+      if (pending) {
+        this.write(keptTopUpKey(pending.userId), pending);
+      }
+    } else if (pending) {
+      this.keptInMemory.set(String(pending.userId), pending);
     }
     this.lastOrder.set(undefined);
     this.pendingTopUp.set(undefined);
     this.setUserId(null);
+  }
+
+  /** The stored value of `key`; null when it holds nothing or cannot be read. */
+  private async readOrNull(key: string): Promise<unknown> {
+    try {
+      return await this.store.get(key);
+    } catch {
+      return null;
+    }
   }
 
   private write(key: string, value: unknown, logOutcome = false): void {

@@ -1,7 +1,6 @@
 import { logDiagnostic } from '../../platform/diagnostics';
 import { isBlocked } from '../api/api-error';
 import { UiProvider } from '../ui/ui.provider';
-import { CommonProvider } from './common.provider';
 
 /**
  * What a failed request came to: `blocked` ended the session (the screen then makes the login
@@ -23,10 +22,10 @@ export interface FailureAnswer {
   readonly untilClosed?: boolean;
   /**
    * Where the back-office may answer that the user is blocked: the blocked-user alert is shown
-   * and, with `endSession`, that session ends (the caller then opens the login screen). Without
-   * it, a blocked answer is told like any other failure.
+   * and, with `endSession`, that session ends (the caller then opens the login screen, once the
+   * session has been cleared). Without it, a blocked answer is told like any other failure.
    */
-  readonly blocked?: { readonly endSession?: CommonProvider };
+  readonly blocked?: { readonly endSession?: { clearSession(): void | Promise<void> } };
 }
 
 /**
@@ -48,7 +47,7 @@ export async function answerFailure(
     await ui
       .notify('warning', 'user_blocked')
       .catch((failure: unknown) => logDiagnostic('blocked alert not shown', failure));
-    blocked.endSession?.clearSession();
+    await blocked.endSession?.clearSession();
     return 'blocked';
   }
   if (otherwise !== null) {

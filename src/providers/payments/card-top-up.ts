@@ -16,6 +16,7 @@ import { MoneyFlow } from '../common/money-flow';
 import { answerFailure } from '../common/request-failure';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 import { PendingTopUp } from './pending-top-up';
+import { TopUpLimits } from './top-up-limits';
 import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
 import { TopUpReports, intentIdOf } from './top-up-reports';
 import { withinTime } from './within-time';
@@ -54,6 +55,7 @@ export class CardTopUp {
   private readonly processor = inject(PaymentProcessor);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly reports = inject(TopUpReports);
+  private readonly limits = inject(TopUpLimits);
   private readonly settings = inject(APP_SETTINGS);
 
   private screen: TopUpScreen = 'recharge';
@@ -239,6 +241,10 @@ export class CardTopUp {
       return 'not-done';
     }
     this.busyValue.set(true);
+    if (!(await this.limits.allow(target.amount))) {
+      this.busyValue.set(false);
+      return 'not-done';
+    }
     const close = this.moneyFlow.begin();
     const loading = this.ui.showLoading(this.ui.t(indicatorKey));
     try {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
+import {
+  AmountFailure,
+  AmountLimit,
+  amountLimit,
+  rechargeAmountFailure,
+  wizardAmountFailure,
+} from './top-up-money';
 
 const atLeast = (amount: number): AmountFailure => ({ kind: 'at-least', amount });
 
@@ -27,5 +33,23 @@ describe('rechargeAmountFailure', () => {
     [0.1, 0, null],
   ])('amount %s, minimum %s', (value, minimum, expected) => {
     expect(rechargeAmountFailure(value, minimum)).toEqual(expected);
+  });
+});
+
+describe('amountLimit', () => {
+  it.each<[number, number, number, AmountLimit | null]>([
+    [9999999, 5, 300, { kind: 'ceiling', amount: 300 }],
+    [300.01, 0, 300, { kind: 'ceiling', amount: 300 }],
+    // The ceiling itself may be topped up, and is asked about when it is large.
+    [300, 0, 300, null],
+    [300, 20, 300, { kind: 'large' }],
+    [50, 5, 300, null],
+    [50.01, 5, 300, { kind: 'large' }],
+    // 10 × 0.1 is 1 exactly: 1 is not above it.
+    [1, 0.1, 300, null],
+    [1.01, 0.1, 300, { kind: 'large' }],
+    [250, 0, 300, null],
+  ])('amount %s, minimum %s, ceiling %s', (value, minimum, ceiling, expected) => {
+    expect(amountLimit(value, minimum, ceiling)).toEqual(expected);
   });
 });

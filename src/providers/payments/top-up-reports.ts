@@ -3,6 +3,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { PaymentProcessor, ProcessorRecord } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
+import { Id } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { PendingTopUp } from './pending-top-up';
 import { withinTime } from './within-time';
@@ -142,26 +143,35 @@ export class TopUpReports {
   }
 
   /**
-   * At start-up and on resume, with a session: the outstanding top-up, if any, is settled without
-   * a word to the customer; once it is credited the balances are read again.
+   * At start-up, on resume and at log-in, with a session: the outstanding top-up, if any, is
+   * settled without a word to the customer; once it is credited the balances are read again
+   * (before this resolves). Undefined when there was none.
    */
-  async settleQuietly(): Promise<void> {
+  async settleQuietly(): Promise<Settlement | undefined> {
     const pending = await this.pendingOfSession();
     if (!pending) {
-      return;
+      return undefined;
     }
-    if ((await this.settle(pending)) !== 'credited') {
-      return;
-    }
+    const settlement = await this.settle(pending);
     const laundry = this.common.laundry();
-    if (!laundry) {
-      return;
+    if (settlement !== 'credited' || !laundry) {
+      return settlement;
     }
     try {
       this.common.storeBalances(await this.api.getSaldo(pending.userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not reloaded', error);
     }
+    return settlement;
+  }
+
+  /**
+   * At log-in, once the session's launderette and balances are in: a top-up kept on this phone
+   * for this user when an earlier session of theirs ended is settled now.
+   */
+  async settleKeptAtLogin(userId: Id): Promise<void> {
+    await this.common.takeKeptTopUp(userId);
+    await this.settleQuietly();
   }
 
   /**

@@ -112,15 +112,15 @@ export class UiProvider {
   }
 
   /**
-   * A translated question with Cancel and OK; resolves once one is chosen, true for OK (false
-   * also when the alert could not be shown).
+   * A translated question with Cancel and OK (the message's placeholders filled from `params`);
+   * resolves once one is chosen, true for OK (false also when the alert could not be shown).
    */
-  confirm(headerKey: string, messageKey: string): Promise<boolean> {
+  confirm(headerKey: string, messageKey: string, params?: object): Promise<boolean> {
     return new Promise((resolve) => {
       void this.alert(
         {
           header: this.t(headerKey),
-          message: this.t(messageKey),
+          message: this.t(messageKey, params),
           buttons: [
             { text: this.t('cancel'), role: 'cancel', handler: () => resolve(false) },
             { text: this.t('ok'), handler: () => resolve(true) },
