@@ -440,3 +440,78 @@ export function balancesAround(userId: number) {
 function cents(euros: string): number {
   return Math.round(Number(euros.replace('€', '')) * 100);
 }
+
+// ---------------------------------------------------------------------------------------------
+// A top-up charged but not yet credited when the session ends, and the limits on a top-up
+
+/** Every report of a top-up is dropped before it reaches the back-office, however often sent. */
+export const REPORTS_DROPPED: FaultSpec = { drop: true, times: 200 };
+
+export const LOG_OUT_SURE: AlertText = {
+  header: 'Log out',
+  message: 'Are you sure?',
+  buttons: ['Cancel', 'OK'],
+  press: 'OK',
+};
+
+/** The log-out question with a top-up that could not be settled first. */
+export const logOutKeeping = (amount: string, press: 'OK' | 'Cancel'): AlertText => ({
+  header: 'Log out',
+  message:
+    `Your top-up of ${amount} is still being credited. It will be added to your credit the ` +
+    'next time you log in with this account on this phone. Log out anyway?',
+  buttons: ['Cancel', 'OK'],
+  press,
+});
+
+export const CEILING: AlertText = { header: 'Error', sub: 'A single top-up can be at most 300€.' };
+
+export const largeTopUp = (amount: string, press: 'OK' | 'Cancel'): AlertText => ({
+  header: 'Top up',
+  message: `You are about to top up ${amount} with your card. Is that the right amount?`,
+  buttons: ['Cancel', 'OK'],
+  press,
+});
+
+/** From home, Options and Log out, answered; the login screen follows an OK. */
+export async function logOut(page: Page, question: AlertText): Promise<void> {
+  await tapHome(page, 'Options');
+  await page.locator('page-settings').getByRole('button', { name: 'Log out' }).click();
+  await answerAlert(page, question);
+  if (question.press === 'OK') {
+    await expect(page.locator('page-login').getByRole('button', { name: 'Log in' })).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  } else {
+    await goBack(page, 'page-settings');
+  }
+}
+
+/** From a fresh start, a stored-card top-up of the minimum whose report never gets through. */
+export async function chargedNotCredited(m: Money): Promise<void> {
+  await loginAs(m.page, DEMO, { fresh: true });
+  await openTopUp(m.page);
+  await m.backoffice.fault('confirmPayment', REPORTS_DROPPED);
+  await topUpButton(m.page).click();
+  await answerAlert(m.page, CREDITING);
+  await goBack(m.page, 'page-recharge');
+  await expectMoneyMoved(m.backoffice, { charges: 1, credits: 0 });
+}
+
+/** What the processor charged and the back-office credited so far. */
+export async function expectMoneyMoved(
+  backoffice: Backoffice,
+  counts: { charges: number; credits: number },
+): Promise<void> {
+  const ledger = await backoffice.ledger();
+  expect({ charges: succeeded(ledger).length, credits: ledger.credits.length }).toEqual(counts);
+}
+
+/** Every charge credited exactly once, for its amount. */
+export async function expectEachChargeCreditedOnce(backoffice: Backoffice): Promise<void> {
+  const ledger = await backoffice.ledger();
+  const pairs = (list: readonly { intent: string; cents: number }[]) =>
+    list
+      .map(({ intent, cents }) => ({ intent, cents }))
+      .sort((a, b) => a.intent.localeCompare(b.intent));
+  expect(pairs(ledger.credits)).toEqual(pairs(succeeded(ledger)));
+}

@@ -1,5 +1,22 @@
+import { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerAlert } from './fault-cases';
+import {
+  DEMO,
+  NOCARD,
+  answerAlert,
+  cardAreaReady,
+  expectServerBalancesAtHome,
+  fillCard,
+  loginAs,
+  openProfile,
+  openTopUp,
+  openWizard,
+  orderToStep3,
+  tapHome,
+  topUpButton,
+  wizard,
+} from './fault-cases';
+import { homeCredit } from './journeys';
 import {
   CARD_SAVED,
   CREDITING,
@@ -22,6 +39,14 @@ import {
   UNKNOWN_ORDER,
   UNKNOWN_ORDER_OFFLINE,
   WENT_THROUGH,
+  CEILING,
+  LOG_OUT_SURE,
+  chargedNotCredited,
+  expectEachChargeCreditedOnce,
+  expectMoneyMoved,
+  largeTopUp,
+  logOut,
+  logOutKeeping,
   DEMO_ID,
   NOCARD_ID,
   authenticateInAnotherApp,
@@ -550,3 +575,194 @@ test.describe('money is never lost or taken twice', () => {
     });
   }
 });
+
+test.describe('a top-up charged but not yet credited when the session ends', () => {
+  test('log-out keeps it for the same user on this phone, whoever logs in between', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await chargedNotCredited({ page, context, backoffice });
+    // Log-out sends the report again first; it fails again, so the question names the top-up.
+    await logOut(page, logOutKeeping('5€', 'Cancel'));
+    await logOut(page, logOutKeeping('5€', 'OK'));
+    await expectMoneyMoved(backoffice, { charges: 1, credits: 0 });
+
+    // The back-office is reachable again: another customer's session on this phone gets nothing.
+    await backoffice.clearFaults();
+    await loginAs(page, NOCARD, { open: false });
+    await expectServerBalancesAtHome(page, backoffice, NOCARD_ID);
+    await logOut(page, LOG_OUT_SURE);
+    await expectMoneyMoved(backoffice, { charges: 1, credits: 0 });
+
+    // The same customer's next log-in here credits it, and home shows it.
+    await loginAs(page, DEMO, { open: false });
+    await creditsBooked(1)({ page, context, backoffice });
+    await expect(homeCredit(page)).toHaveText('17.5€');
+    await expectServerBalancesAtHome(page, backoffice, DEMO_ID);
+    await expectEachChargeCreditedOnce(backoffice);
+    expect((await backoffice.ledger()).credits).toMatchObject([{ user: DEMO_ID, cents: 500 }]);
+  });
+
+  test('deleting the account says so and asks first; settled, it is credited before', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await chargedNotCredited({ page, context, backoffice });
+    const profile = await openProfile(page);
+    const deleteAccount = profile.getByRole('button', { name: 'Delete account' });
+    await deleteAccount.click();
+    await answerAlert(page, {
+      header: 'Delete account',
+      message:
+        'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift ' +
+        'credit, and your top-up of 5€, which is still being credited. Are you sure you want ' +
+        'to delete your account?',
+      buttons: ['Cancel', 'OK'],
+      press: 'Cancel',
+    });
+    expect(await backoffice.log('deleteAccount')).toEqual([]);
+    await expectMoneyMoved(backoffice, { charges: 1, credits: 0 });
+
+    await backoffice.clearFaults();
+    await deleteAccount.click();
+    // Its report went through this time: the question names the credit with the top-up in it.
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(
+      'You will lose your balance at Velmora Centro: 17.5€ of credit and 3.5€ of gift credit. ' +
+        'Are you sure you want to delete your account?',
+    );
+    await expectMoneyMoved(backoffice, { charges: 1, credits: 1 });
+    await expectEachChargeCreditedOnce(backoffice);
+    await answerAlert(page, {
+      header: 'Delete account',
+      buttons: ['Cancel', 'OK'],
+      press: 'OK',
+    });
+    await answerAlert(page, {
+      header: 'My data',
+      sub: 'The account has been successfully deleted',
+    });
+    await expect(page.locator('page-login').getByRole('button', { name: 'Log in' })).toBeVisible();
+  });
+
+  test('a charge confirmed after a reload is credited while the app stays open', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    const m = { page, context, backoffice };
+    await loginAs(page, DEMO, { fresh: true });
+    await openTopUp(page);
+    await backoffice.fault('sim:confirm', { delayMs: 10_000 });
+    const confirming = page.waitForRequest(SIM_CONFIRM);
+    await topUpButton(page).click();
+    await confirming;
+    await page.reload();
+    await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
+    // Charged after the first look (which found the confirmation still on its way).
+    await chargedAtProcessor(1)(m);
+    await expectMoneyMoved(backoffice, { charges: 1, credits: 0 });
+    // On to the next look, the app staying open: no resume, no screen change.
+    await page.clock.fastForward(60_000);
+    await creditsBooked(1)(m);
+    await expect(homeCredit(page)).toHaveText('17.5€');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectEachChargeCreditedOnce(backoffice);
+  });
+});
+
+test.describe('the limits on one top-up', () => {
+  test('the top-up screen: above the ceiling a message, above ten times the minimum a question', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    const screen = await openTopUp(page);
+    const amount = screen.getByLabel(/Amount to top up/);
+    await amount.fill('9999999');
+    await topUpButton(page).click();
+    await answerAlert(page, CEILING);
+    await amount.fill('60');
+    await topUpButton(page).click();
+    await answerAlert(page, largeTopUp('60€', 'Cancel'));
+    expect(await backoffice.log('getPaymentIntent')).toEqual([]);
+    await expectMoneyMoved(backoffice, { charges: 0, credits: 0 });
+
+    await topUpButton(page).click();
+    await answerAlert(page, largeTopUp('60€', 'OK'));
+    await answerAlert(page, TOPPED_UP);
+    await expectMoneyMoved(backoffice, { charges: 1, credits: 1 });
+    await expectEachChargeCreditedOnce(backoffice);
+    expect((await backoffice.ledger()).credits).toMatchObject([{ cents: 6000 }]);
+  });
+
+  test("the wizard's top-up: above the ceiling a message, nothing charged", async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, NOCARD, { fresh: true });
+    await openWizard(page);
+    await orderToStep3(page);
+    const area = await cardAreaReady(page);
+    await fillCard(area);
+    await area.getByLabel(/Amount to top up/).fill('9999999');
+    await wizard(page).getByRole('button', { name: 'Top up and pay' }).click();
+    await answerAlert(page, CEILING);
+    expect(await backoffice.log('getPaymentIntentV3')).toEqual([]);
+    expect(await backoffice.log('useCoupon')).toEqual([]);
+    await expectMoneyMoved(backoffice, { charges: 0, credits: 0 });
+  });
+});
+
+for (const { locale, words } of [
+  {
+    locale: 'en-US',
+    words: {
+      myData: 'My data',
+      deleteAccount: 'Delete account',
+      cancel: 'Cancel',
+      question:
+        'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift ' +
+        'credit. Are you sure you want to delete your account?',
+    },
+  },
+  {
+    locale: 'es-ES',
+    words: {
+      myData: 'Mis datos',
+      deleteAccount: 'Eliminar cuenta',
+      cancel: 'Cancelar',
+      question:
+        'Perderás tu saldo en Velmora Centro: 12.5€ de saldo y 3.5€ de saldo regalo. ' +
+        '¿Seguro que quieres eliminar tu cuenta?',
+    },
+  },
+]) {
+  test.describe(`account deletion in ${locale}`, () => {
+    test.use({ locale });
+
+    test('the question names the credit and gift balances that would be lost', async ({
+      page,
+      backoffice,
+    }) => {
+      await deletionQuestion(page, words);
+      expect(await backoffice.log('deleteAccount')).toEqual([]);
+    });
+  });
+}
+
+async function deletionQuestion(
+  page: Page,
+  words: { myData: string; deleteAccount: string; cancel: string; question: string },
+): Promise<void> {
+  await loginAs(page, DEMO, { fresh: true });
+  await tapHome(page, words.myData);
+  await page.locator('page-profile').getByRole('button', { name: words.deleteAccount }).click();
+  await answerAlert(page, {
+    header: words.deleteAccount,
+    message: words.question,
+    buttons: [words.cancel, 'OK'],
+    press: words.cancel,
+  });
+}
