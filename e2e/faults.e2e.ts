@@ -393,9 +393,11 @@ const accountSweeps: Sweep[] = [
     },
     trigger: async ({ page }) => {
       await page.locator('page-profile').getByRole('button', { name: 'Delete account' }).click();
+      // The demo account holds money here: the question names what would be lost.
       await confirmDeletion(
         'Delete account',
-        'Are you sure you want to delete your account?',
+        'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift credit. ' +
+          'Are you sure you want to delete your account?',
       )(page);
     },
     failure: genericAlert('My data', {

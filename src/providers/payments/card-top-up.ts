@@ -1,4 +1,4 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import {
   CardField,
@@ -19,6 +19,7 @@ import { PendingTopUp } from './pending-top-up';
 import { TopUpLimits } from './top-up-limits';
 import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
 import { TopUpReports, intentIdOf } from './top-up-reports';
+import { TopUpWatch } from './top-up-watch';
 import { withinTime } from './within-time';
 
 export type TopUpScreen = 'wizard' | 'recharge';
@@ -77,6 +78,11 @@ export class CardTopUp {
   readonly cardError: Signal<string> = this.cardErrorValue.asReadonly();
   /** A top-up is running: taps do nothing. */
   readonly busy: Signal<boolean> = this.busyValue.asReadonly();
+
+  constructor() {
+    // The next tap here settles an outstanding top-up itself: the background looks wait meanwhile.
+    inject(TopUpWatch).holdUntil(inject(DestroyRef));
+  }
 
   configure(screen: TopUpScreen): void {
     this.screen = screen;

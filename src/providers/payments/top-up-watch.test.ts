@@ -1,3 +1,4 @@
+import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStore } from '../../platform/device-store';
@@ -116,6 +117,17 @@ describe('TopUpWatch', () => {
     expect(await lookUpsAfter(60_000)).toBe(0);
     close();
     expect(await lookUpsAfter(0)).toBe(1);
+  });
+
+  it('waits while a screen with a top-up button is open, whose next tap settles it itself', async () => {
+    processor.retrievePaymentIntent.mockResolvedValue(underWay);
+    const screen = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    TestBed.inject(TopUpWatch).holdUntil(screen.get(DestroyRef));
+    keep();
+    expect(await lookUpsAfter(60_000)).toBe(0);
+    screen.destroy();
+    expect(await lookUpsAfter(0)).toBe(1);
+    expect(await lookUpsAfter(15_000)).toBe(2);
   });
 
   it('stops when the session ends', async () => {
