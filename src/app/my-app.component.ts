@@ -13,11 +13,13 @@ import { TopUpReports } from '../providers/payments/top-up-reports';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
+import { OpenedLinks } from '../platform/opened-links';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
+import { MachineOpener } from './machine-opener';
 import { ScreenName } from './screen-names';
 
 export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
@@ -42,6 +44,8 @@ export class MyApp implements AfterViewInit {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
+  private readonly openedLinks = inject(OpenedLinks);
+  private readonly machineOpener = inject(MachineOpener);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -92,6 +96,7 @@ export class MyApp implements AfterViewInit {
     }
     this.startPush();
     this.checkUserLang();
+    this.openedLinks.listen((url) => this.machineOpener.linkOpened(url));
     this.started = true;
     await this.getDataFromServer();
   }

@@ -10,6 +10,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward, speedometerOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { MachineOpener } from '../../app/machine-opener';
+import { ScanMachineComponent } from '../../components/scan-machine/scan-machine.component';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
@@ -65,6 +67,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
+    ScanMachineComponent,
   ],
 })
 export class HomePage {
@@ -72,6 +75,7 @@ export class HomePage {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
+  private readonly machineOpener = inject(MachineOpener);
 
   /** The screen title: the launderette's name, set on every entry. */
   readonly laundryName = signal('');
@@ -100,6 +104,11 @@ export class HomePage {
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {
     this.refreshOnEntry().catch((error: unknown) => logDiagnostic('home entry failed', error));
+  }
+
+  /** A machine link that waited for the session opens now, above home. */
+  ionViewDidEnter(): void {
+    this.machineOpener.homeEntered();
   }
 
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */
