@@ -83,7 +83,11 @@ export class MachineOpener {
         await this.say('machine_link_no_machine');
         return this.goHome(onHome);
       case 'failed':
-        if ((await answerFailure(outcome.error, this.ui, this.common)) === 'blocked') {
+        if (
+          (await answerFailure(outcome.error, this.ui, {
+            blocked: { endSession: this.common },
+          })) === 'blocked'
+        ) {
           await this.nav.setRoot('LoginPage');
         }
         return;
@@ -94,21 +98,24 @@ export class MachineOpener {
   private async offerChange(laundry: LaundryRecord, machine: MachineRecord): Promise<void> {
     const confirmed = await new Promise<boolean>((resolve) => {
       void this.ui
-        .alertUntilClosed({
-          header: this.ui.t('change_laundry_title'),
-          message: `${this.ui.t('machine_link_other_laundry', { laundry: laundry.name })} ${this.ui.t(
-            'change_laundry_balance',
-            {
-              laundry: this.common.laundry()?.name ?? '',
-              credit: euros(this.common.balance()),
-              gift: euros(this.common.coupons()),
-            },
-          )}`,
-          buttons: [
-            { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
-            { text: this.ui.t('ok'), handler: () => resolve(true) },
-          ],
-        })
+        .alert(
+          {
+            header: this.ui.t('change_laundry_title'),
+            message: `${this.ui.t('machine_link_other_laundry', { laundry: laundry.name })} ${this.ui.t(
+              'change_laundry_balance',
+              {
+                laundry: this.common.laundry()?.name ?? '',
+                credit: euros(this.common.balance()),
+                gift: euros(this.common.coupons()),
+              },
+            )}`,
+            buttons: [
+              { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
+              { text: this.ui.t('ok'), handler: () => resolve(true) },
+            ],
+          },
+          { untilClosed: true },
+        )
         .then(() => resolve(false));
     });
     if (!confirmed) {
