@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -20,7 +20,6 @@ import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
-import { MachineOpener } from './machine-opener';
 import { ScreenName } from './screen-names';
 import { LANGUAGES } from './translation-tables';
 
@@ -47,7 +46,7 @@ export class MyApp implements AfterViewInit {
   private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
   private readonly openedLinks = inject(OpenedLinks);
-  private readonly machineOpener = inject(MachineOpener);
+  private readonly injector = inject(Injector);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -103,7 +102,7 @@ export class MyApp implements AfterViewInit {
     }
     this.startPush();
     this.checkUserLang();
-    this.openedLinks.listen((url) => this.machineOpener.linkOpened(url));
+    this.openedLinks.listen((url) => this.openMachineLink(url));
     this.started = true;
     await this.getDataFromServer();
   }
@@ -144,6 +143,14 @@ export class MyApp implements AfterViewInit {
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );
     this.tables = Promise.all([this.tables, chosen]);
+  }
+
+  /** The code that opens machine links loads with the first link, or with home, whichever is first. */
+  private openMachineLink(url: string): void {
+    import('./machine-opener').then(
+      ({ MachineOpener }) => this.injector.get(MachineOpener).linkOpened(url),
+      (error: unknown) => logDiagnostic('machine link not opened', error),
+    );
   }
 
   initOneSignal(): void {
