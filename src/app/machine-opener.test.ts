@@ -14,7 +14,7 @@ const dryer = { id: 4, description: 'Secadora 1', type: 1 } as MachineRecord;
 const gracia = parseLaundry({ id: 2, name: 'Gràcia', machines: [] });
 
 function setup(outcomes: OpeningOutcome[]) {
-  const nav = fakeNav();
+  const nav = { ...fakeNav(), activePage: () => Promise.resolve(undefined) };
   const ui = new FakeUi();
   const decided: string[] = [];
   const opening = {

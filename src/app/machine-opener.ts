@@ -137,7 +137,8 @@ export class MachineOpener {
   }
 
   private async showMachine(machine: MachineRecord, onHome: boolean): Promise<void> {
-    if (!onHome) {
+    // Home may have become the screen while the link was read: it is not opened twice.
+    if (!onHome && (await this.nav.activePage())?.localName !== 'page-home') {
       await this.nav.setRoot('HomePage');
     }
     await this.nav.push('WashPage', { type: readCode(machine.type) ?? 0, machineId: machine.id });
