@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { expect, loginAs, test } from './fixtures';
-import { homeScreen, settled, stepLine, wizard } from './journeys';
+import { homeScreen, openWizard, settled, stepLine, wizard } from './journeys';
 
 // Chromium's camera films the sticker code of Secadora 1 (machine 4 of Velmora Centro).
 const videoDir = path.resolve(__dirname, '..', 'test-results');
@@ -45,6 +45,21 @@ test.describe('the Scan control', () => {
     expect(scripts.length).toBeGreaterThan(beforeScan);
 
     // Back goes to home, not to another wizard.
+    await settled(page);
+    await wizard(page).locator('ion-back-button').click();
+    await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
+  });
+
+  test("from the wizard's step 1, opens the scanned machine's own wizard over home", async ({
+    page,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await openWizard(page, 'Wash');
+    await wizard(page).getByRole('button', { name: 'Scan the QR code on the machine' }).click();
+    await expect(wizard(page).locator('ion-header ion-title')).toHaveText('Dry', {
+      timeout: 20_000,
+    });
+    await expect(wizard(page).locator('.step-heading')).toHaveText('Secadora 1');
     await settled(page);
     await wizard(page).locator('ion-back-button').click();
     await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
