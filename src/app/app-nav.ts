@@ -13,6 +13,9 @@ export type NavParams = {
   readonly type?: number;
   readonly userId?: unknown;
   readonly message?: string;
+  /** The customer's name and e-mail, filled into a suggestion written from a receipt. */
+  readonly name?: string;
+  readonly email?: string;
 };
 
 /** For every screen, the load of its component. */

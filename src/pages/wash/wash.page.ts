@@ -27,6 +27,7 @@ import {
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { FreeSoonComponent } from './free-soon/free-soon.component';
 import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
 import {
   ExtraRecord,
@@ -111,6 +112,7 @@ const CARD_FIELD_DELAY_MS = 1000;
     AmountPipe,
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
+    FreeSoonComponent,
   ],
 })
 export class WashPage implements OnInit {
