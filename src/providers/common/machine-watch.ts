@@ -59,10 +59,10 @@ export function judgeRead(
     : { kind: 'watching' };
 }
 
-/** Whole minutes from the back-office's `time_to_end`; undefined for anything else. */
-function minutesOf(value: unknown): number | undefined {
-  const minutes =
-    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+/** Minutes from the back-office's `time_to_end`, a number or numeric text; undefined otherwise. */
+export function minutesOf(value: unknown): number | undefined {
+  const text = typeof value === 'string' ? value.trim() : undefined;
+  const minutes = typeof value === 'number' ? value : text ? Number(text) : NaN;
   return Number.isFinite(minutes) && minutes >= 0 && minutes < 24 * 60 ? minutes : undefined;
 }
 

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { Clock } from '../../../platform/clock';
 import { MachineRecord, MachineState } from '../../../providers/api/records';
 import { CommonProvider } from '../../../providers/common/common.provider';
+import { minutesOf } from '../../../providers/common/machine-watch';
 import { OfferOutcome, TellMeWhen } from '../../../providers/common/tell-me-when';
 import { clockTime } from '../../dates';
 
@@ -25,8 +26,8 @@ export function minutesUntilOneIsFree(
     return undefined;
   }
   const minutes = found
-    .map((state) => Number(state?.time_to_end))
-    .filter((value) => Number.isFinite(value) && value >= 0 && value < 24 * 60);
+    .map((state) => minutesOf(state?.time_to_end))
+    .filter((value) => value !== undefined);
   return minutes.length === 0 ? undefined : Math.min(...minutes);
 }
 
