@@ -3,8 +3,9 @@ import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
-import { isBlocked } from '../providers/api/api-error';
+import { answerFailure } from '../providers/common/request-failure';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
@@ -21,8 +22,9 @@ import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
 import { ScreenName } from './screen-names';
+import { LANGUAGES } from './translation-tables';
 
-export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
+export { LANGUAGES } from './translation-tables';
 
 @Component({
   selector: 'app-root',
@@ -52,6 +54,11 @@ export class MyApp implements AfterViewInit {
   private started = false;
   /** A tapped notice that arrived before the session was routed; opened once home is the root. */
   private openedAlert: AlertData | undefined;
+  /**
+   * Settles once the tables of the default and the device language are in or have failed: a root
+   * waits for it, so that the first screen shows its texts at once, never its keys.
+   */
+  private tables: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.preloadFirstScreen();
@@ -91,7 +98,7 @@ export class MyApp implements AfterViewInit {
     await this.lifecycle.ready();
     await this.systemUi.styleStatusBar();
     await this.systemUi.hideSplash();
-    this.translate.setFallbackLang('es');
+    this.tables = tablesIn(this.translate.setFallbackLang('es'));
     if (!this.lifecycle.hasDeviceServices()) {
       this.setRootPage('LoginPage');
       return;
@@ -129,16 +136,15 @@ export class MyApp implements AfterViewInit {
 
   /** Sets the current language from the device's language tag, when the device gives one. */
   checkUserLang(): void {
-    this.language.getLanguageTag().then(
+    const chosen = this.language.getLanguageTag().then(
       (tag) => {
         const code = languageCode(tag);
         // Only the eleven lower-case codes name a table; any other code leaves Spanish alone.
-        if (LANGUAGES.includes(code)) {
-          this.translate.use(code);
-        }
+        return LANGUAGES.includes(code) ? tablesIn(this.translate.use(code)) : undefined;
       },
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );
+    this.tables = Promise.all([this.tables, chosen]);
   }
 
   initOneSignal(): void {
@@ -195,9 +201,7 @@ export class MyApp implements AfterViewInit {
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       this.setRootPage('LoginPage');
-      if (isBlocked(error)) {
-        void this.ui.presentBlockedAlert();
-      }
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
       return;
     }
     void this.common.getUserData();
@@ -217,13 +221,9 @@ export class MyApp implements AfterViewInit {
     }
     this.openedAlert = undefined;
     if (data['open'] === OPENS_RECEIPT) {
-      this.appNav
-        .push('ReceiptPage')
-        .catch((error: unknown) => logDiagnostic('could not open ReceiptPage', error));
+      void this.appNav.push('ReceiptPage');
     } else if (data['open'] === OPENS_ORDER && (data['type'] === 0 || data['type'] === 1)) {
-      this.appNav
-        .push('WashPage', { type: data['type'] })
-        .catch((error: unknown) => logDiagnostic('could not open WashPage', error));
+      void this.appNav.push('WashPage', { type: data['type'] });
     }
   }
 
@@ -233,8 +233,8 @@ export class MyApp implements AfterViewInit {
       return;
     }
     this.rootPage = screen;
-    this.appNav
-      .setRoot(screen)
+    this.tables
+      .then(() => this.appNav.setRoot(screen))
       .catch((error: unknown) => logDiagnostic('no root', error))
       .finally(() => {
         this.document.querySelector('.launch-shell')?.remove();
@@ -244,6 +244,13 @@ export class MyApp implements AfterViewInit {
         }
       });
   }
+}
+
+/** Settles once a table load has ended, well or not (a failure goes to the diagnostic log). */
+function tablesIn(load: Observable<unknown>): Promise<unknown> {
+  return lastValueFrom(load, { defaultValue: undefined }).catch((error: unknown) =>
+    logDiagnostic('translations not loaded', error),
+  );
 }
 
 function isEmptyValue(value: unknown): boolean {

@@ -2,13 +2,10 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward, speedometerOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
@@ -62,7 +59,6 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonTitle,
     IonContent,
     IonFooter,
-    IonIcon,
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
@@ -94,10 +90,6 @@ export class HomePage {
     const receipt = this.todaysOrder();
     return receipt ? localTime(new Date(receipt.at)) : '';
   });
-
-  constructor() {
-    addIcons({ chevronForward, speedometerOutline });
-  }
 
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {
@@ -133,16 +125,12 @@ export class HomePage {
     if (!screen) {
       return;
     }
-    this.nav
-      .push(screen, entry === HomeEntry.Order ? { type } : undefined)
-      .catch((error: unknown) => logDiagnostic(`could not open ${screen}`, error));
+    void this.nav.push(screen, entry === HomeEntry.Order ? { type } : undefined);
   }
 
   /** The receipt of today's order. */
   openReceipt(): void {
-    this.nav
-      .push('ReceiptPage')
-      .catch((error: unknown) => logDiagnostic('could not open ReceiptPage', error));
+    void this.nav.push('ReceiptPage');
   }
 
   /**
@@ -188,7 +176,10 @@ export class HomePage {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
-      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+      if (
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        'blocked'
+      ) {
         await this.nav.setRoot('LoginPage');
       }
     }

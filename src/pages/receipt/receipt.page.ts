@@ -125,14 +125,12 @@ export class ReceiptPage implements OnInit {
     );
     const message = [this.ui.t('machine_didnt_start_text'), ...facts].join('\n');
     const user = this.common.datosUsuario();
-    this.nav
-      .push('SuggestionsPage', {
-        userId: this.common.idUsuario(),
-        message,
-        name: typeof user?.['name'] === 'string' ? user['name'] : undefined,
-        email: typeof user?.email === 'string' ? user.email : undefined,
-      })
-      .catch((error: unknown) => logDiagnostic('could not open SuggestionsPage', error));
+    void this.nav.push('SuggestionsPage', {
+      userId: this.common.idUsuario(),
+      message,
+      name: typeof user?.['name'] === 'string' ? user['name'] : undefined,
+      email: typeof user?.email === 'string' ? user.email : undefined,
+    });
   }
 
   /** What the app saw of a machine that did not start: paid at, read at, still free. */
