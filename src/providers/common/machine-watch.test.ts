@@ -200,7 +200,7 @@ describe('MachineWatch', () => {
     answers = [[busy(30)], [busy(45)]];
     watch.follow(receipt);
     await after(10 * SECOND);
-    const id = alertId('cycle-end', receipt.at);
+    const id = alertId('cycle-end', '1:101');
     expect(alerts.scheduled.get(id)).toMatchObject({
       title: 'cycle_end_washer {"machine":"Lavadora 1"}',
       at: new Date(PAID + 10 * SECOND + 30 * MINUTE),
@@ -257,6 +257,20 @@ describe('TellMeWhen', () => {
     expect(common.cycleEndAlerts()).toBe(true);
     expect([...alerts.scheduled.values()].map((alert) => alert.at)).toEqual([
       new Date(PAID + 31 * MINUTE),
+    ]);
+  });
+
+  it('a later order on the same machine replaces its notice; another machine gets its own', async () => {
+    const added = { ...receipt, at: new Date(PAID + 5 * MINUTE).toISOString() };
+    await tell.offerCycleEnd(receipt, PAID + 30 * MINUTE);
+    common.lastOrder.set(added);
+    await tell.offerCycleEnd(added, PAID + 50 * MINUTE);
+    const other = { ...added, machineId: 102 };
+    common.lastOrder.set(other);
+    await tell.offerCycleEnd(other, PAID + 40 * MINUTE);
+    expect([...alerts.scheduled.values()].map((alert) => alert.at)).toEqual([
+      new Date(PAID + 50 * MINUTE),
+      new Date(PAID + 40 * MINUTE),
     ]);
   });
 

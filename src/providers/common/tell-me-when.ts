@@ -105,6 +105,16 @@ export class TellMeWhen {
   }
 }
 
-function cycleEndId(receipt: OrderReceipt): number {
-  return alertId('cycle-end', receipt.at);
+/**
+ * One cycle-end notice per machine: a later order on the same machine (a dryer's added time)
+ * replaces the notice of the earlier one, which would otherwise come too soon.
+ */
+export function cycleEndId(receipt: OrderReceipt): number {
+  const { laundryId, machineId } = receipt;
+  return alertId(
+    'cycle-end',
+    laundryId === undefined || machineId === undefined
+      ? receipt.at
+      : `${String(laundryId)}:${String(machineId)}`,
+  );
 }
