@@ -187,6 +187,9 @@ test.describe('tell me when', () => {
       'tel:+34912345678',
     );
     await page.screenshot({ path: 'test-results/shots/receipt-not-started.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: 'test-results/shots/receipt-not-started-320-dark.png' });
 
     await receipt.getByRole('button', { name: "The machine didn't start" }).click();
     const form = page.locator('page-suggestions');

@@ -223,10 +223,12 @@ describe('MachineWatch', () => {
 
     common.setCycleEndAlerts(true);
     common.clearSession();
+    TestBed.tick();
+    expect(watch.state()).toBeUndefined();
+    expect(clock.waiting).toBe(0);
     lifecycle.resume();
     await settle();
     expect(alerts.scheduled.size).toBe(0);
-    expect(watch.state()).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Clock } from '../../platform/clock';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Lifecycle } from '../../platform/lifecycle';
@@ -107,6 +107,15 @@ export class MachineWatch {
 
   constructor() {
     inject(Lifecycle).onResume(() => this.recheck());
+    // A new order, or none after the session ended, ends the watch of the previous one at once.
+    effect(() => {
+      const order = this.common.lastOrder();
+      untracked(() => {
+        if (this.watched && order?.at !== this.watched.receipt.at) {
+          this.stop();
+        }
+      });
+    });
   }
 
   /**
