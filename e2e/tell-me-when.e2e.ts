@@ -1,5 +1,5 @@
 import { BrowserContext, Page } from '@playwright/test';
-import { expect, loginAs, test } from './fixtures';
+import { expect, loginAs, storedSession, test } from './fixtures';
 import {
   TEXT,
   homeScreen,
@@ -110,6 +110,7 @@ test.describe('tell me when', () => {
     await recordNotices(context);
     await loginAs(page, 'demo@velmora.test');
     await askCycleEnd(page);
+    expect((await storedSession(page))['cycleEndAlerts']).toBe(true);
     await back(page);
 
     await page.clock.fastForward(20 * MINUTE);
@@ -122,6 +123,8 @@ test.describe('tell me when', () => {
     await expect(receiptScreen(page).locator('.line').filter({ hasText: 'Machine' })).toContainText(
       'Lavadora 1',
     );
+    await expect(receiptScreen(page).getByRole('status')).toHaveText(/The machine has finished\./);
+    await expect(receiptCard(page)).not.toContainText('min left');
   });
 
   test('"free soon" fires at the earliest end among busy washers and opens step 1 again', async ({
