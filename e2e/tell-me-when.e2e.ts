@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
 import {
@@ -61,6 +62,18 @@ async function tapNotice(page: Page, index: number): Promise<void> {
   }, index);
 }
 
+/** Serious or critical WCAG A/AA findings on the page, as rule and target. */
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+}
+
 /** Pays Lavadora 1 from the balances and closes the paid alert: home with today's card. */
 async function payWasher(page: Page): Promise<void> {
   await openWizard(page, 'Wash');
@@ -95,6 +108,7 @@ async function askCycleEnd(page: Page): Promise<void> {
     /The machine has started\. It ends at about \d{2}:\d{2}\.\s*\d+ min left$/,
   );
   await page.screenshot({ path: 'test-results/shots/receipt-started.png' });
+  expect(await seriousAxeFindings(page)).toEqual([]);
   await receiptScreen(page).getByRole('button', { name: "Tell me when it's done" }).click();
   await expect(
     receiptScreen(page).getByText("We'll tell you on this device when it's done."),
@@ -193,6 +207,7 @@ test.describe('tell me when', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.setViewportSize({ width: 320, height: 568 });
     await page.screenshot({ path: 'test-results/shots/receipt-not-started-320-dark.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     await receipt.getByRole('button', { name: "The machine didn't start" }).click();
     const form = page.locator('page-suggestions');
