@@ -103,6 +103,7 @@ async function askCycleEnd(page: Page): Promise<void> {
   // The first read of the machine, ten seconds after the payment, finds it running.
   await page.clock.fastForward(10_000);
   await expect(receiptCard(page)).toContainText(/\d+ min left/);
+  await receiptCard(page).screenshot({ path: 'test-results/shots/home-minutes-left.png' });
   await openReceipt(page);
   await expect(receiptScreen(page).getByRole('status')).toHaveText(
     /The machine has started\. It ends at about \d{2}:\d{2}\.\s*\d+ min left$/,
