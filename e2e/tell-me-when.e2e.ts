@@ -158,7 +158,7 @@ test.describe('tell me when', () => {
     await expect(wizard(page).getByText('Every washer is busy.')).toBeVisible();
     await page.screenshot({ path: 'test-results/shots/wash-free-soon.png' });
     await wizard(page).getByRole('button', { name: 'Tell me when one is free' }).click();
-    await expect(wizard(page).getByRole('status')).toHaveText(
+    await expect(wizard(page).locator('app-free-soon').getByRole('status')).toHaveText(
       /^We'll tell you at about \d{2}:\d{2}, when the first one should be free\.$/,
     );
 
