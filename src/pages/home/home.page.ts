@@ -20,6 +20,7 @@ import { SessionEnd } from '../../providers/payments/session-end';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -64,6 +65,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
+    MinutesLeftComponent,
     ScanMachineComponent,
   ],
 })
