@@ -60,6 +60,7 @@ import {
   SelectedProgram,
   TopUpRules,
   isDryer,
+  pricesOfTheHour,
   topUpRules,
   withMachineBusy,
 } from './wash-order';
@@ -149,17 +150,9 @@ export class WashPage implements OnInit {
     const time = this.programSelected()?.time;
     return typeof time === 'number' ? time : undefined;
   });
-  /** No washer programme costs the base price of step 1: this hour has prices of its own. */
-  protected readonly pricesOfTheHour = computed(() => {
-    const machine = this.machineSelected();
-    const programs = this.programsArray();
-    return (
-      !!machine &&
-      !isDryer(machine) &&
-      programs.length > 0 &&
-      programs.every((program) => compare(program.price, machine.price) !== 0)
-    );
-  });
+  protected readonly pricesOfTheHour = computed(() =>
+    pricesOfTheHour(this.machineSelected(), this.programsArray()),
+  );
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
