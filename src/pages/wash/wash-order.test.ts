@@ -19,6 +19,11 @@ describe('pricesOfTheHour', () => {
     ['a dryer, whose step 1 price is rewritten from its list', dryer, [2.5], false],
     ['no machine', undefined, [3], false],
   ])('%s', (_case, machine, prices, shown) => {
-    expect(pricesOfTheHour(machine, prices.map((price) => ({ price })))).toBe(shown);
+    expect(
+      pricesOfTheHour(
+        machine,
+        prices.map((price) => ({ price })),
+      ),
+    ).toBe(shown);
   });
 });
