@@ -147,6 +147,10 @@ describe('RechargePage', () => {
     expect(text(fixture)).toContain('************4242 (visa)');
     expect(text(fixture)).toContain('12 / 2030');
     expect(text(fixture)).toContain('top_up_card_ending');
+    // Only four digits are ever named beside the button.
+    topUp.cardInfo.set({ ...visa, last4: '4242 4242' });
+    await fixture.whenStable();
+    expect(text(fixture)).not.toContain('top_up_card_ending');
     expect((fixture.nativeElement as HTMLElement).querySelector('.card-field')).toBeNull();
 
     fixture.componentInstance.recharge.controls.amount.setValue('7.5');
