@@ -84,7 +84,7 @@ interface TopUpTarget {
 
 /**
  * The card top-up flow shared by the order wizard's card area and the top-up screen. Provided per
- * screen (`providers: [CardTopUp]`), configured once with the screen it serves. It opens no
+ * screen (`providers: [CardTopUp]`), configured once with its screen's options. It opens no
  * screen: it tells the screen how the top-up ended.
  *
  * Card data never pass through here: the processor's own field holds them, and only the records
