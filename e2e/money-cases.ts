@@ -80,6 +80,10 @@ export const CREDITING: AlertText = { header: 'Top up', sub: TEXT.crediting };
 export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TEXT.unknownCharge };
 export const TOPPED_UP: AlertText = { header: 'Top up', sub: TEXT.toppedUp };
 export const INPUT_DATA: AlertText = { header: 'Error', sub: TEXT.inputData };
+export const AUTHENTICATION_CANCELLED: AlertText = {
+  header: 'Error',
+  sub: TEXT.authenticationCancelled,
+};
 export const NO_CONNECTION: AlertText = { header: 'Error', sub: TEXT.noConnection };
 export const CARD_SAVED: AlertText = { header: 'Save card', message: TEXT.cardSaved };
 export const UNKNOWN_ORDER_OFFLINE: AlertText = {

@@ -77,12 +77,9 @@ function fakeTopUp() {
     setUpStripeForm: vi.fn((_host: HTMLElement) => Promise.resolve()),
     removeCardField: vi.fn(),
     validate: vi.fn(() => true),
-    makePayment2: vi.fn(
-      (_amount: string, _save: boolean, _onPaid?: () => void, _shortfall?: number) =>
-        Promise.resolve('not-done'),
-    ),
-    makePaymentWithStripeUser: vi.fn((_amount: string, _onPaid?: () => void, _shortfall?: number) =>
-      Promise.resolve('not-done'),
+    makePayment2: vi.fn<CardTopUp['makePayment2']>(() => Promise.resolve({ kind: 'not-done' })),
+    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(() =>
+      Promise.resolve({ kind: 'not-done' }),
     ),
   };
 }
@@ -994,24 +991,28 @@ describe('WashPage card area', () => {
     );
     button?.click();
     expect(topUp.makePayment2).not.toHaveBeenCalled();
-    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith('5', expect.any(Function), 5);
+    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith('5', 5);
   });
 
   it('tops up with the form and shortfall, then pays the order from the raised credit', async () => {
-    const { page, toStep3, topUp, common, sentBodies } = setup({
+    const { page, toStep3, topUp, common, sentBodies, ui } = setup({
       session: { balance: 2.5, importe_minimo: 5 },
     });
     await toStep3(3);
     expect(page.pendiente()).toBe(3.5);
     page.form.setValue({ amount: '10', saveCard: false });
-    void page.makePayment2();
-    const [amount, saveCard, onPaid, shortfall] = topUp.makePayment2.mock.calls[0];
-    expect([amount, saveCard, shortfall]).toEqual(['10', false, 3.5]);
-
-    // What the flow does on success: credit raised, then the order in the same tap.
-    common.setBalance(12.5);
-    onPaid?.();
-    onPaid?.();
+    // What the flow does on success: credit raised, the cover handed over for the order.
+    const release = vi.fn(async () => {
+      // The order's own indicator is up before the top-up's goes.
+      expect(ui.loadings.at(-1)?.text).toBe('paying');
+    });
+    topUp.makePayment2.mockImplementationOnce(async () => {
+      common.setBalance(12.5);
+      return { kind: 'topped-up', amount: 10, release };
+    });
+    await page.makePayment2();
+    expect(topUp.makePayment2).toHaveBeenCalledWith('10', false, 3.5);
+    expect(release).toHaveBeenCalledOnce();
     await settle();
     expect(sentBodies()).toEqual([expect.objectContaining({ coupons: 0, pulses: 6, paid: 6 })]);
   });

@@ -39,7 +39,7 @@ import {
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp } from '../../providers/payments/card-top-up';
+import { CardTopUp, TopUpOutcome, WIZARD_TOP_UP } from '../../providers/payments/card-top-up';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import {
   Balances,
@@ -63,6 +63,7 @@ import {
   SelectedProgram,
   TopUpRules,
   isDryer,
+  pricesOfTheHour,
   topUpRules,
   withMachineBusy,
 } from './wash-order';
@@ -159,6 +160,9 @@ export class WashPage implements OnInit {
     const time = this.programSelected()?.time;
     return typeof time === 'number' ? time : undefined;
   });
+  protected readonly pricesOfTheHour = computed(() =>
+    pricesOfTheHour(this.machineSelected(), this.programsArray()),
+  );
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
@@ -169,7 +173,7 @@ export class WashPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, refresh });
-    this.topUp.configure('wizard');
+    this.topUp.configure(WIZARD_TOP_UP);
     this.topUp.createClient();
     void this.common.getStripeUser();
   }
@@ -540,17 +544,25 @@ export class WashPage implements OnInit {
     return this.topUp.getConnectedAccount();
   }
 
-  makePayment2(): Promise<unknown> {
+  async makePayment2(): Promise<void> {
     const { amount, saveCard } = this.form.getRawValue();
-    return this.topUp.makePayment2(amount, saveCard, () => this.sendToPay(), this.pendiente());
+    await this.payAfter(await this.topUp.makePayment2(amount, saveCard, this.pendiente()));
   }
 
-  makePaymentWithStripeUser(): Promise<unknown> {
-    return this.topUp.makePaymentWithStripeUser(
-      this.form.getRawValue().amount,
-      () => this.sendToPay(),
-      this.pendiente(),
-    );
+  async makePaymentWithStripeUser(): Promise<void> {
+    const { amount } = this.form.getRawValue();
+    await this.payAfter(await this.topUp.makePaymentWithStripeUser(amount, this.pendiente()));
+  }
+
+  /** After a top-up: the order, whose indicator comes up before the top-up's goes. */
+  private async payAfter(outcome: TopUpOutcome): Promise<void> {
+    if (outcome.kind === 'topped-up') {
+      try {
+        this.sendToPay();
+      } finally {
+        await outcome.release?.();
+      }
+    }
   }
 
   /**
