@@ -114,6 +114,7 @@ function setup(
       (_body: UseCouponRequest) =>
         options.useCoupon?.() ?? Promise.resolve(parseResult({ result: 'OK' })),
     ),
+    getUserRecords: vi.fn(() => Promise.reject(new ApiError(500, 'status', 'no history'))),
     getSaldo: vi.fn(() => {
       const order = api.useCoupon.mock.calls.at(-1)?.[0];
       return order && options.getSaldo
