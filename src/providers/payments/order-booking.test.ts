@@ -207,12 +207,21 @@ describe('OrderBooking', () => {
         'records',
       ],
       ['booked, balances unchanged', [OURS], balance(10, 1), false, 'unknown', 'records'],
+      // Another phone paid the same on another machine: its record explains the balances.
       [
         'another machine booked',
         [['Secadora 1', '2026-03-02 10:00:05', 2.5, 1] as const],
         balance(7.5, 0),
         false,
-        'unknown',
+        'not-booked',
+        'records',
+      ],
+      [
+        'ours and another machine booked',
+        [OURS, ['Secadora 1', '2026-03-02 10:00:05', 2.5, 0] as const],
+        balance(5, 0),
+        false,
+        'paid',
         'records',
       ],
       [
@@ -235,7 +244,7 @@ describe('OrderBooking', () => {
       // Abandoned unanswered, it may still be booked: nothing new does not tell.
       ['nothing new after a time-out', [], balance(10, 1), true, 'unknown', 'records'],
       ['booked after a time-out', [OURS], balance(27.5, 0), true, 'paid', 'records'],
-    ] as const)('%s: %s', async (_case, newer, now, isHung, kind, evidence) => {
+    ] as const)('%s', async (_case, newer, now, isHung, kind, evidence) => {
       // The history comes newest first, and may drop its oldest record as one is added.
       const after = [...history(...newer)];
       const outcome = await bookLost(isHung ? hung : lost, after, now);
@@ -274,7 +283,7 @@ describe('OrderBooking', () => {
         machineId: 3,
         machine: { description: 'Lavadora 3 XL', type: 0 },
         amounts: { coupons: 1, pulses: 3.5, paid: 2.5 },
-        history: ['|2026-03-02 09:00:00'],
+        history: [expect.stringContaining('2026-03-02 09:00:00')],
         balances: { credit: 10, gift: 1 },
       });
       answer(parseResult({ result: 'OK' }));

@@ -5,7 +5,7 @@ import { ApiProvider, UseCouponRequest } from '../api/api.provider';
 import { Balance, Id, PaymentRecord } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { BookedOrder } from '../common/receipt';
-import { OrderMark, Verdict, historyOutcome, judgeOrder, recordsOfOrder } from './order-evidence';
+import { OrderMark, Verdict, historyKeys, judgeOrder, readHistory } from './order-evidence';
 import { balancesAfterOrder, orderOutcome } from './order-money';
 import { PendingOrder } from './pending-order';
 
@@ -48,7 +48,7 @@ export interface BookingOutcome {
  */
 /** What an order whose answer was lost is judged against: what stood before it was sent. */
 export interface BeforeOrder {
-  /** The history's records of the order; undefined when the history had not been read. */
+  /** The history's records (`historyKeys`); undefined when the history had not been read. */
   readonly history: readonly string[] | undefined;
   readonly balances: { readonly credit: number; readonly gift: number };
 }
@@ -207,7 +207,7 @@ export class OrderBooking {
     } satisfies PendingOrder;
     const records = this.history?.records;
     this.history = undefined;
-    return records ? { ...kept, history: recordsOfOrder(records, markOf(kept)) } : kept;
+    return records ? { ...kept, history: historyKeys(records) } : kept;
   }
 
   private sessionBalances(): { readonly credit: number; readonly gift: number } {
@@ -244,11 +244,13 @@ export async function readOutcome(
   }
   const history =
     records.status === 'fulfilled' && before.history
-      ? historyOutcome(before.history, records.value, markOf(pending))
+      ? readHistory(before.history, records.value, markOf(pending))
       : undefined;
   const read = balances.status === 'fulfilled' ? balances.value : undefined;
+  // What other orders of the account took since is no sign of this one.
+  const expected = history ? balancesAfterOrder(before.balances, history.others) : before.balances;
   const balanceVerdict = read
-    ? orderOutcome(before.balances, pending.amounts, {
+    ? orderOutcome(expected, pending.amounts, {
         credit: read.balance_available || 0,
         gift: read.coupons_available || 0,
       })
@@ -257,5 +259,5 @@ export async function readOutcome(
     balances.status === 'rejected' &&
     isOffline(balances.reason) &&
     (records.status === 'fulfilled' ? false : !before.history || isOffline(records.reason));
-  return { history, balanceVerdict, balances: read, offline };
+  return { history: history?.verdict, balanceVerdict, balances: read, offline };
 }

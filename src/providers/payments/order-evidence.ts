@@ -5,7 +5,7 @@
  * machine and amounts that the earlier copy did not hold is the order.
  */
 import { PaymentRecord, readText } from '../api/records';
-import { compare } from '../common/money';
+import { add, compare } from '../common/money';
 
 export type Verdict = 'booked' | 'not-booked' | 'unknown';
 
@@ -29,41 +29,65 @@ function isOfOrder(record: PaymentRecord, mark: OrderMark): boolean {
   );
 }
 
-/**
- * The records of the history that look like the order, each by what tells it from the others of
- * its kind: the back-office's id when it sends one, and its date.
- */
-export function recordsOfOrder(records: readonly PaymentRecord[], mark: OrderMark): string[] {
-  return records
-    .filter((record) => isOfOrder(record, mark))
-    .map((record) => `${readText(record['id'])}|${record.date}`);
+/** Each record of the history by its content (with the back-office's id when it sends one). */
+export function historyKeys(records: readonly PaymentRecord[]): string[] {
+  return records.map(keyOf);
+}
+
+function keyOf(record: PaymentRecord): string {
+  return JSON.stringify([
+    readText(record['id']),
+    record.company_name,
+    record.machine_name,
+    record.paid,
+    record.coupon,
+    record.date,
+  ]);
+}
+
+export interface HistoryReading {
+  /**
+   * `booked` when the history read again holds exactly one record of the order that `before`
+   * (its records' keys, read before the order was sent) did not, `not-booked` when it holds
+   * none; `unknown` when two or more came (another phone of the account ordered the same).
+   */
+  readonly verdict: Verdict;
+  /** What the other orders booked since `before` took, which the balances show as well. */
+  readonly others: { readonly paid: number; readonly coupons: number };
 }
 
 /**
- * `booked` when the history read again holds exactly one record of the order more than `before`
- * (the records of the order in the copy read before it was sent), `not-booked` when it holds
- * none more; `unknown` when two or more came (another phone of the account ordered the same).
- * Records gone from a history that keeps only the latest ones do not count.
+ * Reads the history again against its earlier copy. Records gone from a history that keeps only
+ * the latest ones do not count; nor does a record's date, which is the back-office's clock.
  */
-export function historyOutcome(
+export function readHistory(
   before: readonly string[],
   after: readonly PaymentRecord[],
   mark: OrderMark,
-): Verdict {
+): HistoryReading {
   const left = new Map<string, number>();
   for (const key of before) {
     left.set(key, (left.get(key) ?? 0) + 1);
   }
-  let added = 0;
-  for (const key of recordsOfOrder(after, mark)) {
+  let ours = 0;
+  let paid = 0;
+  let coupons = 0;
+  for (const record of after) {
+    const key = keyOf(record);
     const count = left.get(key) ?? 0;
     if (count > 0) {
       left.set(key, count - 1);
+    } else if (isOfOrder(record, mark)) {
+      ours++;
     } else {
-      added++;
+      paid = add(paid, record.paid);
+      coupons = add(coupons, record.coupon);
     }
   }
-  return added === 0 ? 'not-booked' : added === 1 ? 'booked' : 'unknown';
+  return {
+    verdict: ours === 0 ? 'not-booked' : ours === 1 ? 'booked' : 'unknown',
+    others: { paid, coupons },
+  };
 }
 
 export interface Judgement {

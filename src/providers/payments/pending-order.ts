@@ -25,7 +25,7 @@ export interface PendingOrder {
   readonly topUp?: string;
   /** When it was sent (milliseconds since 1970, the phone's clock). */
   readonly since: number;
-  /** The history's records of this order before it was sent; absent when it was not read. */
+  /** The payment history's records before it was sent (`historyKeys`); absent when not read. */
   readonly history?: readonly string[];
   /** The session's balances when it was sent. */
   readonly balances: { readonly credit: number; readonly gift: number };
