@@ -11,7 +11,6 @@ import {
   topUpButton,
   wizard,
 } from './fault-cases';
-import { TEXT } from './journeys';
 import {
   CARD_SAVED,
   CREDITING,
