@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -15,6 +15,7 @@ import { TopUpReports } from '../providers/payments/top-up-reports';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
+import { OpenedLinks } from '../platform/opened-links';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
@@ -46,6 +47,8 @@ export class MyApp implements AfterViewInit {
   private readonly topUpReports = inject(TopUpReports);
   private readonly pendingOrders = inject(PendingOrders);
   private readonly document = inject(DOCUMENT);
+  private readonly openedLinks = inject(OpenedLinks);
+  private readonly injector = inject(Injector);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -101,6 +104,7 @@ export class MyApp implements AfterViewInit {
     }
     this.startPush();
     this.checkUserLang();
+    this.openedLinks.listen((url) => this.openMachineLink(url));
     this.started = true;
     await this.getDataFromServer();
   }
@@ -141,6 +145,14 @@ export class MyApp implements AfterViewInit {
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );
     this.tables = Promise.all([this.tables, chosen]);
+  }
+
+  /** The code that opens machine links loads with the first link, or with home, whichever is first. */
+  private openMachineLink(url: string): void {
+    import('./machine-opener').then(
+      ({ MachineOpener }) => this.injector.get(MachineOpener).linkOpened(url),
+      (error: unknown) => logDiagnostic('machine link not opened', error),
+    );
   }
 
   initOneSignal(): void {
