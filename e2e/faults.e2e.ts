@@ -1003,7 +1003,8 @@ const wizardCardArea = async ({ page }: Sweeper) => {
  * it refuses the order, and home shows what it holds.
  */
 const reportAnswered: Outcome = alertOutcome(
-  { header: TEXT.error, sub: TEXT.machine },
+  // The top-up went through; the order, refused, did not.
+  { header: TEXT.error, sub: /has been credited, but the order was not made/ },
   {
     see: async ({ page, backoffice, requests }) => {
       await expect(stepLine(page)).toHaveText('Step 3 / 3');

@@ -111,6 +111,7 @@ function setup(
       (_body: UseCouponRequest) =>
         options.useCoupon?.() ?? Promise.resolve(parseResult({ result: 'OK' })),
     ),
+    getUserRecords: vi.fn(() => Promise.reject(new ApiError(500, 'status', 'no history'))),
     getSaldo: vi.fn(() => {
       const order = api.useCoupon.mock.calls.at(-1)?.[0];
       return order && options.getSaldo
@@ -1015,5 +1016,31 @@ describe('WashPage card area', () => {
     expect(release).toHaveBeenCalledOnce();
     await settle();
     expect(sentBodies()).toEqual([expect.objectContaining({ coupons: 0, pulses: 6, paid: 6 })]);
+  });
+
+  // The top-up went through; what the customer must hear is that the order did not.
+  it.each([
+    ['refused', () => Promise.resolve(parseResult({ result: 'KO' })), 10],
+    ['lost and not booked', () => Promise.reject(new ApiError(0, 'network', 'dropped')), 10],
+    // Credited, yet the credit falls short (spent meanwhile): no order is sent.
+    ['short of credit', () => Promise.resolve(parseResult({ result: 'OK' })), 3],
+  ])('a credited top-up whose order is %s says so', async (_case, useCoupon, credit) => {
+    const { page, toStep3, topUp, common, ui, alerts } = setup({
+      session: { balance: 2.5 },
+      useCoupon,
+      // Unchanged since the tap: the lost order was not booked.
+      getSaldo: () => Promise.resolve({ balance_available: credit, coupons_available: 0 }),
+    });
+    await toStep3(3);
+    page.form.setValue({ amount: '10', saveCard: false });
+    topUp.makePayment2.mockImplementationOnce(() => {
+      common.setBalance(credit);
+      ui.alerts.length = 0;
+      return Promise.resolve({ kind: 'topped-up', amount: 10 });
+    });
+    await page.makePayment2();
+    await settle();
+    expect(alerts()[0]).toEqual(['error', 'top_up_credited_order_not_made {"amount":"10"}']);
+    expect(common.lastOrder()).toBeUndefined();
   });
 });

@@ -257,6 +257,8 @@ export class WashPage implements OnInit {
       this.pricedMachine = machine;
     }
     const request = ++this.priceRequest;
+    // What the back-office has booked so far, to judge this order by should its answer be lost.
+    this.booking.prepare();
     const prices = this.ui.whileLoading(async () => {
       const programs = await this.api.getMachinePrice(laundry.id, machine.id);
       // The list is drawn under the fading indicator rather than after it.
@@ -437,8 +439,11 @@ export class WashPage implements OnInit {
 
   // Order payment ----------------------------------------------------------------------------
 
-  /** Decides how the order is paid from gift balance and credit, or why it cannot be. */
-  sendToPay(): void {
+  /**
+   * Decides how the order is paid from gift balance and credit, or why it cannot be. `toppedUp`:
+   * the amount of the card top-up just credited for it, told of should the order then fail.
+   */
+  sendToPay(toppedUp?: string): void {
     const program = this.programSelected();
     const machine = this.machineSelected();
     const session = this.common.userAndLaundry();
@@ -447,7 +452,9 @@ export class WashPage implements OnInit {
     }
     if (!session) {
       logDiagnostic('order payment: no launderette or user in the session');
-      void this.ui.notify('error', 'error_machine');
+      void (toppedUp === undefined
+        ? this.ui.notify('error', 'error_machine')
+        : this.alerts.presentToppedUpNoOrder(toppedUp));
       return;
     }
     const decision = decidePayment(program.price, this.balances(), this.paymentsEnabled());
@@ -456,20 +463,27 @@ export class WashPage implements OnInit {
     }
     switch (decision.kind) {
       case 'send':
-        void this.sendPayRequest({
-          user_id: session.userId,
-          company_id: session.laundry.id,
-          coupons: decision.coupons,
-          pulses: program.price,
-          paid: decision.paid,
-          machine_id: machine.id,
-          program_id: program.program_id,
-          time: program.time,
-          extra_time: program.extra_time,
-          extras: this.extras().map((extra) => extra.extra_id),
-        });
+        void this.sendPayRequest(
+          {
+            user_id: session.userId,
+            company_id: session.laundry.id,
+            coupons: decision.coupons,
+            pulses: program.price,
+            paid: decision.paid,
+            machine_id: machine.id,
+            program_id: program.program_id,
+            time: program.time,
+            extra_time: program.extra_time,
+            extras: this.extras().map((extra) => extra.extra_id),
+          },
+          toppedUp,
+        );
         return;
       case 'short-credit':
+        if (toppedUp !== undefined) {
+          void this.alerts.presentToppedUpNoOrder(toppedUp);
+          return;
+        }
         this.alerts.presentNotEnoughCredit();
         return;
       case 'short-gift':
@@ -483,7 +497,7 @@ export class WashPage implements OnInit {
    * until the outcome's alert has been closed. After an order whose outcome stayed unknown, Pay
    * on the same machine asks first.
    */
-  async sendPayRequest(request: UseCouponRequest): Promise<void> {
+  async sendPayRequest(request: UseCouponRequest, toppedUp?: string): Promise<void> {
     if (this.paying()) {
       return;
     }
@@ -522,6 +536,7 @@ export class WashPage implements OnInit {
             : {}),
         },
         () => this.checkEnoughBalance(),
+        toppedUp,
       );
     } finally {
       this.paying.set(false);
@@ -546,19 +561,22 @@ export class WashPage implements OnInit {
 
   async makePayment2(): Promise<void> {
     const { amount, saveCard } = this.form.getRawValue();
-    await this.payAfter(await this.topUp.makePayment2(amount, saveCard, this.pendiente()));
+    await this.payAfter(await this.topUp.makePayment2(amount, saveCard, this.pendiente()), amount);
   }
 
   async makePaymentWithStripeUser(): Promise<void> {
     const { amount } = this.form.getRawValue();
-    await this.payAfter(await this.topUp.makePaymentWithStripeUser(amount, this.pendiente()));
+    await this.payAfter(
+      await this.topUp.makePaymentWithStripeUser(amount, this.pendiente()),
+      amount,
+    );
   }
 
   /** After a top-up: the order, whose indicator comes up before the top-up's goes. */
-  private async payAfter(outcome: TopUpOutcome): Promise<void> {
+  private async payAfter(outcome: TopUpOutcome, amount: string): Promise<void> {
     if (outcome.kind === 'topped-up') {
       try {
-        this.sendToPay();
+        this.sendToPay(amount);
       } finally {
         await outcome.release?.();
       }

@@ -13,6 +13,7 @@ import {
   readId,
   readStoredLaundry,
 } from '../api/records';
+import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
 import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
 
@@ -44,6 +45,8 @@ export class CommonProvider {
   readonly paymentEnable = signal<boolean | undefined>(undefined);
   /** The card top-up still to be reported to the back-office, if any. */
   readonly pendingTopUp = signal<PendingTopUp | undefined>(undefined);
+  /** The order sent whose outcome is not known yet, if any (whichever user sent it). */
+  readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
   /** The receipt of the last order booked in this session. */
@@ -152,6 +155,20 @@ export class CommonProvider {
     });
   }
 
+  /** Keeps (or, with undefined, forgets) the order whose outcome is not known yet. */
+  setPendingOrder(value: PendingOrder | undefined): void {
+    this.pendingOrder.set(value);
+    this.write('pendingOrder', value ?? null);
+  }
+
+  getPendingOrder(): Promise<void> {
+    return this.refresh('pendingOrder', (stored) => {
+      const pending = stored === null ? undefined : readPendingOrder(stored);
+      this.pendingOrder.set(pending);
+      return stored === null || pending !== undefined;
+    });
+  }
+
   setPaymentEnable(value: boolean): void {
     this.paymentEnable.set(value);
     this.write('paymentEnable', value);
@@ -235,15 +252,20 @@ export class CommonProvider {
   /**
    * Ends the session: clears the whole device store, then writes the null user identifier (the
    * store completes both in this order, so the null survives the clearing). The notices this
-   * customer asked for on this device are cancelled with it.
+   * customer asked for on this device are cancelled with it. An order whose outcome is not known
+   * yet is kept: it names its user, whose next session settles it.
    */
   clearSession(): void {
+    const order = this.pendingOrder();
     this.localAlerts
       .cancelAll()
       .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
     this.cycleEndAlerts.set(false);
     if (this.storeAvailable()) {
       this.store.clear().catch((error: unknown) => logDiagnostic('store not cleared', error));
+    }
+    if (order) {
+      this.write('pendingOrder', order);
     }
     this.lastOrder.set(undefined);
     this.pendingTopUp.set(undefined);
