@@ -67,6 +67,7 @@ export interface FakeNav {
   readonly push: AppNav['push'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
+  readonly canGoBack: AppNav['canGoBack'];
 }
 
 export function fakeNav(): FakeNav {
@@ -86,6 +87,7 @@ export function fakeNav(): FakeNav {
       return Promise.resolve();
     }),
     preload: vi.fn(),
+    canGoBack: vi.fn(() => Promise.resolve(calls.some((call) => call.op === 'push'))),
   };
 }
 

@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward, speedometerOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { NoAppPaymentNoteComponent } from '../../components/no-app-payment-note/no-app-payment-note.component';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
@@ -65,6 +66,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
+    NoAppPaymentNoteComponent,
   ],
 })
 export class HomePage {

@@ -255,3 +255,26 @@ describe('LinkLaundryPage linking', () => {
     expect(Object.keys(store.snapshot())).toEqual(['idUsuario']);
   });
 });
+
+describe('LinkLaundryPage way out', () => {
+  it('as the first screen offers to log out; OK ends the session and opens the login screen', async () => {
+    const { nav, ui, store, page } = setup();
+    await page.ionViewDidEnter();
+    expect(page.isFirstScreen()).toBe(true);
+
+    await page.logout();
+    expect(ui.last()).toEqual(['logout', 'you_sure']);
+    ui.press('ok');
+    await settle();
+
+    expect(store.snapshot()).toEqual({ idUsuario: null });
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
+  });
+
+  it('pushed on another screen, offers no log out (the back control leaves)', async () => {
+    const { nav, page } = setup();
+    await nav.push('HomePage');
+    await page.ionViewDidEnter();
+    expect(page.isFirstScreen()).toBe(false);
+  });
+});

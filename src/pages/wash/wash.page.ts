@@ -57,6 +57,7 @@ import {
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
+import { RetryNoteComponent } from './retry-note.component';
 
 /** The programme being ordered: a washer's programme record, or the drying time built for a dryer. */
 export interface SelectedProgram {
@@ -111,6 +112,7 @@ const CARD_FIELD_DELAY_MS = 1000;
     AmountPipe,
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
+    RetryNoteComponent,
   ],
 })
 export class WashPage implements OnInit {
@@ -126,6 +128,10 @@ export class WashPage implements OnInit {
 
   readonly step = signal(1);
   readonly machineStates = signal<MachineState[]>([]);
+  /** Whether `machineStates` tells anything: not before the answer, nor after a failure. */
+  readonly statesStatus = signal<LoadStatus>('loading');
+  /** The chosen machine's programme list: on its way, arrived, or not loaded. */
+  readonly pricesStatus = signal<LoadStatus>('loading');
   /**
    * The chosen machine: the very record of the launderette's machine list, so that what the
    * wizard writes into a dryer's record (price, minutes per euro) shows in the list too. Every
@@ -154,6 +160,14 @@ export class WashPage implements OnInit {
   protected readonly isDryer = computed(() => isDryer(this.machineSelected()));
   protected readonly selectedBusy = computed(() => this.getState(this.machineSelected()));
   protected readonly programCount = computed(() => this.programsArray().length);
+  /** Why step 2 offers nothing, once the programme list has arrived or failed. */
+  protected readonly programsBlank = computed(() => {
+    const status = this.pricesStatus();
+    if (status === 'failed') {
+      return 'programs_failed';
+    }
+    return status === 'known' && this.programCount() === 0 ? 'programs_empty' : undefined;
+  });
   protected readonly offeredExtras = computed(() => this.programsArray()[0]?.extras ?? []);
   protected readonly extraIds = computed(() => this.extras().map((extra) => extra.extra_id));
   protected readonly cardAreaVisible = computed(
@@ -194,8 +208,10 @@ export class WashPage implements OnInit {
     const userId = this.common.idUsuario();
     if (!laundry || !isRealUserId(userId)) {
       logDiagnostic('machine states: no launderette or user in the session');
+      this.statesStatus.set('failed');
       return;
     }
+    this.statesStatus.set('loading');
     try {
       this.machineStates.set(
         await this.ui.whileLoading(
@@ -203,9 +219,27 @@ export class WashPage implements OnInit {
           this.ui.t('loading'),
         ),
       );
+      this.statesStatus.set('known');
     } catch (error) {
+      // States kept from before may be out of date: none of them is shown as known.
       logDiagnostic('machine states not loaded', error);
+      this.statesStatus.set('failed');
     }
+  }
+
+  /**
+   * What step 1 says of a machine. Only an answer that lists the machine tells whether it is free;
+   * before the answer, after a failure, or when the answer leaves it out, its state is unknown.
+   */
+  machineStatus(machine: MachineRecord): MachineStatus {
+    if (this.statesStatus() === 'loading') {
+      return 'checking';
+    }
+    const entry = this.statesStatus() === 'known' ? this.stateOf(machine) : undefined;
+    if (!entry) {
+      return 'unknown';
+    }
+    return entry.state === 1 ? 'busy' : 'free';
   }
 
   getState(machine: MachineRecord | undefined): boolean {
@@ -230,6 +264,7 @@ export class WashPage implements OnInit {
     this.dryerSelectedPrice.set(undefined);
     this.machineSelected.set(machine);
     if (!isDryer(machine) && this.getState(machine)) {
+      void this.presentWasherRunning(machine);
       return;
     }
     const laundry = this.common.laundry();
@@ -237,6 +272,20 @@ export class WashPage implements OnInit {
       logDiagnostic('price list: no launderette in the session');
       return;
     }
+    return this.loadPrograms(machine, laundry.id);
+  }
+
+  /** Step 2 with nothing to choose: asks for the chosen machine's programmes again. */
+  retryPrograms(): Promise<void> {
+    const machine = this.machineSelected();
+    const laundry = this.common.laundry();
+    if (this.step() !== 2 || !machine || !laundry) {
+      return Promise.resolve();
+    }
+    return this.loadPrograms(machine, laundry.id);
+  }
+
+  private async loadPrograms(machine: MachineRecord, laundryId: Id): Promise<void> {
     // Nothing of the previous machine's list may show for this one, not even after a failure.
     this.programsArray.set([]);
     this.dryerIncrements.set([]);
@@ -245,11 +294,13 @@ export class WashPage implements OnInit {
       this.pricedMachine = machine;
     }
     const request = ++this.priceRequest;
+    this.pricesStatus.set('loading');
     const prices = this.ui.whileLoading(async () => {
-      const programs = await this.api.getMachinePrice(laundry.id, machine.id);
+      const programs = await this.api.getMachinePrice(laundryId, machine.id);
       // The list is drawn under the fading indicator rather than after it.
       if (request === this.priceRequest) {
         this.showPrograms(machine, programs);
+        this.pricesStatus.set('known');
       }
     }, this.ui.t('loading'));
     this.step.set(2);
@@ -257,7 +308,23 @@ export class WashPage implements OnInit {
       await prices;
     } catch (error) {
       logDiagnostic('price list not loaded', error);
+      if (request === this.priceRequest) {
+        this.pricesStatus.set('failed');
+      }
     }
+  }
+
+  /** A busy washer cannot be ordered: says so, and when it ends when that is known. */
+  private presentWasherRunning(machine: MachineRecord): Promise<void> {
+    const minutes = this.getTimeToEnd(machine);
+    return this.ui.alert({
+      header: machine.description,
+      subHeader:
+        minutes === undefined || minutes === ''
+          ? this.ui.t('washer_running')
+          : this.ui.t('washer_running_ends', { minutes }),
+      buttons: [{ text: this.ui.t('ok') }],
+    });
   }
 
   private showPrograms(machine: MachineRecord, programs: ProgramRecord[]): void {
@@ -720,6 +787,12 @@ export class WashPage implements OnInit {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
 }
+
+/** Where a request for the wizard's states or programmes stands. */
+type LoadStatus = 'loading' | 'known' | 'failed';
+
+/** A machine's state as step 1 tells it. */
+export type MachineStatus = 'checking' | 'unknown' | 'busy' | 'free';
 
 /** How an order request ended, as far as the wizard could find out. */
 type OrderAnswer =
