@@ -58,7 +58,11 @@ const KEY_USES = [
 /** Every key the app's screens and providers name, with one file that names it. */
 function keysUsed(): Map<string, string> {
   const used = new Map<string, string>();
-  for (const path of sources('src').filter((file) => !file.startsWith(join('src', 'testing')))) {
+  // The platform adapters show no text of their own: their string unions are not keys.
+  const named = sources('src').filter(
+    (file) => !file.startsWith(join('src', 'testing')) && !file.startsWith(join('src', 'platform')),
+  );
+  for (const path of named) {
     const text = readFileSync(join(root, path), 'utf8');
     for (const pattern of KEY_USES) {
       for (const match of text.matchAll(pattern)) {
