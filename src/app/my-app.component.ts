@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
-import { isBlocked } from '../providers/api/api-error';
+import { answerFailure } from '../providers/common/request-failure';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
@@ -195,9 +195,7 @@ export class MyApp implements AfterViewInit {
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       this.setRootPage('LoginPage');
-      if (isBlocked(error)) {
-        void this.ui.presentBlockedAlert();
-      }
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
       return;
     }
     void this.common.getUserData();

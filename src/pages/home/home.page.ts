@@ -125,16 +125,12 @@ export class HomePage {
     if (!screen) {
       return;
     }
-    this.nav
-      .push(screen, entry === HomeEntry.Order ? { type } : undefined)
-      .catch((error: unknown) => logDiagnostic(`could not open ${screen}`, error));
+    void this.nav.push(screen, entry === HomeEntry.Order ? { type } : undefined);
   }
 
   /** The receipt of today's order. */
   openReceipt(): void {
-    this.nav
-      .push('ReceiptPage')
-      .catch((error: unknown) => logDiagnostic('could not open ReceiptPage', error));
+    void this.nav.push('ReceiptPage');
   }
 
   /**
@@ -180,7 +176,10 @@ export class HomePage {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
-      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+      if (
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        'blocked'
+      ) {
         await this.nav.setRoot('LoginPage');
       }
     }

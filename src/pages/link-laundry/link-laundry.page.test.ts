@@ -262,10 +262,10 @@ describe('LinkLaundryPage way out', () => {
     await page.ionViewDidEnter();
     expect(page.isFirstScreen()).toBe(true);
 
-    await page.logout();
+    const leaving = page.logout();
     expect(ui.last()).toEqual(['logout', 'you_sure']);
     ui.press('ok');
-    await settle();
+    await leaving;
 
     expect(store.snapshot()).toEqual({ idUsuario: null });
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);

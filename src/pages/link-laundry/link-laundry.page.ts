@@ -69,11 +69,11 @@ export class LinkLaundryPage implements OnInit {
   }
 
   /** Asks first; on OK ends the session and returns to the login screen. */
-  logout(): Promise<void> {
-    return this.ui.confirm('logout', 'you_sure', () => {
+  async logout(): Promise<void> {
+    if (await this.ui.confirm('logout', 'you_sure')) {
       this.common.clearSession();
       void this.nav.setRoot('LoginPage');
-    });
+    }
   }
 
   async getCountries(): Promise<void> {
