@@ -72,7 +72,6 @@ export interface FakeNav {
   readonly push: AppNav['push'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
-  readonly canGoBack: AppNav['canGoBack'];
 }
 
 export function fakeNav(): FakeNav {
@@ -92,7 +91,6 @@ export function fakeNav(): FakeNav {
       return Promise.resolve();
     }),
     preload: vi.fn(),
-    canGoBack: vi.fn(() => Promise.resolve(calls.some((call) => call.op === 'push'))),
   };
 }
 

@@ -257,24 +257,17 @@ describe('LinkLaundryPage linking', () => {
 });
 
 describe('LinkLaundryPage way out', () => {
-  it('as the first screen offers to log out; OK ends the session and opens the login screen', async () => {
+  it.each([
+    ['ok', { idUsuario: null }, [{ op: 'setRoot', screen: 'LoginPage', params: undefined }]],
+    ['cancel', { idUsuario: 41 }, []],
+  ])('log out, asked first: %s', async (button, stored, calls) => {
     const { nav, ui, store, page } = setup();
-    await page.ionViewDidEnter();
-    expect(page.isFirstScreen()).toBe(true);
-
     const leaving = page.logout();
     expect(ui.last()).toEqual(['logout', 'you_sure']);
-    ui.press('ok');
+    ui.press(button);
     await leaving;
 
-    expect(store.snapshot()).toEqual({ idUsuario: null });
-    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
-  });
-
-  it('pushed on another screen, offers no log out (the back control leaves)', async () => {
-    const { nav, page } = setup();
-    await nav.push('HomePage');
-    await page.ionViewDidEnter();
-    expect(page.isFirstScreen()).toBe(false);
+    expect(store.snapshot()).toEqual(stored);
+    expect(nav.calls).toEqual(calls);
   });
 });

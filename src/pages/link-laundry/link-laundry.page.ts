@@ -57,18 +57,15 @@ export class LinkLaundryPage implements OnInit {
   readonly laundrySel = signal<Id>(0);
 
   readonly canLink = computed(() => isChosen(this.laundrySel()));
-  /** Nothing lies under the screen: logging out is the way out when the launderette is missing. */
-  readonly isFirstScreen = signal(false);
 
   ngOnInit(): void {
     void this.getCountries();
   }
 
-  async ionViewDidEnter(): Promise<void> {
-    this.isFirstScreen.set(!(await this.nav.canGoBack()));
-  }
-
-  /** Asks first; on OK ends the session and returns to the login screen. */
+  /**
+   * The way out of a first screen (no back control) when the launderette is not listed: asks
+   * first; on OK ends the session and returns to the login screen.
+   */
   async logout(): Promise<void> {
     if (await this.ui.confirm('logout', 'you_sure')) {
       this.common.clearSession();

@@ -232,12 +232,19 @@ describe('WashPage step 1: machine list', () => {
   });
 
   it('never calls a machine available before the states arrive, after a failure, or when left out', async () => {
-    const { page, api, ui, render } = setup({ states: [{ id: 1, state: 0 }] });
+    const { page, api, ui, render } = setup({
+      states: [
+        { id: 1, state: 0 },
+        { id: 2, state: 1, time_to_end: 5 },
+      ],
+    });
     const lines = () =>
       [...render().querySelectorAll('ion-item .status')].map((line) => line.textContent?.trim());
     const note = () => render().querySelector('app-retry-note')?.textContent?.trim();
+    const known = ['available', "5' to_finish", 'state_unknown'];
     await settle();
-    expect(lines()).toEqual(['available', 'state_unknown', 'state_unknown']);
+    expect(lines()).toEqual(known);
+    expect(render().querySelectorAll('ion-item.disabled')).toHaveLength(1);
     expect(note()).toBeUndefined();
 
     const answer = deferred<never>();
@@ -249,6 +256,7 @@ describe('WashPage step 1: machine list', () => {
     expect(ui.loadings.every((loading) => loading.dismissed)).toBe(true);
     expect(ui.alerts).toEqual([]);
     expect(lines()).toEqual(['state_unknown', 'state_unknown', 'state_unknown']);
+    // The busy washer known before is not held against it: its state is unknown now.
     expect(render().querySelectorAll('ion-item.disabled')).toHaveLength(0);
 
     // The note's retry asks again.
@@ -256,7 +264,7 @@ describe('WashPage step 1: machine list', () => {
     render().querySelector<HTMLElement>('app-retry-note ion-button')?.click();
     await settle();
     expect(api.getMachinesStates).toHaveBeenCalledTimes(3);
-    expect(lines()).toEqual(['available', 'state_unknown', 'state_unknown']);
+    expect(lines()).toEqual(known);
     expect(note()).toBeUndefined();
   });
 

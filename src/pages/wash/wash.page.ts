@@ -201,8 +201,9 @@ export class WashPage implements OnInit {
       );
       this.statesStatus.set('known');
     } catch (error) {
-      // States kept from before may be out of date: none of them is shown as known.
+      // States kept from before may be out of date: none of them stands any more.
       logDiagnostic('machine states not loaded', error);
+      this.machineStates.set([]);
       this.statesStatus.set('failed');
     }
   }
