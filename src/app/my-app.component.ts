@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -14,6 +14,7 @@ import { TopUpReports } from '../providers/payments/top-up-reports';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
+import { OpenedLinks } from '../platform/opened-links';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
@@ -44,6 +45,8 @@ export class MyApp implements AfterViewInit {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
+  private readonly openedLinks = inject(OpenedLinks);
+  private readonly injector = inject(Injector);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -99,6 +102,7 @@ export class MyApp implements AfterViewInit {
     }
     this.startPush();
     this.checkUserLang();
+    this.openedLinks.listen((url) => this.openMachineLink(url));
     this.started = true;
     await this.getDataFromServer();
   }
@@ -139,6 +143,14 @@ export class MyApp implements AfterViewInit {
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );
     this.tables = Promise.all([this.tables, chosen]);
+  }
+
+  /** The code that opens machine links loads with the first link, or with home, whichever is first. */
+  private openMachineLink(url: string): void {
+    import('./machine-opener').then(
+      ({ MachineOpener }) => this.injector.get(MachineOpener).linkOpened(url),
+      (error: unknown) => logDiagnostic('machine link not opened', error),
+    );
   }
 
   initOneSignal(): void {

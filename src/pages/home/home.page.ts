@@ -8,6 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
 import { NoAppPaymentNoteComponent } from '../../components/no-app-payment-note/no-app-payment-note.component';
+import { MachineOpener } from '../../app/machine-opener';
+import { ScanMachineComponent } from '../../components/scan-machine/scan-machine.component';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
@@ -63,6 +65,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     TranslatePipe,
     AmountPipe,
     NoAppPaymentNoteComponent,
+    ScanMachineComponent,
   ],
 })
 export class HomePage {
@@ -70,6 +73,7 @@ export class HomePage {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
+  private readonly machineOpener = inject(MachineOpener);
 
   /** The screen title: the launderette's name, set on every entry. */
   readonly laundryName = signal('');
@@ -94,6 +98,11 @@ export class HomePage {
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {
     this.refreshOnEntry().catch((error: unknown) => logDiagnostic('home entry failed', error));
+  }
+
+  /** A machine link that waited for the session opens now, above home. */
+  ionViewDidEnter(): void {
+    this.machineOpener.homeEntered();
   }
 
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */
