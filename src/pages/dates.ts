@@ -108,3 +108,10 @@ function zoneOffsetMinutes(zone: string): number | null {
 function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
+
+/** The local time of day of a moment (epoch milliseconds), "HH:MM". */
+export function clockTime(at: number): string {
+  const date = new Date(at);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}

@@ -20,6 +20,7 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -65,6 +66,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     TranslatePipe,
     AmountPipe,
     NoAppPaymentNoteComponent,
+    MinutesLeftComponent,
     ScanMachineComponent,
   ],
 })

@@ -27,6 +27,7 @@ import {
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { MachineFinderComponent } from '../../components/machine-finder/machine-finder.component';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { FreeSoonComponent } from './free-soon/free-soon.component';
 import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
 import {
   ExtraRecord,
@@ -97,6 +98,7 @@ import {
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
     RetryNoteComponent,
+    FreeSoonComponent,
     MachineFinderComponent,
     MachineNumberPipe,
   ],
