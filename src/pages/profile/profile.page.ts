@@ -20,7 +20,7 @@ import { CardInfo, Id, readText } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { emailRequired, trimEmail } from '../email';
+import { emailAddress, emailRequired, trimEmail } from '../email';
 
 /** What the payment data section shows, following the session's payment switch and card flag. */
 export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
@@ -54,7 +54,10 @@ export class ProfilePage implements OnInit {
   private readonly ui = inject(UiProvider);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [emailRequired, emailAddress],
+    }),
     address: new FormControl('', { nonNullable: true }),
   });
 
@@ -88,6 +91,14 @@ export class ProfilePage implements OnInit {
   protected readonly canSave = toSignal(
     this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')),
     { initialValue: this.registerForm.valid },
+  );
+
+  /** The stored address, or the one typed, cannot receive mail. */
+  protected readonly emailWrong = toSignal(
+    this.registerForm.controls.email.statusChanges.pipe(
+      map(() => this.registerForm.controls.email.hasError('email')),
+    ),
+    { initialValue: false },
   );
 
   protected readonly canUpdate = toSignal(

@@ -42,10 +42,11 @@ function fakeTopUp() {
   };
 }
 
-/** The label the amount field was given (a property of the input element). */
+/** The amount field's name, which is also the text shown above it. */
 function amountLabel(page: HTMLElement): unknown {
-  const input = page.querySelector('ion-input');
-  return input ? Reflect.get(input, 'label') : undefined;
+  const name = page.querySelector('ion-input')?.getAttribute('aria-label');
+  const shown = page.querySelector('.amount-label')?.textContent?.trim();
+  return name === shown ? name : { name, shown };
 }
 
 describe('RechargePage', () => {

@@ -55,6 +55,7 @@ import {
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
+import { RetryNoteComponent } from './retry-note.component';
 import { MachineNumberPipe } from '../../pipes/machine-number.pipe';
 import { OrderAlerts } from './order-alerts';
 import {
@@ -97,6 +98,7 @@ import {
     AmountPipe,
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
+    RetryNoteComponent,
     FreeSoonComponent,
     MachineFinderComponent,
     MachineNumberPipe,
@@ -120,6 +122,10 @@ export class WashPage implements OnInit {
 
   readonly step = signal(1);
   readonly machineStates = signal<MachineState[]>([]);
+  /** Whether `machineStates` tells anything: not before the answer, nor after a failure. */
+  readonly statesStatus = signal<LoadStatus>('loading');
+  /** The chosen machine's programme list: on its way, arrived, or not loaded. */
+  readonly pricesStatus = signal<LoadStatus>('loading');
   /**
    * The chosen machine: the very record of the launderette's machine list, so that what the
    * wizard writes into a dryer's record (price, minutes per euro) shows in the list too. Every
@@ -148,6 +154,14 @@ export class WashPage implements OnInit {
   protected readonly isDryer = computed(() => isDryer(this.machineSelected()));
   protected readonly selectedBusy = computed(() => this.getState(this.machineSelected()));
   protected readonly programCount = computed(() => this.programsArray().length);
+  /** Why step 2 offers nothing, once the programme list has arrived or failed. */
+  protected readonly programsBlank = computed(() => {
+    const status = this.pricesStatus();
+    if (status === 'failed') {
+      return 'programs_failed';
+    }
+    return status === 'known' && this.programCount() === 0 ? 'programs_empty' : undefined;
+  });
   protected readonly offeredExtras = computed(() => this.programsArray()[0]?.extras ?? []);
   protected readonly extraIds = computed(() => this.extras().map((extra) => extra.extra_id));
   protected readonly cardAreaVisible = computed(
@@ -206,8 +220,10 @@ export class WashPage implements OnInit {
     const session = this.common.userAndLaundry();
     if (!session) {
       logDiagnostic('machine states: no launderette or user in the session');
+      this.statesStatus.set('failed');
       return;
     }
+    this.statesStatus.set('loading');
     try {
       this.machineStates.set(
         await this.ui.whileLoading(
@@ -215,9 +231,28 @@ export class WashPage implements OnInit {
           this.ui.t('loading'),
         ),
       );
+      this.statesStatus.set('known');
     } catch (error) {
+      // States kept from before may be out of date: none of them stands any more.
       logDiagnostic('machine states not loaded', error);
+      this.machineStates.set([]);
+      this.statesStatus.set('failed');
     }
+  }
+
+  /**
+   * What step 1 says of a machine. Only an answer that lists the machine tells whether it is free;
+   * before the answer, after a failure, or when the answer leaves it out, its state is unknown.
+   */
+  machineStatus(machine: MachineRecord): MachineStatus {
+    if (this.statesStatus() === 'loading') {
+      return 'checking';
+    }
+    const entry = this.statesStatus() === 'known' ? this.stateOf(machine) : undefined;
+    if (!entry) {
+      return 'unknown';
+    }
+    return entry.state === 1 ? 'busy' : 'free';
   }
 
   getState(machine: MachineRecord | undefined): boolean {
@@ -242,6 +277,7 @@ export class WashPage implements OnInit {
     this.dryerSelectedPrice.set(undefined);
     this.machineSelected.set(machine);
     if (!isDryer(machine) && this.getState(machine)) {
+      void this.presentWasherRunning(machine);
       return;
     }
     const laundry = this.common.laundry();
@@ -249,6 +285,20 @@ export class WashPage implements OnInit {
       logDiagnostic('price list: no launderette in the session');
       return;
     }
+    return this.loadPrograms(machine, laundry.id);
+  }
+
+  /** Step 2 with nothing to choose: asks for the chosen machine's programmes again. */
+  retryPrograms(): Promise<void> {
+    const machine = this.machineSelected();
+    const laundry = this.common.laundry();
+    if (this.step() !== 2 || !machine || !laundry) {
+      return Promise.resolve();
+    }
+    return this.loadPrograms(machine, laundry.id);
+  }
+
+  private async loadPrograms(machine: MachineRecord, laundryId: Id): Promise<void> {
     // Nothing of the previous machine's list may show for this one, not even after a failure.
     this.programsArray.set([]);
     this.dryerIncrements.set([]);
@@ -257,13 +307,15 @@ export class WashPage implements OnInit {
       this.pricedMachine = machine;
     }
     const request = ++this.priceRequest;
+    this.pricesStatus.set('loading');
     // What the back-office has booked so far, to judge this order by should its answer be lost.
     this.booking.prepare();
     const prices = this.ui.whileLoading(async () => {
-      const programs = await this.api.getMachinePrice(laundry.id, machine.id);
+      const programs = await this.api.getMachinePrice(laundryId, machine.id);
       // The list is drawn under the fading indicator rather than after it.
       if (request === this.priceRequest) {
         this.showPrograms(machine, programs);
+        this.pricesStatus.set('known');
       }
     }, this.ui.t('loading'));
     this.step.set(2);
@@ -271,7 +323,23 @@ export class WashPage implements OnInit {
       await prices;
     } catch (error) {
       logDiagnostic('price list not loaded', error);
+      if (request === this.priceRequest) {
+        this.pricesStatus.set('failed');
+      }
     }
+  }
+
+  /** A busy washer cannot be ordered: says so, and when it ends when that is known. */
+  private presentWasherRunning(machine: MachineRecord): Promise<void> {
+    const minutes = this.getTimeToEnd(machine);
+    return this.ui.alert({
+      header: machine.description,
+      subHeader:
+        minutes === undefined || minutes === ''
+          ? this.ui.t('washer_running')
+          : this.ui.t('washer_running_ends', { minutes }),
+      buttons: [{ text: this.ui.t('ok') }],
+    });
   }
 
   private showPrograms(machine: MachineRecord, programs: ProgramRecord[]): void {
@@ -626,3 +694,9 @@ export class WashPage implements OnInit {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
 }
+
+/** Where a request for the wizard's states or programmes stands. */
+type LoadStatus = 'loading' | 'known' | 'failed';
+
+/** A machine's state as step 1 tells it. */
+export type MachineStatus = 'checking' | 'unknown' | 'busy' | 'free';
