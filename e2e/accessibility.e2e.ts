@@ -185,7 +185,7 @@ async function machineRowsCarryState({ page, t }: Ctx): Promise<void> {
   await expect(rows).not.toHaveCount(0);
   const state = new RegExp(`^\\s*(${t('available')}|\\d+' ${t('to_finish')})\\s*$`);
   for (const row of await rows.all()) {
-    await expect(row.locator('.status')).toHaveText(state);
+    await expect(row.locator('.status').first()).toHaveText(state);
   }
 }
 
@@ -898,4 +898,217 @@ for (const { locale, lang } of [
       });
     }
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// A narrow phone (320 × 568) with the text at 200 %: words stay whole where the layout can give
+// them room, a label never runs into its value, an alert shows its last line; in the dark
+// appearance the machine and bottom-bar icons stand out from their cards.
+
+const NARROW = { width: 320, height: 568 };
+
+interface NarrowCase {
+  readonly name: string;
+  readonly open: (ctx: Ctx) => Promise<void>;
+  /** The boxes whose words must not break across lines. */
+  readonly whole: readonly string[];
+  /** Checks at 200 % besides the words. */
+  readonly check?: (ctx: Ctx) => Promise<void>;
+  /** The icons that must stand out at 3:1 from what is behind them, in the dark. */
+  readonly icons?: string;
+  /** What to bring into view for the screenshot. */
+  readonly shown?: string;
+}
+
+/** The words (of the given boxes, overlays included) that are split over two lines. */
+function brokenWords(selectors: readonly string[]): string[] {
+  const broken: string[] = [];
+  for (const box of selectors.flatMap((selector) => [...document.querySelectorAll(selector)])) {
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) {
+          broken.push(match[0]);
+        }
+      }
+    }
+  }
+  return broken;
+}
+
+/** Contrast of each icon's commonest opaque colour (as drawn, filters included) with its card. */
+function iconContrasts(selector: string): { icon: string; ratio: number }[] {
+  const luminance = ([r, g, b]: number[]) => {
+    const [R, G, B] = [r, g, b].map((c) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
+  };
+  const background = (element: Element): number[] => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
+      const match = getComputedStyle(at).backgroundColor.match(/[\d.]+/g);
+      if (match && (match.length < 4 || Number(match[3]) > 0.9)) {
+        return match.slice(0, 3).map(Number);
+      }
+    }
+    return [255, 255, 255];
+  };
+  return [...document.querySelectorAll<HTMLImageElement>(selector)].map((img) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) {
+      return { icon: img.src, ratio: 0 };
+    }
+    context.filter = getComputedStyle(img).filter;
+    context.drawImage(img, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const counts = new Map<string, number>();
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 200) {
+        const key = [data[i], data[i + 1], data[i + 2]].map((c) => c & 0xf0).join(',');
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+    }
+    const ink =
+      [...counts]
+        .sort((a, b) => b[1] - a[1])[0]?.[0]
+        .split(',')
+        .map(Number) ?? [];
+    const [a, b] = [luminance(ink.map((c) => c + 8)), luminance(background(img))];
+    return {
+      icon: img.src.replace(/.*\//, ''),
+      ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+    };
+  });
+}
+
+/** Neither box of `first` reaches into the box of `second` below it. */
+async function stacked(page: Page, first: string, second: string): Promise<void> {
+  const [upper, lower] = await Promise.all(
+    [first, second].map((selector) => page.locator(selector).first().boundingBox()),
+  );
+  expect(upper, first).not.toBeNull();
+  expect(lower, second).not.toBeNull();
+  if (upper && lower) {
+    expect(upper.y + upper.height, `${first} ends above ${second}`).toBeLessThanOrEqual(
+      lower.y + 1,
+    );
+  }
+}
+
+const NARROW_CASES: readonly NarrowCase[] = [
+  {
+    name: 'home',
+    open: (ctx) => openHome(ctx, DEMO),
+    whole: ['page-home .bottom-bar'],
+    icons: 'page-home .bar-entry img, page-home .control img',
+  },
+  {
+    name: 'home without app payments',
+    open: (ctx) => openHome(ctx, CASH),
+    whole: ['page-home .bottom-bar', 'app-no-app-payment-note'],
+    shown: 'app-no-app-payment-note',
+  },
+  {
+    name: 'wizard washer step 1',
+    open: (ctx) => openWizard(ctx, DEMO, 'wash'),
+    whole: ['page-wash .machine-list'],
+    icons: 'page-wash .machine-picture',
+  },
+  {
+    name: 'wizard dryer step 1',
+    open: (ctx) => openWizard(ctx, DEMO, 'dry'),
+    whole: ['page-wash .machine-list'],
+    icons: 'page-wash .machine-picture',
+  },
+  {
+    name: 'wizard dryer step 2 drying time',
+    open: (ctx) => wizardStep2(ctx, 'dry', 'Secadora 1'),
+    whole: ['page-wash .choice-list'],
+    check: ({ page }) =>
+      stacked(
+        page,
+        'page-wash ion-select .label-text-wrapper',
+        'page-wash ion-select .select-text',
+      ),
+    shown: 'page-wash ion-select',
+  },
+  {
+    name: 'top-up',
+    open: async (ctx) => {
+      await openHome(ctx, NOCARD);
+      await tapHome(ctx, 'top_up');
+      await expect(ctx.page.locator('page-recharge').getByLabel('Card number')).toBeVisible();
+      await settle(ctx.page);
+    },
+    whole: ['page-recharge .amount-label'],
+    check: async ({ page, t }) => {
+      const label = page.locator('page-recharge .amount-label');
+      await expect(label).toHaveText(`${t('amount_to_topup')} (*mínimo 5€)`);
+      await stacked(page, 'page-recharge .amount-label', 'page-recharge ion-input input');
+    },
+    shown: 'page-recharge .amount-label',
+  },
+  {
+    name: 'busy washer alert',
+    open: async (ctx) => {
+      await openWizard(ctx, DEMO, 'wash');
+      await wizard(ctx.page).locator('ion-item').filter({ hasText: 'Lavadora 2' }).click();
+      await settleAlert(ctx.page, 'Lavadora 2');
+    },
+    whole: ['ion-alert .alert-head', 'ion-alert .alert-button-group'],
+    check: async ({ page }) => {
+      // Every line of the text is on screen: nothing of it is scrolled out of its box.
+      const hidden = await topAlert(page)
+        .locator('.alert-head, .alert-message')
+        .evaluateAll((boxes) =>
+          boxes
+            .filter((box) => box.scrollHeight > box.clientHeight + 1)
+            .map((box) => box.className),
+        );
+      expect(hidden, 'alert boxes with lines out of sight').toEqual([]);
+      await expect(topAlert(page).getByRole('button', { name: 'OK' })).toBeInViewport();
+    },
+  },
+];
+
+for (const { locale, lang } of [
+  { locale: 'en-US', lang: 'en' },
+  { locale: 'es-ES', lang: 'es' },
+] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`narrow screen at 200 % in ${locale}, ${scheme}`, () => {
+      test.use({ locale, colorScheme: scheme, viewport: NARROW });
+
+      for (const narrow of NARROW_CASES) {
+        test(narrow.name, async ({ page, backoffice }) => {
+          const ctx: Ctx = { page, backoffice, lang, t: (key) => textOf(lang, key) };
+          await narrow.open(ctx);
+          const scale = await scaleReport(page);
+          expect.soft(scale.overflow, 'sideways scrolling at 200 %').toEqual([]);
+          expect.soft(await page.evaluate(brokenWords, narrow.whole), 'words split').toEqual([]);
+          await narrow.check?.(ctx);
+          if (scheme === 'dark' && narrow.icons) {
+            const low = (await page.evaluate(iconContrasts, narrow.icons)).filter(
+              ({ ratio }) => ratio < 3,
+            );
+            expect.soft(low, 'icons under 3:1 against their card').toEqual([]);
+          }
+          if (narrow.shown) {
+            await page.locator(narrow.shown).first().scrollIntoViewIfNeeded();
+          }
+          const name = narrow.name.replace(/\W+/g, '-');
+          await page.screenshot({ path: `${SHOTS}/narrow-200-${name}-${lang}-${scheme}.png` });
+        });
+      }
+    });
+  }
 }

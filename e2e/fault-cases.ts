@@ -269,7 +269,7 @@ export async function runSweep(s: Sweeper, sweep: Sweep): Promise<void> {
     const outcome = outcomeOf(sweep, kind);
     await test.step(`${sweep.op} × ${kind}`, async () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      const before = await storedSession(page);
+      const before = withoutSettledOrder(await storedSession(page));
       const serverBefore = (await backoffice.log(sweep.op)).length;
       const pageBefore = requests.sent(sweep.op);
       for (const queued of sweep.before ?? []) {
@@ -307,7 +307,7 @@ export async function runSweep(s: Sweeper, sweep: Sweep): Promise<void> {
       }
       const expectedSession = outcome.session ? outcome.session(before) : before;
       await expect
-        .poll(() => storedSession(page), { message: 'stored session' })
+        .poll(() => storedSession(page).then(withoutSettledOrder), { message: 'stored session' })
         .toEqual(expectedSession);
       await backoffice.clearFaults();
     });
@@ -478,4 +478,10 @@ export async function cardAreaReady(page: Page): Promise<Locator> {
 
 export function topUpButton(page: Page): Locator {
   return page.locator('page-recharge ion-content').getByRole('button', { name: 'Top up' });
+}
+
+/** A stored session whose order outcome is known: its `pendingOrder: null` says nothing more. */
+function withoutSettledOrder(session: Record<string, unknown>): Record<string, unknown> {
+  const { pendingOrder, ...rest } = session;
+  return pendingOrder === null ? rest : session;
 }

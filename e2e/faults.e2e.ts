@@ -800,10 +800,11 @@ const useSweeps: Sweep[] = [
       await expect(machineRow(page, 'Lavadora 2')).toHaveClass(/\bdisabled\b/);
     },
     trigger: ({ page }) => wizard(page).getByRole('button', { name: 'Update' }).click(),
-    // Only logged: the list stays as it was.
+    // No alert: every row says its state is unknown, none is held busy.
     failure: silent(async ({ page }) => {
-      await expect(machineRow(page, 'Lavadora 2')).toHaveClass(/\bdisabled\b/);
-      await expect(machineRow(page, 'Lavadora 1')).toContainText('Available');
+      await expect(machineRow(page, 'Lavadora 1')).toContainText('State unknown');
+      await expect(machineRow(page, 'Lavadora 2')).toContainText('State unknown');
+      await expect(machineRow(page, 'Lavadora 2')).not.toHaveClass(/\bdisabled\b/);
     }),
     slow: {
       indicator: 'Loading...',
@@ -839,11 +840,11 @@ const useSweeps: Sweep[] = [
       await homeStatesAnswered(requests, sent);
     },
     trigger: ({ page }) => tapHome(page, 'Wash'),
-    // Until states are known every machine shows as available.
+    // Without states no machine is called available, nor held busy.
     failure: {
       ...silent(async ({ page }) => {
         await expect(stepLine(page)).toHaveText('Step 1 / 3');
-        await expect(machineRow(page, 'Lavadora 2')).toContainText('Available');
+        await expect(machineRow(page, 'Lavadora 2')).toContainText('State unknown');
         await expect(machineRow(page, 'Lavadora 2')).not.toHaveClass(/\bdisabled\b/);
       }),
       ends: true,
@@ -865,10 +866,11 @@ const useSweeps: Sweep[] = [
       await openWizard(page);
     },
     trigger: ({ page }) => machineRow(page, 'Lavadora 1').click(),
-    // Only logged: step 2 with nothing to choose; the customer can go back.
+    // No alert: step 2 says why it has nothing to choose; the customer can go back.
     failure: silent(async ({ page }) => {
       await expect(stepLine(page)).toHaveText('Step 2 / 3');
       await expect(programmeRows(page)).toHaveCount(0);
+      await expect(wizard(page).locator('app-retry-note')).toBeVisible();
       await backToStep(page, 1);
     }),
     slow: {
@@ -1005,7 +1007,8 @@ const wizardCardArea = async ({ page }: Sweeper) => {
  * it refuses the order, and home shows what it holds.
  */
 const reportAnswered: Outcome = alertOutcome(
-  { header: TEXT.error, sub: TEXT.machine },
+  // The top-up went through; the order, refused, did not.
+  { header: TEXT.error, sub: /has been credited, but the order was not made/ },
   {
     see: async ({ page, backoffice, requests }) => {
       await expect(stepLine(page)).toHaveText('Step 3 / 3');

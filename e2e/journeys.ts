@@ -27,6 +27,8 @@ export const TEXT = {
   inputData: 'Some of the data entered is incorrect',
   toppedUp: 'The top-up has been made',
   cardSaved: 'The card has been saved!',
+  declined: 'The card was declined. Nothing was charged: try another card.',
+  authenticationCancelled: "The card's authentication was cancelled. Nothing was charged.",
 } as const;
 
 export const TEST_CARD = '4242 4242 4242 4242';

@@ -80,6 +80,10 @@ export const CREDITING: AlertText = { header: 'Top up', sub: TEXT.crediting };
 export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TEXT.unknownCharge };
 export const TOPPED_UP: AlertText = { header: 'Top up', sub: TEXT.toppedUp };
 export const INPUT_DATA: AlertText = { header: 'Error', sub: TEXT.inputData };
+export const AUTHENTICATION_CANCELLED: AlertText = {
+  header: 'Error',
+  sub: TEXT.authenticationCancelled,
+};
 export const NO_CONNECTION: AlertText = { header: 'Error', sub: TEXT.noConnection };
 export const CARD_SAVED: AlertText = { header: 'Save card', message: TEXT.cardSaved };
 export const UNKNOWN_ORDER_OFFLINE: AlertText = {
@@ -88,6 +92,19 @@ export const UNKNOWN_ORDER_OFFLINE: AlertText = {
   message: TEXT.noConnection,
 };
 export const UNKNOWN_ORDER: AlertText = { header: 'Error', sub: TEXT.unknownOrder };
+/** What the next start tells of an order whose app was closed before its outcome was known. */
+export const TOLD_WENT_THROUGH = (machine: string): AlertText => ({
+  header: `Your order on ${machine} went through`,
+  message: TEXT.paidText,
+});
+export const TOLD_NOT_DONE = (machine: string): AlertText => ({
+  header: `Your order on ${machine} did not go through`,
+});
+/** A "Top up and pay" whose top-up was credited and whose order was then not made. */
+export const TOPPED_UP_NO_ORDER: AlertText = {
+  header: 'Error',
+  sub: /^Your top-up of 5 € has been credited, but the order was not made\./,
+};
 /** The question before another Pay on a machine whose last order may have gone through. */
 export const PAY_AGAIN_OK: AlertText = {
   header: 'Warning',

@@ -1,10 +1,11 @@
-import { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { Browser, Page } from '@playwright/test';
+import { Ledger, expect, storedSession, test } from './fixtures';
 import {
   DEMO,
   NOCARD,
   answerAlert,
   cardAreaReady,
+  expectNoAlert,
   expectServerBalancesAtHome,
   fillCard,
   loginAs,
@@ -27,6 +28,7 @@ import {
   HUNG,
   HUNG_AFTER,
   INPUT_DATA,
+  AUTHENTICATION_CANCELLED,
   LOST_AFTER,
   Money,
   MoneyCase,
@@ -34,7 +36,10 @@ import {
   NO_CONNECTION,
   PAID,
   PAY_AGAIN_OK,
+  TOLD_NOT_DONE,
+  TOLD_WENT_THROUGH,
   TOPPED_UP,
+  TOPPED_UP_NO_ORDER,
   UNKNOWN_CHARGE,
   UNKNOWN_ORDER,
   UNKNOWN_ORDER_OFFLINE,
@@ -70,6 +75,7 @@ import {
   gaveUp,
   lostAnswer,
   onScreen,
+  patternOf,
   stillOn,
   succeeded,
   tapAgain,
@@ -116,8 +122,10 @@ const CASES: MoneyCase[] = [
       },
       homeShown,
       // The back-office books it once its delay is over, the app being gone meanwhile; the
-      // next home entry shows it booked.
+      // next resume tells so, and home shows it booked.
       ordersBooked(1),
+      resumeNow,
+      TOLD_WENT_THROUGH('Lavadora 1'),
       homeWithServerBalances(DEMO_ID),
       sent('useCoupon', 1),
     ],
@@ -287,7 +295,7 @@ const CASES: MoneyCase[] = [
       body: '{"outcome":"abandoned"}',
       contentType: 'application/json',
     }),
-    steps: [INPUT_DATA, onScreen('page-wash')],
+    steps: [AUTHENTICATION_CANCELLED, onScreen('page-wash')],
     charges: 0,
     orders: 0,
     pays: 0,
@@ -766,3 +774,197 @@ async function deletionQuestion(
     press: words.cancel,
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// Two phones on one account: what one of them does never misleads the other about its order.
+
+/** A second phone logged in to the same account, with the same clock as the first. */
+async function secondPhone(browser: Browser, baseURL: string, now: number): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  await context.clock.setSystemTime(now);
+  const page = await context.newPage();
+  await loginAs(page, DEMO, { fresh: true });
+  return page;
+}
+
+/** The second phone tops up its credit on the top-up screen with the stored card. */
+async function topsUp(phone: Page): Promise<void> {
+  await openTopUp(phone);
+  await topUpButton(phone).click();
+  await answerAlert(phone, TOPPED_UP);
+  await expect(phone.locator('page-home')).toBeVisible();
+}
+
+/** The second phone pays an order on Lavadora 3 XL from its balances. */
+async function paysAnOrder(phone: Page): Promise<void> {
+  await openWizard(phone);
+  await orderToStep3(phone, 'Lavadora 3 XL', '');
+  await wizard(phone).getByRole('button', { name: 'Pay', exact: true }).click();
+  await answerAlert(phone, PAID);
+}
+
+/**
+ * The first phone's order request: carried out (`booked`) or not, while the second phone does
+ * `meanwhile`; then its answer is lost.
+ */
+async function lostWhile(page: Page, booked: boolean, meanwhile: () => Promise<void>) {
+  let used = false;
+  await page.route(patternOf('useCoupon'), async (route) => {
+    if (used || route.request().method() === 'OPTIONS') {
+      await route.fallback();
+      return;
+    }
+    used = true;
+    if (booked) {
+      await route.fetch();
+    }
+    await meanwhile();
+    await route.abort('connectionreset');
+  });
+}
+
+function ledgerNote(ledger: Ledger, told: string): void {
+  test.info().annotations.push({
+    type: 'ledger',
+    description: JSON.stringify({
+      charges: succeeded(ledger).length,
+      credits: ledger.credits.length,
+      orders: ledger.orders.length,
+      told,
+    }),
+  });
+}
+
+test.describe('an order whose answer is lost, with a second phone on the account', () => {
+  test.setTimeout(90_000);
+
+  for (const c of [
+    {
+      name: 'booked while the second phone tops up: went through, never paid twice',
+      booked: true,
+      meanwhile: topsUp,
+      told: WENT_THROUGH,
+      orders: 1,
+      credits: 1,
+    },
+    {
+      name: 'never arrived while the second phone pays: did not go through, no receipt',
+      booked: false,
+      meanwhile: paysAnOrder,
+      told: NOT_DONE,
+      // The second phone's order only.
+      orders: 1,
+      credits: 0,
+    },
+  ]) {
+    test(c.name, async ({ page, browser, baseURL, server, backoffice }) => {
+      await loginAs(page, DEMO, { fresh: true });
+      const other = await secondPhone(browser, baseURL ?? '', server.now);
+      await openWizard(page);
+      await orderToStep3(page);
+      await lostWhile(page, c.booked, () => c.meanwhile(other));
+      await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+      await answerAlert(page, c.told);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      const ledger = await backoffice.ledger();
+      expect(ledger.orders, 'orders booked').toHaveLength(c.orders);
+      expect(ledger.orders.filter((order) => order.machine === 'Lavadora 1')).toHaveLength(
+        c.booked ? 1 : 0,
+      );
+      expect(ledger.credits).toHaveLength(c.credits);
+      const session = await storedSession(page);
+      expect(session['pendingOrder'] ?? null, 'nothing left to settle').toBeNull();
+      expect(session['lastOrder'] ?? null).toEqual(
+        c.booked ? expect.objectContaining({ machine: 'Lavadora 1' }) : null,
+      );
+      ledgerNote(ledger, c.told.header.toString());
+      await other.context().close();
+    });
+  }
+
+  test('cut by closing the app, booked meanwhile: told once at the next start', async ({
+    page,
+    context,
+    browser,
+    baseURL,
+    server,
+    backoffice,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    const other = await secondPhone(browser, baseURL ?? '', server.now);
+    await openWizard(page);
+    await orderToStep3(page);
+    await backoffice.fault('useCoupon', { delayMs: 3000 });
+    await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect.poll(async () => (await backoffice.log('useCoupon')).length).toBe(1);
+    await page.close();
+    // The order is booked with the app closed; the second phone tops up meanwhile.
+    await ordersBooked(1)({ page, context, backoffice });
+    await topsUp(other);
+
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await answerAlert(reopened, TOLD_WENT_THROUGH('Lavadora 1'));
+    await expect(reopened.locator('page-home')).toBeVisible();
+    expect((await storedSession(reopened))['lastOrder']).toMatchObject({ machine: 'Lavadora 1' });
+    // Told once: the next start says nothing more.
+    await reopened.reload();
+    await expect(reopened.locator('page-home ion-title')).toHaveText('Velmora Centro');
+    await expectNoAlert(reopened);
+
+    const ledger = await backoffice.ledger();
+    expect(ledger.orders, 'orders booked').toHaveLength(1);
+    ledgerNote(ledger, TOLD_WENT_THROUGH('Lavadora 1').header.toString());
+    await other.context().close();
+  });
+
+  test('cut by closing the app, never arrived: told at the next start', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await openWizard(page);
+    await orderToStep3(page);
+    // Held by the back-office until the app is gone, then dropped unbooked.
+    await backoffice.fault('useCoupon', { delayMs: 2000, drop: true, times: 5 });
+    await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect.poll(async () => (await backoffice.log('useCoupon')).length).toBe(1);
+    await page.close();
+
+    // Long enough later that the order can no longer be under way.
+    await context.clock.fastForward(60_000);
+    const reopened = await context.newPage();
+    await reopened.goto('/');
+    await answerAlert(reopened, TOLD_NOT_DONE('Lavadora 1'));
+    const ledger = await backoffice.ledger();
+    expect(ledger.orders, 'orders booked').toHaveLength(0);
+    expect((await storedSession(reopened))['lastOrder'] ?? null).toBeNull();
+    ledgerNote(ledger, TOLD_NOT_DONE('Lavadora 1').header.toString());
+  });
+});
+
+test('a top-up credited whose order is then refused says that the top-up went through', async ({
+  page,
+  context,
+  backoffice,
+}) => {
+  const m = { page, context, backoffice };
+  await orderWithTopUp.open(m);
+  await backoffice.fault('useCoupon', {
+    status: 200,
+    body: '{"result":"KO","error_msg":"Máquina no disponible"}',
+    contentType: 'application/json',
+  });
+  await orderWithTopUp.tap(m);
+  await answerAlert(page, TOPPED_UP_NO_ORDER);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  const ledger = await backoffice.ledger();
+  expect(succeeded(ledger)).toHaveLength(1);
+  expect(ledger.credits.map(({ intent, cents }) => ({ intent, cents }))).toEqual(
+    succeeded(ledger).map(({ intent, cents }) => ({ intent, cents })),
+  );
+  expect(ledger.orders).toHaveLength(0);
+  ledgerNote(ledger, 'top-up credited, order not made');
+});

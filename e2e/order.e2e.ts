@@ -112,7 +112,7 @@ test.describe('order wizard', () => {
     expect(order).toHaveProperty('extras', [expect.any(Number)]);
   });
 
-  test('a busy washer cannot be chosen; going back keeps the machine list', async ({
+  test('a busy washer cannot be chosen and says when it ends; going back keeps the machine list', async ({
     page,
     backoffice,
   }) => {
@@ -124,7 +124,13 @@ test.describe('order wizard', () => {
     await expect(row(page, 'Lavadora 1')).not.toHaveClass(/\bdisabled\b/);
     expect(await busy.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.4');
 
+    // Tapping it says that it runs and when it ends.
     await busy.click();
+    const running = page.locator('ion-alert');
+    await expect(running).toContainText('Lavadora 2');
+    await expect(running).toContainText(/This washer is running and ends in \d+ min\./);
+    await running.getByRole('button', { name: 'OK' }).click();
+    await expect(running).toHaveCount(0);
     await expect(stepLine(page)).toHaveText('Step 1 / 3');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(await backoffice.log('getMachinePrice')).toEqual([]);

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures';
-import { fillCard, homeCredit, openTopUp } from './journeys';
+import { TEXT, fillCard, homeCredit, openTopUp } from './journeys';
 
 const NOCARD = 'nocard@velmora.test';
 const SHOTS = 'test-results/shots';
@@ -116,22 +116,21 @@ test.describe('top-up screen', () => {
       const screen = await openTopUp(page);
       await screen.getByLabel(/Amount to top up/).fill(typed);
       await screen.getByRole('button', { name: 'Top up' }).click();
-      await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+      await expect(alertBox(page)).toContainText(
+        'That is not a valid amount. Type an amount in euros of at least 5€.',
+      );
       await pressOk(page);
       expect(await backoffice.log('getPaymentIntent')).toEqual([]);
       await expect(screen.getByLabel(/Amount to top up/)).toHaveValue(typed);
     });
   }
 
-  test('a declined card shows the input-data alert and books nothing', async ({
-    page,
-    backoffice,
-  }) => {
+  test('a declined card says so and books nothing', async ({ page, backoffice }) => {
     await loginAs(page, NOCARD);
     const screen = await openTopUp(page);
     await fillCard(screen, CARDS.declined);
     await screen.getByRole('button', { name: 'Top up' }).click();
-    await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+    await expect(alertBox(page)).toContainText(TEXT.declined);
     await pressOk(page);
     await expect(screen.getByText('1€', { exact: true })).toBeVisible();
 
@@ -177,7 +176,7 @@ test.describe('top-up screen', () => {
         await pressOk(page);
         await expectHomeCredit(page, '6€');
       } else {
-        await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+        await expect(alertBox(page)).toContainText(TEXT.authenticationCancelled);
         await pressOk(page);
         await page.locator('page-recharge ion-back-button').click();
         await expectHomeCredit(page, '1€');
@@ -187,17 +186,21 @@ test.describe('top-up screen', () => {
 });
 
 test.describe('card registration', () => {
-  test('a card registered from the profile shows there and can be deleted', async ({ page }) => {
+  test('a card registered from the profile shows there and can be deleted', async ({
+    page,
+    backoffice,
+  }) => {
     await loginAs(page, NOCARD);
     await page.locator('page-home').getByRole('button', { name: 'My data' }).click();
     await page.locator('page-profile').getByRole('button', { name: 'Add card' }).click();
 
     const screen = page.locator('page-card');
     await expect(screen.getByLabel('Card number')).toBeVisible();
-    // An incomplete card still asks the back-office first, then fails with the input-data alert.
+    // An incomplete card is checked by the processor first: the input-data alert, nothing asked.
     await screen.getByRole('button', { name: 'Save card' }).click();
     await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
     await pressOk(page);
+    expect(await backoffice.log('getSetupIntent')).toEqual([]);
 
     await fillCard(screen, CARDS.ok);
     await page.screenshot({ path: `${SHOTS}/card-screen.png` });
@@ -220,7 +223,7 @@ test.describe('card registration', () => {
     const screen = page.locator('page-card');
     await fillCard(screen, CARDS.declined);
     await screen.getByRole('button', { name: 'Save card' }).click();
-    await expect(alertBox(page)).toContainText('Some of the data entered is incorrect');
+    await expect(alertBox(page)).toContainText(TEXT.declined);
     await pressOk(page);
     expect(await backoffice.log('saveCard')).toEqual([]);
     await expect(screen.getByRole('button', { name: 'Save card' })).toBeVisible();

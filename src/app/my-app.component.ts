@@ -10,6 +10,7 @@ import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { PushRegistration } from '../providers/common/push-registration';
+import { PendingOrders } from '../providers/payments/pending-orders';
 import { TopUpReports } from '../providers/payments/top-up-reports';
 import { TopUpWatch } from '../providers/payments/top-up-watch';
 import { UiProvider } from '../providers/ui/ui.provider';
@@ -47,6 +48,7 @@ export class MyApp implements AfterViewInit {
   private readonly appNav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly topUpReports = inject(TopUpReports);
+  private readonly pendingOrders = inject(PendingOrders);
   private readonly document = inject(DOCUMENT);
   private readonly localAlerts = inject(LocalAlerts);
   private readonly openedLinks = inject(OpenedLinks);
@@ -225,6 +227,10 @@ export class MyApp implements AfterViewInit {
     this.topUpReports
       .settleQuietly()
       .catch((error: unknown) => logDiagnostic('pending top-up not settled', error));
+    // So is an order whose app was closed before its outcome was known, told once.
+    this.pendingOrders
+      .settleAndTell()
+      .catch((error: unknown) => logDiagnostic('pending order not settled', error));
   }
 
   /** A tapped notice opens the receipt or the order wizard's step 1, which reads the states. */

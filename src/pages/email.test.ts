@@ -1,6 +1,6 @@
 import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { emailRequired, trimEmail } from './email';
+import { canReceiveMail, emailAddress, emailRequired, trimEmail } from './email';
 
 describe('trimEmail', () => {
   it.each([
@@ -24,5 +24,34 @@ describe('emailRequired', () => {
   ])('%j is valid: %s', (value, valid) => {
     const control = new FormControl(value, { nonNullable: true, validators: [emailRequired] });
     expect(control.valid).toBe(valid);
+  });
+});
+
+describe('canReceiveMail', () => {
+  it.each([
+    ['an address', 'ana@x.test', true],
+    ['blanks at its ends, which are not part of it', ' ana@x.test\u00a0', true],
+    ['a short address', 'a@b', true],
+    ['no "@"', 'ana.x.test', false],
+    ['two "@"', 'ana@x@test', false],
+    ['nothing before the "@"', '@x.test', false],
+    ['nothing after the "@"', 'ana@', false],
+    ['a space inside', 'ana @x.test', false],
+    ['a no-break space inside', 'ana@x\u00a0test', false],
+    ['a tab inside', 'ana@x\t.test', false],
+    ['blanks only', '  ', false],
+  ])('%s: %j → %s', (_case, typed, receives) => {
+    expect(canReceiveMail(typed)).toBe(receives);
+  });
+});
+
+describe('emailAddress', () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['ana@x.test', null],
+    ['ana', { email: true }],
+  ])('%j → %j', (value, errors) => {
+    expect(emailAddress(new FormControl(value, { nonNullable: true }))).toEqual(errors);
   });
 });

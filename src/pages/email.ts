@@ -12,3 +12,19 @@ export function trimEmail(value: string): string {
 export function emailRequired(control: AbstractControl<string>): ValidationErrors | null {
   return trimEmail(control.value ?? '') === '' ? { required: true } : null;
 }
+
+/**
+ * Whether mail can be sent to the address (its end blanks aside): one "@" with text on both
+ * sides and no blank anywhere. An account without such an address never gets its password
+ * reminder, so nothing stricter is asked: the back-office has the last word on the rest.
+ */
+export function canReceiveMail(value: string): boolean {
+  const parts = trimEmail(value).split('@');
+  return parts.length === 2 && parts.every((part) => part !== '' && !/\s/.test(part));
+}
+
+/** An e-mail field's format check; an empty field is left to `emailRequired`. */
+export function emailAddress(control: AbstractControl<string>): ValidationErrors | null {
+  const value = control.value ?? '';
+  return trimEmail(value) === '' || canReceiveMail(value) ? null : { email: true };
+}

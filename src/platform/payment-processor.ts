@@ -1,10 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../settings/settings.token';
-import type { ProcessorClient, ProcessorResult } from './processor-records';
-import { StripeProcessor } from './stripe-processor';
+import type {
+  CardRefusal,
+  ProcessorClient,
+  ProcessorRecord,
+  ProcessorResult,
+} from './processor-records';
+import { StripeProcessor, stripeCardRefusal } from './stripe-processor';
 
 export type {
   CardField,
+  CardRefusal,
   ProcessorClient,
   ProcessorRecord,
   ProcessorResult,
@@ -34,6 +40,11 @@ export abstract class PaymentProcessor {
     clientSecret: string,
     connectedAccount: string | undefined,
   ): Promise<ProcessorResult<'paymentIntent'>>;
+}
+
+/** What a processor error says about the card; null when it is no refusal of the card. */
+export function cardRefusalOf(error: ProcessorRecord): CardRefusal | null {
+  return stripeCardRefusal(error);
 }
 
 function defaultProcessor(): PaymentProcessor {

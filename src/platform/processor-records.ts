@@ -5,6 +5,13 @@ export type ProcessorResult<K extends string> =
   | ({ readonly error?: undefined } & { readonly [key in K]: ProcessorRecord })
   | ({ readonly error: ProcessorRecord } & { readonly [key in K]?: ProcessorRecord });
 
+/**
+ * Why the processor turned a card down (nothing was charged): `declined` by the card's issuer,
+ * `authentication-cancelled` when the issuer's authentication step was cancelled or failed,
+ * `card-data` when the card as typed is incomplete or invalid.
+ */
+export type CardRefusal = 'declined' | 'authentication-cancelled' | 'card-data';
+
 /** The processor's combined card field (number, expiry and security code in one). */
 export interface CardField {
   mount(element: HTMLElement): void;

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProcessorRecord } from './payment-processor';
-import { StripeProcessor } from './stripe-processor';
+import { StripeProcessor, stripeCardRefusal } from './stripe-processor';
 
 /** What the fake library hands out; each test arranges its own instance. */
 interface FakeElement {
@@ -189,5 +189,34 @@ describe('StripeProcessor with a local stand-in script', () => {
     await expect(processor.createClient()).rejects.toThrow();
     expect(document.head.querySelectorAll('script')).toHaveLength(0);
     expect(importLoader).not.toHaveBeenCalled();
+  });
+});
+
+describe('stripeCardRefusal', () => {
+  it.each<[string, Record<string, unknown>, ReturnType<typeof stripeCardRefusal>]>([
+    [
+      'a generic decline',
+      { type: 'card_error', code: 'card_declined', decline_code: 'generic_decline' },
+      'declined',
+    ],
+    ['an expired card', { type: 'card_error', code: 'expired_card' }, 'declined'],
+    ['a decline code alone', { type: 'card_error', decline_code: 'do_not_honor' }, 'declined'],
+    [
+      'a failed payment authentication',
+      { type: 'card_error', code: 'payment_intent_authentication_failure' },
+      'authentication-cancelled',
+    ],
+    [
+      'a failed setup authentication',
+      { type: 'card_error', code: 'setup_intent_authentication_failure' },
+      'authentication-cancelled',
+    ],
+    ['an invalid number', { type: 'card_error', code: 'invalid_number' }, 'card-data'],
+    ['an incomplete field', { type: 'validation_error', code: 'incomplete_cvc' }, 'card-data'],
+    ['a failing processor', { type: 'api_error' }, null],
+    ['a request it found invalid', { type: 'invalid_request_error', code: 'card_declined' }, null],
+    ['a record without a type', {}, null],
+  ])('%s', (_case, error, refusal) => {
+    expect(stripeCardRefusal(error)).toBe(refusal);
   });
 });

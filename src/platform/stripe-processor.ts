@@ -7,6 +7,7 @@ import type {
 import type { AppSettings } from '../settings/app-settings';
 import type {
   CardField,
+  CardRefusal,
   ProcessorClient,
   ProcessorRecord,
   ProcessorResult,
@@ -91,6 +92,40 @@ export class StripeProcessor {
     }
     return this.library;
   }
+}
+
+/** Error codes of the card's issuer turning the card down, besides `card_declined` itself. */
+const DECLINE_CODES = new Set([
+  'card_declined',
+  'expired_card',
+  'insufficient_funds',
+  'lost_card',
+  'stolen_card',
+  'card_velocity_exceeded',
+]);
+
+/**
+ * A processor error record read as a refusal of the card, or null when it is no refusal (the
+ * processor or the connection failing, a request it found invalid): then whether anything was
+ * charged is not known from the error alone.
+ */
+export function stripeCardRefusal(error: ProcessorRecord): CardRefusal | null {
+  const type = error['type'];
+  const code = error['code'];
+  if (type !== 'card_error' && type !== 'validation_error') {
+    return null;
+  }
+  if (typeof code === 'string' && code.endsWith('_authentication_failure')) {
+    return 'authentication-cancelled';
+  }
+  if (
+    type === 'card_error' &&
+    ((typeof code === 'string' && DECLINE_CODES.has(code)) ||
+      typeof error['decline_code'] === 'string')
+  ) {
+    return 'declined';
+  }
+  return 'card-data';
 }
 
 class StripeClient implements ProcessorClient {

@@ -1,14 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  OnDestroy,
-  computed,
-  inject,
-  input,
-  output,
-  viewChild,
-} from '@angular/core';
+import { Component, computed, inject, input, output } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -17,9 +7,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { card } from 'ionicons/icons';
-import { logDiagnostic } from '../../platform/diagnostics';
 import { compare, plain } from '../../providers/common/money';
+import { CardFieldPlacement } from '../../providers/payments/card-field-slot';
 import { CardTopUp } from '../../providers/payments/card-top-up';
+import { CardFieldComponent } from '../card-field/card-field.component';
 
 /** The amount exactly as typed (read by `parseAmount` when the button is tapped) and "Save card". */
 export type TopUpForm = FormGroup<{
@@ -43,9 +34,17 @@ export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
   selector: 'app-card-top-up-area',
   templateUrl: './card-top-up-area.component.html',
   styleUrl: './card-top-up-area.component.scss',
-  imports: [IonInput, IonCheckbox, IonButton, IonIcon, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    IonInput,
+    IonCheckbox,
+    IonButton,
+    IonIcon,
+    ReactiveFormsModule,
+    TranslatePipe,
+    CardFieldComponent,
+  ],
 })
-export class CardTopUpAreaComponent implements AfterViewInit, OnDestroy {
+export class CardTopUpAreaComponent {
   protected readonly topUp = inject(CardTopUp);
 
   readonly form = input.required<TopUpForm>();
@@ -70,43 +69,21 @@ export class CardTopUpAreaComponent implements AfterViewInit, OnDestroy {
     return compare(minimum, 0) > 0 ? ` (*mínimo ${plain(minimum)}€)` : '';
   });
 
-  private readonly cardHost = viewChild<ElementRef<HTMLElement>>('cardHost');
-  private fieldTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The stored card's last four digits, named beside the button; '' when they are not digits. */
+  protected readonly storedLast4 = computed(() => {
+    const last4 = this.topUp.cardInfo()?.last4;
+    return typeof last4 === 'string' && /^\d{4}$/.test(last4) ? last4 : '';
+  });
+
+  /** The card field of the screen's top-up flow. */
+  protected readonly placement: CardFieldPlacement = {
+    error: this.topUp.cardError,
+    place: (host) => this.topUp.setUpStripeForm(host),
+    remove: () => this.topUp.removeCardField(),
+  };
 
   constructor() {
     addIcons({ card });
-  }
-
-  ngAfterViewInit(): void {
-    if (this.storedCard()) {
-      return;
-    }
-    const delay = this.fieldDelay();
-    if (delay > 0) {
-      this.fieldTimer = setTimeout(() => {
-        this.fieldTimer = undefined;
-        void this.setUpStripeForm();
-      }, delay);
-    } else {
-      void this.setUpStripeForm();
-    }
-  }
-
-  ngOnDestroy(): void {
-    if (this.fieldTimer !== undefined) {
-      clearTimeout(this.fieldTimer);
-    }
-    this.topUp.removeCardField();
-  }
-
-  /** Places the processor's card field into the area. */
-  setUpStripeForm(): Promise<void> {
-    const host = this.cardHost();
-    if (!host) {
-      logDiagnostic('card area not on screen');
-      return Promise.resolve();
-    }
-    return this.topUp.setUpStripeForm(host.nativeElement);
   }
 
   protected tap(): void {

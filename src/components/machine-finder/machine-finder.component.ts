@@ -25,14 +25,16 @@ import { ScanMachineComponent } from '../scan-machine/scan-machine.component';
     <app-scan-machine class="scan"></app-scan-machine>
   </div>`,
   styles: `
+    /* With enlarged text on a narrow phone the Scan control goes under the number field. */
     .machine-finder {
       display: flex;
+      flex-wrap: wrap;
       gap: 12px;
       align-items: flex-end;
       padding: 12px 12px 4px;
     }
     .machine-number {
-      flex: 1 1 auto;
+      flex: 1 1 8em;
       --border-radius: 12px;
     }
     .scan {

@@ -105,34 +105,57 @@ describe('CardPage', () => {
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
   });
 
-  it.each<[string, () => void]>([
+  it.each<[string, () => void, string]>([
     [
       'the setup intent request fails',
       () => api.getSetupIntent.mockRejectedValue(new ApiError(500, 'status', 'down')),
+      'error_input_data',
     ],
     [
-      'the processor returns an error',
+      'the processor declines the card',
       () => processor.client.confirmCardSetup.mockResolvedValue({ error: fakeDecline }),
+      'card_declined',
+    ],
+    [
+      'the authentication is cancelled',
+      () =>
+        processor.client.confirmCardSetup.mockResolvedValue({
+          error: { type: 'card_error', code: 'setup_intent_authentication_failure' },
+        }),
+      'card_authentication_cancelled',
     ],
     [
       'the processor fails to complete',
       () => processor.client.confirmCardSetup.mockRejectedValue(new Error('network')),
+      'error_input_data',
     ],
     [
       'saveCard fails',
       () => api.saveCard.mockRejectedValue(new ApiError(400, 'status', 'refused')),
+      'error_input_data',
     ],
-  ])('%s: the one input-data alert, nothing stored', async (_case, arrange) => {
+  ])('%s: its alert, nothing stored', async (_case, arrange, text) => {
     arrange();
     const fixture = await open();
     await fixture.componentInstance.saveCard();
     expect(ui.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual([
-      ['error', 'error_input_data', ['ok']],
+      ['error', text, ['ok']],
     ]);
     expect(ui.openLoadings()).toBe(0);
     expect(common.stripeuser()).toBeUndefined();
     expect(nav.calls).toEqual([]);
     expect(fixture.componentInstance.busy()).toBe(false);
+  });
+
+  it('checks the card typed with the processor before asking for a setup intent', async () => {
+    processor.client.createPaymentMethod.mockResolvedValue({
+      error: { type: 'validation_error', code: 'incomplete_number' },
+    });
+    const fixture = await open();
+    await fixture.componentInstance.saveCard();
+    expect(api.getSetupIntent).not.toHaveBeenCalled();
+    expect(ui.last()).toEqual(['error', 'error_input_data']);
+    expect(ui.loadings).toEqual([{ text: 'saving', dismissed: true }]);
   });
 
   it('a declined card is never handed to saveCard', async () => {

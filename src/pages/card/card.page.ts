@@ -1,12 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  OnDestroy,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, Signal, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,12 +8,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
+import { CardFieldComponent } from '../../components/card-field/card-field.component';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { CardField, PaymentProcessor, ProcessorClient } from '../../platform/payment-processor';
+import { PaymentProcessor, ProcessorClient } from '../../platform/payment-processor';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
+import { CardFieldPlacement, CardFieldSlot } from '../../providers/payments/card-field-slot';
+import { refusalTextKeyOf } from '../../providers/payments/card-refusal';
 import { withinTime } from '../../providers/payments/within-time';
 import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -45,9 +40,10 @@ import { APP_SETTINGS } from '../../settings/settings.token';
     IonContent,
     IonButton,
     TranslatePipe,
+    CardFieldComponent,
   ],
 })
-export class CardPage implements AfterViewInit, OnDestroy {
+export class CardPage {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
   private readonly nav = inject(AppNav);
@@ -58,48 +54,33 @@ export class CardPage implements AfterViewInit, OnDestroy {
 
   /** This screen's processor client: the publishable key only (no account, no language). */
   private readonly stripe: Promise<ProcessorClient> = this.processor.createClient();
-  private card: CardField | undefined;
-  private destroyed = false;
-
+  private readonly cardField = new CardFieldSlot(() => this.stripe);
+  /** Where `app-card-field` places the card field once the view is drawn. */
+  protected readonly placement: CardFieldPlacement = {
+    error: this.cardField.error,
+    place: (host) => this.setupStripe(host),
+    remove: () => this.cardField.remove(),
+  };
   /** The processor's message for the card as typed; '' when none. */
-  readonly cardError = signal('');
+  readonly cardError: Signal<string> = this.cardField.error;
+
   /** A save is running: further taps do nothing. */
   readonly busy = signal(false);
-
-  protected readonly cardHost = viewChild.required<ElementRef<HTMLElement>>('cardHost');
 
   constructor() {
     // Reported on use; noted here so a failed load is not an unhandled rejection.
     this.stripe.catch(() => logDiagnostic('payment processor not loaded'));
   }
 
-  ngAfterViewInit(): void {
-    void this.setupStripe();
+  /** Makes the card field, places it into `host` and shows its error messages. */
+  setupStripe(host: HTMLElement): Promise<void> {
+    return this.cardField.place(host);
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.card?.destroy();
-    this.card = undefined;
-  }
-
-  /** Makes the card field, places it on the screen and shows its error messages. */
-  async setupStripe(): Promise<void> {
-    try {
-      const client = await this.stripe;
-      if (this.destroyed) {
-        return;
-      }
-      const field = client.createCardField();
-      field.onChange((message) => this.cardError.set(message ?? ''));
-      field.mount(this.cardHost().nativeElement);
-      this.card = field;
-    } catch {
-      logDiagnostic('card field not placed');
-    }
-  }
-
-  /** Save card: setup intent, the processor's confirmation with the typed card, then saveCard. */
+  /**
+   * Save card: the card typed is checked by the processor first (as a top-up with a new card
+   * does), then the setup intent, the processor's confirmation with the card, then saveCard.
+   */
   async saveCard(): Promise<void> {
     if (this.busy()) {
       return;
@@ -117,21 +98,28 @@ export class CardPage implements AfterViewInit, OnDestroy {
     }
   }
 
-  /** The three steps under one indicator; true when saved, otherwise what failed. */
-  private async storeCard(): Promise<true | { readonly failure: unknown }> {
+  /** The steps under one indicator; true when saved, otherwise what failed and its text. */
+  private async storeCard(): Promise<true | StoreFailure> {
     try {
-      const clientSecret = await this.api.getSetupIntent();
       const client = await withinTime(this.stripe, this.settings.requestTimeoutMs);
-      const card = this.card;
+      const card = this.cardField.field;
       if (!card) {
         throw new Error('no card field');
       }
+      const checked = await withinTime(
+        client.createPaymentMethod(card),
+        this.settings.requestTimeoutMs,
+      );
+      if (checked.error) {
+        return { failure: undefined, textKey: refusalTextKeyOf(checked.error) };
+      }
+      const clientSecret = await this.api.getSetupIntent();
       const result = await withinTime(
         client.confirmCardSetup(clientSecret, card),
         this.settings.requestTimeoutMs,
       );
       if (result.error) {
-        return { failure: undefined };
+        return { failure: undefined, textKey: refusalTextKeyOf(result.error) };
       }
       const userId = this.common.idUsuario();
       if (!isRealUserId(userId)) {
@@ -166,12 +154,20 @@ export class CardPage implements AfterViewInit, OnDestroy {
     void this.nav.setRoot('HomePage');
   }
 
-  /** The input-data alert, or the no-connection one when a request found no connection. */
-  private async presentInputError(outcome: { readonly failure: unknown }): Promise<void> {
+  /**
+   * The failure's text (the input-data alert unless the processor named the refusal), or the
+   * no-connection one when a request found no connection.
+   */
+  private async presentInputError(outcome: StoreFailure): Promise<void> {
     await answerFailure(outcome.failure, this.ui, {
       header: 'error',
-      otherwise: 'error_input_data',
+      otherwise: outcome.textKey ?? 'error_input_data',
       untilClosed: true,
     });
   }
+}
+
+interface StoreFailure {
+  readonly failure: unknown;
+  readonly textKey?: string;
 }

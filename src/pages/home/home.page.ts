@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
+import { NoAppPaymentNoteComponent } from '../../components/no-app-payment-note/no-app-payment-note.component';
 import { MachineOpener } from '../../app/machine-opener';
 import { ScanMachineComponent } from '../../components/scan-machine/scan-machine.component';
 import type { ScreenName } from '../../app/screen-names';
@@ -65,6 +66,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
+    NoAppPaymentNoteComponent,
     MinutesLeftComponent,
     ScanMachineComponent,
   ],

@@ -255,3 +255,19 @@ describe('LinkLaundryPage linking', () => {
     expect(Object.keys(store.snapshot())).toEqual(['idUsuario']);
   });
 });
+
+describe('LinkLaundryPage way out', () => {
+  it.each([
+    ['ok', { idUsuario: null }, [{ op: 'setRoot', screen: 'LoginPage', params: undefined }]],
+    ['cancel', { idUsuario: 41 }, []],
+  ])('log out, asked first: %s', async (button, stored, calls) => {
+    const { nav, ui, store, page } = setup();
+    const leaving = page.logout();
+    expect(ui.last()).toEqual(['logout', 'you_sure']);
+    ui.press(button);
+    await leaving;
+
+    expect(store.snapshot()).toEqual(stored);
+    expect(nav.calls).toEqual(calls);
+  });
+});

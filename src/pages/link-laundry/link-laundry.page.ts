@@ -62,6 +62,17 @@ export class LinkLaundryPage implements OnInit {
     void this.getCountries();
   }
 
+  /**
+   * The way out of a first screen (no back control) when the launderette is not listed: asks
+   * first; on OK ends the session and returns to the login screen.
+   */
+  async logout(): Promise<void> {
+    if (await this.ui.confirm('logout', 'you_sure')) {
+      this.common.clearSession();
+      void this.nav.setRoot('LoginPage');
+    }
+  }
+
   async getCountries(): Promise<void> {
     const countries = await this.load('countries', () => this.api.getCountries());
     if (!countries) {

@@ -105,7 +105,7 @@ describe('MachinesPage', () => {
     expect(store.snapshot()).toEqual({});
   });
 
-  it('draws each row: picture by type, red dot only for state 1, minutes for any busy state', async () => {
+  it('draws each row: picture by type, red dot only for state 1, minutes for any busy state, no claim without a state', async () => {
     api.getMachinesStates.mockResolvedValue(
       states([
         { id: 2, state: 1, time_to_end: 12, type: 0, description: 'Lavadora 2' },
@@ -137,7 +137,8 @@ describe('MachinesPage', () => {
         description: 'Secadora 2',
         status: "7' to_finish",
       },
-      { picture: null, dot: 'dot av', description: '<b>Otra</b>', status: 'available' },
+      // No state given: neither free nor busy is claimed.
+      { picture: null, dot: undefined, description: '<b>Otra</b>', status: 'state_unknown' },
       {
         picture: 'assets/imgs/washer.png',
         dot: 'dot busy',

@@ -27,6 +27,8 @@ export interface MachineRow {
   /** The dot is red only for state 1; the status line shows minutes for any non-zero state. */
   readonly busy: boolean;
   readonly running: boolean;
+  /** The answer gave no state for it: neither free nor busy is claimed. */
+  readonly unknown: boolean;
   /** "12' " before the "to finish" text; empty when the minutes are not given. */
   readonly remaining: string;
 }
@@ -104,6 +106,7 @@ function toRow(machine: MachineState): MachineRow {
     picture: (type !== null && PICTURES.get(type)) || null,
     busy: state === 1,
     running: state !== null && state !== 0,
+    unknown: state === null,
     remaining: minutes === '' ? '' : `${minutes}' `,
   };
 }

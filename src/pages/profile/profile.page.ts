@@ -21,7 +21,7 @@ import { CommonProvider, isRealUserId } from '../../providers/common/common.prov
 import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { emailRequired, trimEmail } from '../email';
+import { emailAddress, emailRequired, trimEmail } from '../email';
 import { deletionQuestion } from './deletion-question';
 
 /** What the payment data section shows, following the session's payment switch and card flag. */
@@ -57,7 +57,10 @@ export class ProfilePage implements OnInit {
   private readonly sessionEnd = inject(SessionEnd);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [emailRequired, emailAddress],
+    }),
     address: new FormControl('', { nonNullable: true }),
   });
 
@@ -91,6 +94,14 @@ export class ProfilePage implements OnInit {
   protected readonly canSave = toSignal(
     this.registerForm.statusChanges.pipe(map((status) => status === 'VALID')),
     { initialValue: this.registerForm.valid },
+  );
+
+  /** The stored address, or the one typed, cannot receive mail. */
+  protected readonly emailWrong = toSignal(
+    this.registerForm.controls.email.statusChanges.pipe(
+      map(() => this.registerForm.controls.email.hasError('email')),
+    ),
+    { initialValue: false },
   );
 
   protected readonly canUpdate = toSignal(

@@ -6,11 +6,17 @@ import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
 import { CardInfo, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { CardTopUp, TopUpScreen } from '../../providers/payments/card-top-up';
+import {
+  CardTopUp,
+  RECHARGE_TOP_UP,
+  TopUpOptions,
+  TopUpOutcome,
+} from '../../providers/payments/card-top-up';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { RechargePage } from './recharge.page';
 
+const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
 const visa: CardInfo = { last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' };
 
 /** The shared flow, replaced by a recording stand-in: this screen only wires it up. */
@@ -22,23 +28,25 @@ function fakeTopUp() {
     cardInfo: signal<CardInfo | undefined>(undefined),
     cardError: signal(''),
     busy: signal(false),
-    configure: vi.fn((screen: TopUpScreen) => void calls.push(`configure ${screen}`)),
+    configure: vi.fn(
+      (options: TopUpOptions) =>
+        void calls.push(`configure ${options === RECHARGE_TOP_UP ? 'recharge' : 'other'}`),
+    ),
     createClient: vi.fn(() => void calls.push('createClient')),
     getConnectedAccount: vi.fn(async () => void calls.push('getConnectedAccount')),
     loadCardInfo: vi.fn(async () => void calls.push('loadCardInfo')),
     setUpStripeForm: vi.fn(async (host: HTMLElement) => void calls.push(`field ${host.className}`)),
     removeCardField: vi.fn(() => void calls.push('removeCardField')),
-    makePayment2: vi.fn<CardTopUp['makePayment2']>(async () => 'not-done'),
-    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(
-      async () => 'not-done',
-    ),
+    makePayment2: vi.fn<CardTopUp['makePayment2']>(async () => NOT_DONE),
+    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(async () => NOT_DONE),
   };
 }
 
-/** The label the amount field was given (a property of the input element). */
+/** The amount field's name, which is also the text shown above it. */
 function amountLabel(page: HTMLElement): unknown {
-  const input = page.querySelector('ion-input');
-  return input ? Reflect.get(input, 'label') : undefined;
+  const name = page.querySelector('ion-input')?.getAttribute('aria-label');
+  const shown = page.querySelector('.amount-label')?.textContent?.trim();
+  return name === shown ? name : { name, shown };
 }
 
 describe('RechargePage', () => {
@@ -139,6 +147,11 @@ describe('RechargePage', () => {
     await fixture.whenStable();
     expect(text(fixture)).toContain('************4242 (visa)');
     expect(text(fixture)).toContain('12 / 2030');
+    expect(text(fixture)).toContain('top_up_card_ending');
+    // Only four digits are ever named beside the button.
+    topUp.cardInfo.set({ ...visa, last4: '4242 4242' });
+    await fixture.whenStable();
+    expect(text(fixture)).not.toContain('top_up_card_ending');
     expect((fixture.nativeElement as HTMLElement).querySelector('.card-field')).toBeNull();
 
     fixture.componentInstance.recharge.controls.amount.setValue('7.5');
@@ -176,10 +189,11 @@ describe('RechargePage', () => {
       expect(topUp[operation]).toHaveBeenCalledWith('7,5', ...(stored ? [] : [false]));
       expect(ui.alerts).toEqual([]);
 
-      topUp[operation].mockResolvedValueOnce('topped-up');
+      topUp[operation].mockResolvedValueOnce({ kind: 'topped-up', amount: 7.5, credit: 20 });
       button?.click();
       await settle();
       expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+      expect(ui.alerts.at(-1)?.message).toBe('top_up_ok_credit {"amount":"7.5€","credit":"20€"}');
       expect(nav.calls).toEqual([]);
       ui.press('ok');
       expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);

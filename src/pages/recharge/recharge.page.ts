@@ -17,9 +17,9 @@ import {
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { compare, plain } from '../../providers/common/money';
+import { compare, euros, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp, TopUpOutcome } from '../../providers/payments/card-top-up';
+import { CardTopUp, RECHARGE_TOP_UP, TopUpOutcome } from '../../providers/payments/card-top-up';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
 /** The launderette's top-up offer: a gift of `extra` for each `min` topped up; `importe_minimo` the smallest top-up. */
@@ -76,7 +76,7 @@ export class RechargePage implements AfterViewInit {
 
   constructor() {
     addIcons({ gift });
-    this.topUp.configure('recharge');
+    this.topUp.configure(RECHARGE_TOP_UP);
     this.topUp.createClient();
     void this.common.getStripeUser();
     if (this.common.stripeuser() === true) {
@@ -108,17 +108,27 @@ export class RechargePage implements AfterViewInit {
   }
 
   /**
-   * "The top-up has been made", once the back-office has taken the report; its OK returns home,
-   * which reloads the balances. Resolves when the alert has been closed.
+   * "The top-up has been made" with the amount and, when the back-office told it, the new credit,
+   * once the back-office has taken the report; its OK returns home, which reloads the balances.
+   * Resolves when the alert has been closed.
    */
   private async confirmTopUp(outcome: TopUpOutcome): Promise<void> {
-    if (outcome !== 'topped-up') {
+    if (outcome.kind !== 'topped-up') {
       return;
     }
-    await this.ui.notify('top_up', 'top_up_ok', {
-      untilClosed: true,
-      onOk: () => void this.nav.setRoot('HomePage'),
-    });
+    const amount = euros(outcome.amount);
+    await this.ui.alert(
+      {
+        header: this.ui.t('top_up'),
+        subHeader: this.ui.t('top_up_ok'),
+        message:
+          outcome.credit === undefined
+            ? this.ui.t('top_up_ok_amount', { amount })
+            : this.ui.t('top_up_ok_credit', { amount, credit: euros(outcome.credit) }),
+        buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
+      },
+      { untilClosed: true },
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '../../components/back-button/back-button.component';
@@ -21,7 +21,7 @@ import { PushRegistration } from '../../providers/common/push-registration';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Links } from '../../platform/links';
-import { emailRequired, trimEmail } from '../email';
+import { emailAddress, emailRequired, trimEmail } from '../email';
 
 export interface RegisterValue {
   readonly email: string;
@@ -57,7 +57,10 @@ export class RegisterPage {
   private readonly laundryLink = inject(LaundryLink);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
+    email: new FormControl('', {
+      nonNullable: true,
+      validators: [emailRequired, emailAddress],
+    }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     ck: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
   });
@@ -67,6 +70,14 @@ export class RegisterPage {
     { initialValue: this.registerForm.valid },
   );
   protected readonly legalUrl = this.api.legalUrl;
+  /** The e-mail field has been left once: from then on it says what is wrong with it. */
+  protected readonly emailLeft = signal(false);
+  protected readonly emailWrong = toSignal(
+    this.registerForm.controls.email.statusChanges.pipe(
+      map(() => this.registerForm.controls.email.hasError('email')),
+    ),
+    { initialValue: false },
+  );
 
   constructor() {
     // Empty fields carry the red underline from the first display, before they are touched.

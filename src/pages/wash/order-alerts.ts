@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppNav } from '../../app/app-nav';
+import { parseAmount, plain } from '../../providers/common/money';
 import { BookingOutcome } from '../../providers/payments/order-booking';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
 
@@ -22,13 +23,20 @@ export class OrderAlerts {
   /**
    * Tells how an order ended; resolves once its alert has been closed. `checkBalance` is the
    * wizard's balance check, run where the outcome needs it (its alert, if any, then shows beside
-   * the outcome's, in the order the outcome gives).
+   * the outcome's, in the order the outcome gives). `toppedUp`: the card top-up credited for this
+   * order, whose failure then says that the top-up went through and the order did not.
    */
   async tellOutcome(
     outcome: BookingOutcome,
     paid: PaidOffer,
     checkBalance: () => Promise<void>,
+    toppedUp?: string,
   ): Promise<void> {
+    if (toppedUp !== undefined && (outcome.kind === 'refused' || outcome.kind === 'not-booked')) {
+      // The credit now covers the order: the balance check sets the screen for Pay.
+      await this.presentToppedUpNoOrder(toppedUp);
+      return checkBalance();
+    }
     switch (outcome.kind) {
       case 'paid':
         return this.presentPaid(
@@ -60,6 +68,24 @@ export class OrderAlerts {
           { untilClosed: true },
         );
     }
+  }
+
+  /**
+   * A top-up credited, then its order not made: the credit stays in the account for the next
+   * order. Resolves once the alert has been closed.
+   */
+  presentToppedUpNoOrder(amount: string): Promise<void> {
+    const euros = parseAmount(amount);
+    return this.ui.alert(
+      {
+        header: this.ui.t('error'),
+        subHeader: this.ui.t('top_up_credited_order_not_made', {
+          amount: euros === null ? amount : plain(euros),
+        }),
+        buttons: [{ text: this.ui.t('ok') }],
+      },
+      { untilClosed: true },
+    );
   }
 
   /** The credit falls short: Cancel, or Top up on the top-up screen. */

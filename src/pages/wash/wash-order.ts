@@ -1,5 +1,6 @@
 import { Id, MachineRecord, MachineState, readCode } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { compare, min } from '../../providers/common/money';
 
 /** The programme being ordered: a washer's programme record, or the drying time built for a dryer. */
 export interface SelectedProgram {
@@ -45,4 +46,19 @@ export function withMachineBusy(states: MachineState[], machine: MachineRecord):
   }
   const { id, type, description } = machine;
   return [...states, { id, state: 1, time_to_end: undefined, type: readCode(type), description }];
+}
+
+/**
+ * Whether a washer's prices at this hour are not those of step 1: the machine's base price there
+ * is its cheapest programme's usual price, so a cheapest price of its own means hourly prices.
+ */
+export function pricesOfTheHour(
+  machine: MachineRecord | undefined,
+  programs: readonly { readonly price: number }[],
+): boolean {
+  if (!machine || isDryer(machine) || programs.length === 0) {
+    return false;
+  }
+  const cheapest = programs.map((program) => program.price).reduce(min);
+  return compare(cheapest, machine.price) !== 0;
 }

@@ -77,12 +77,9 @@ function fakeTopUp() {
     setUpStripeForm: vi.fn((_host: HTMLElement) => Promise.resolve()),
     removeCardField: vi.fn(),
     validate: vi.fn(() => true),
-    makePayment2: vi.fn(
-      (_amount: string, _save: boolean, _onPaid?: () => void, _shortfall?: number) =>
-        Promise.resolve('not-done'),
-    ),
-    makePaymentWithStripeUser: vi.fn((_amount: string, _onPaid?: () => void, _shortfall?: number) =>
-      Promise.resolve('not-done'),
+    makePayment2: vi.fn<CardTopUp['makePayment2']>(() => Promise.resolve({ kind: 'not-done' })),
+    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(() =>
+      Promise.resolve({ kind: 'not-done' }),
     ),
   };
 }
@@ -114,6 +111,7 @@ function setup(
       (_body: UseCouponRequest) =>
         options.useCoupon?.() ?? Promise.resolve(parseResult({ result: 'OK' })),
     ),
+    getUserRecords: vi.fn(() => Promise.reject(new ApiError(500, 'status', 'no history'))),
     getSaldo: vi.fn(() => {
       const order = api.useCoupon.mock.calls.at(-1)?.[0];
       return order && options.getSaldo
@@ -212,9 +210,10 @@ describe('WashPage step 1: machine list', () => {
     expect(rows[0].querySelector('.machine-price')?.textContent?.trim()).toBe('3.5€');
     expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/washer.png');
 
-    // Tapping the busy washer does nothing.
+    // Tapping the busy washer says it runs and when it ends; nothing is ordered.
     rows[1].click();
     await settle();
+    expect(washers.alerts()).toEqual([['Lavadora 2', 'washer_running_ends {"minutes":25}']]);
     expect(washers.api.getMachinePrice).not.toHaveBeenCalled();
     expect(washers.page.step()).toBe(1);
     TestBed.resetTestingModule();
@@ -224,15 +223,47 @@ describe('WashPage step 1: machine list', () => {
     rows = [...dryers.render().querySelectorAll<HTMLElement>('ion-item')];
     expect(rows.map((row) => row.classList.contains('disabled'))).toEqual([false, false, false]);
     expect(rows[2].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/dryer.png');
+    // A busy dryer says that time can be added to it.
+    const lines = (row: HTMLElement) =>
+      [...row.querySelectorAll('.status')].map((line) => line.textContent?.trim());
+    expect(lines(rows[2])).toEqual(["12' to_finish", 'dryer_running_add_time']);
   });
 
-  it('shows every machine as available until the states arrive, and after a failed request', async () => {
-    const { page, api, ui, render } = setup();
-    api.getMachinesStates.mockRejectedValueOnce(new ApiError(500, 'status', 'down'));
-    await page.refreshStates();
+  it('never calls a machine available before the states arrive, after a failure, or when left out', async () => {
+    const { page, api, ui, render } = setup({
+      states: [
+        { id: 1, state: 0 },
+        { id: 2, state: 1, time_to_end: 5 },
+      ],
+    });
+    const lines = () =>
+      [...render().querySelectorAll('ion-item .status')].map((line) => line.textContent?.trim());
+    const note = () => render().querySelector('app-retry-note')?.textContent?.trim();
+    const known = ['available', "5' to_finish", 'state_unknown'];
+    await settle();
+    expect(lines()).toEqual(known);
+    expect(render().querySelectorAll('ion-item.disabled')).toHaveLength(1);
+    expect(note()).toBeUndefined();
+
+    const answer = deferred<never>();
+    api.getMachinesStates.mockReturnValueOnce(answer.promise);
+    const refreshing = page.refreshStates();
+    expect(lines()).toEqual(['states_loading', 'states_loading', 'states_loading']);
+    answer.reject(new ApiError(0, 'network', 'offline'));
+    await refreshing;
     expect(ui.loadings.every((loading) => loading.dismissed)).toBe(true);
     expect(ui.alerts).toEqual([]);
+    expect(lines()).toEqual(['state_unknown', 'state_unknown', 'state_unknown']);
+    // The busy washer known before is not held against it: its state is unknown now.
     expect(render().querySelectorAll('ion-item.disabled')).toHaveLength(0);
+
+    // The note's retry asks again.
+    expect(note()).toContain('states_failed');
+    render().querySelector<HTMLElement>('app-retry-note ion-button')?.click();
+    await settle();
+    expect(api.getMachinesStates).toHaveBeenCalledTimes(3);
+    expect(lines()).toEqual(known);
+    expect(note()).toBeUndefined();
   });
 
   it('reads the state as the status screen does and has no minutes without a state entry', async () => {
@@ -247,6 +278,44 @@ describe('WashPage step 1: machine list', () => {
     expect(page.getState(machine(2))).toBe(false);
     expect(page.getTimeToEnd(machine(1))).toBe(9);
     expect(page.getTimeToEnd(machine(3))).toBeUndefined();
+  });
+});
+
+describe('WashPage step 2: nothing to choose', () => {
+  it.each([
+    [
+      'a failed request',
+      () => Promise.reject(new ApiError(0, 'network', 'offline')),
+      'programs_failed',
+    ],
+    ['an empty list', () => Promise.resolve(parsePrograms([])), 'programs_empty'],
+    [
+      'a dryer list without a price',
+      () => Promise.resolve(parsePrograms([{ program: '1', program_id: 41, price: 0 }])),
+      'programs_empty',
+    ],
+  ])('%s says why and retries', async (_case, answer, why) => {
+    const { page, machine, api, render } = setup({ type: 1 });
+    const note = () => render().querySelector('app-retry-note')?.textContent?.trim();
+    api.getMachinePrice.mockImplementationOnce(answer);
+    await page.selectMachine(machine(6));
+    expect(page.step()).toBe(2);
+    expect(note()).toContain(why);
+
+    render().querySelector<HTMLElement>('app-retry-note ion-button')?.click();
+    await settle();
+    expect(api.getMachinePrice).toHaveBeenCalledTimes(2);
+    expect(note()).toBeUndefined();
+    expect(page.dryerIncrements()).toEqual([2, 2.5, 3, 3.5, 4]);
+  });
+
+  it('says nothing while the list is on its way', async () => {
+    const { page, machine, api, render } = setup();
+    api.getMachinePrice.mockReturnValueOnce(deferred<never>().promise);
+    void page.selectMachine(machine(1));
+    await settle();
+    expect(page.step()).toBe(2);
+    expect(render().querySelector('app-retry-note')).toBeNull();
   });
 });
 
@@ -599,7 +668,10 @@ describe('WashPage step 3: amount to pay and balance check', () => {
     let area = short.render().querySelector('section.card-area');
     expect(area?.hasAttribute('hidden')).toBe(false);
     const amountInput = area?.querySelector('ion-input');
-    expect(amountInput && Reflect.get(amountInput, 'label')).toBe('amount_to_topup (*mínimo 5€)');
+    expect(amountInput?.getAttribute('aria-label')).toBe('amount_to_topup (*mínimo 5€)');
+    expect(area?.querySelector('.amount-label')?.textContent?.trim()).toBe(
+      'amount_to_topup (*mínimo 5€)',
+    );
     expect(area?.querySelector('.card-field')).not.toBeNull();
     expect(area?.querySelector('[role="alert"]')).not.toBeNull();
     expect(area?.textContent).toContain('save_card');
@@ -994,25 +1066,55 @@ describe('WashPage card area', () => {
     );
     button?.click();
     expect(topUp.makePayment2).not.toHaveBeenCalled();
-    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith('5', expect.any(Function), 5);
+    expect(topUp.makePaymentWithStripeUser).toHaveBeenCalledWith('5', 5);
   });
 
   it('tops up with the form and shortfall, then pays the order from the raised credit', async () => {
-    const { page, toStep3, topUp, common, sentBodies } = setup({
+    const { page, toStep3, topUp, common, sentBodies, ui } = setup({
       session: { balance: 2.5, importe_minimo: 5 },
     });
     await toStep3(3);
     expect(page.pendiente()).toBe(3.5);
     page.form.setValue({ amount: '10', saveCard: false });
-    void page.makePayment2();
-    const [amount, saveCard, onPaid, shortfall] = topUp.makePayment2.mock.calls[0];
-    expect([amount, saveCard, shortfall]).toEqual(['10', false, 3.5]);
-
-    // What the flow does on success: credit raised, then the order in the same tap.
-    common.setBalance(12.5);
-    onPaid?.();
-    onPaid?.();
+    // What the flow does on success: credit raised, the cover handed over for the order.
+    const release = vi.fn(async () => {
+      // The order's own indicator is up before the top-up's goes.
+      expect(ui.loadings.at(-1)?.text).toBe('paying');
+    });
+    topUp.makePayment2.mockImplementationOnce(async () => {
+      common.setBalance(12.5);
+      return { kind: 'topped-up', amount: 10, release };
+    });
+    await page.makePayment2();
+    expect(topUp.makePayment2).toHaveBeenCalledWith('10', false, 3.5);
+    expect(release).toHaveBeenCalledOnce();
     await settle();
     expect(sentBodies()).toEqual([expect.objectContaining({ coupons: 0, pulses: 6, paid: 6 })]);
+  });
+
+  // The top-up went through; what the customer must hear is that the order did not.
+  it.each([
+    ['refused', () => Promise.resolve(parseResult({ result: 'KO' })), 10],
+    ['lost and not booked', () => Promise.reject(new ApiError(0, 'network', 'dropped')), 10],
+    // Credited, yet the credit falls short (spent meanwhile): no order is sent.
+    ['short of credit', () => Promise.resolve(parseResult({ result: 'OK' })), 3],
+  ])('a credited top-up whose order is %s says so', async (_case, useCoupon, credit) => {
+    const { page, toStep3, topUp, common, ui, alerts } = setup({
+      session: { balance: 2.5 },
+      useCoupon,
+      // Unchanged since the tap: the lost order was not booked.
+      getSaldo: () => Promise.resolve({ balance_available: credit, coupons_available: 0 }),
+    });
+    await toStep3(3);
+    page.form.setValue({ amount: '10', saveCard: false });
+    topUp.makePayment2.mockImplementationOnce(() => {
+      common.setBalance(credit);
+      ui.alerts.length = 0;
+      return Promise.resolve({ kind: 'topped-up', amount: 10 });
+    });
+    await page.makePayment2();
+    await settle();
+    expect(alerts()[0]).toEqual(['error', 'top_up_credited_order_not_made {"amount":"10"}']);
+    expect(common.lastOrder()).toBeUndefined();
   });
 });

@@ -39,7 +39,7 @@ import {
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp } from '../../providers/payments/card-top-up';
+import { CardTopUp, TopUpOutcome, WIZARD_TOP_UP } from '../../providers/payments/card-top-up';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import {
   Balances,
@@ -55,6 +55,7 @@ import {
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
+import { RetryNoteComponent } from './retry-note.component';
 import { MachineNumberPipe } from '../../pipes/machine-number.pipe';
 import { OrderAlerts } from './order-alerts';
 import {
@@ -63,6 +64,7 @@ import {
   SelectedProgram,
   TopUpRules,
   isDryer,
+  pricesOfTheHour,
   topUpRules,
   withMachineBusy,
 } from './wash-order';
@@ -96,6 +98,7 @@ import {
     AmountPipe,
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
+    RetryNoteComponent,
     FreeSoonComponent,
     MachineFinderComponent,
     MachineNumberPipe,
@@ -119,6 +122,10 @@ export class WashPage implements OnInit {
 
   readonly step = signal(1);
   readonly machineStates = signal<MachineState[]>([]);
+  /** Whether `machineStates` tells anything: not before the answer, nor after a failure. */
+  readonly statesStatus = signal<LoadStatus>('loading');
+  /** The chosen machine's programme list: on its way, arrived, or not loaded. */
+  readonly pricesStatus = signal<LoadStatus>('loading');
   /**
    * The chosen machine: the very record of the launderette's machine list, so that what the
    * wizard writes into a dryer's record (price, minutes per euro) shows in the list too. Every
@@ -147,6 +154,14 @@ export class WashPage implements OnInit {
   protected readonly isDryer = computed(() => isDryer(this.machineSelected()));
   protected readonly selectedBusy = computed(() => this.getState(this.machineSelected()));
   protected readonly programCount = computed(() => this.programsArray().length);
+  /** Why step 2 offers nothing, once the programme list has arrived or failed. */
+  protected readonly programsBlank = computed(() => {
+    const status = this.pricesStatus();
+    if (status === 'failed') {
+      return 'programs_failed';
+    }
+    return status === 'known' && this.programCount() === 0 ? 'programs_empty' : undefined;
+  });
   protected readonly offeredExtras = computed(() => this.programsArray()[0]?.extras ?? []);
   protected readonly extraIds = computed(() => this.extras().map((extra) => extra.extra_id));
   protected readonly cardAreaVisible = computed(
@@ -159,6 +174,9 @@ export class WashPage implements OnInit {
     const time = this.programSelected()?.time;
     return typeof time === 'number' ? time : undefined;
   });
+  protected readonly pricesOfTheHour = computed(() =>
+    pricesOfTheHour(this.machineSelected(), this.programsArray()),
+  );
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
@@ -169,7 +187,7 @@ export class WashPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, refresh });
-    this.topUp.configure('wizard');
+    this.topUp.configure(WIZARD_TOP_UP);
     this.topUp.createClient();
     void this.common.getStripeUser();
   }
@@ -202,8 +220,10 @@ export class WashPage implements OnInit {
     const session = this.common.userAndLaundry();
     if (!session) {
       logDiagnostic('machine states: no launderette or user in the session');
+      this.statesStatus.set('failed');
       return;
     }
+    this.statesStatus.set('loading');
     try {
       this.machineStates.set(
         await this.ui.whileLoading(
@@ -211,9 +231,28 @@ export class WashPage implements OnInit {
           this.ui.t('loading'),
         ),
       );
+      this.statesStatus.set('known');
     } catch (error) {
+      // States kept from before may be out of date: none of them stands any more.
       logDiagnostic('machine states not loaded', error);
+      this.machineStates.set([]);
+      this.statesStatus.set('failed');
     }
+  }
+
+  /**
+   * What step 1 says of a machine. Only an answer that lists the machine tells whether it is free;
+   * before the answer, after a failure, or when the answer leaves it out, its state is unknown.
+   */
+  machineStatus(machine: MachineRecord): MachineStatus {
+    if (this.statesStatus() === 'loading') {
+      return 'checking';
+    }
+    const entry = this.statesStatus() === 'known' ? this.stateOf(machine) : undefined;
+    if (!entry) {
+      return 'unknown';
+    }
+    return entry.state === 1 ? 'busy' : 'free';
   }
 
   getState(machine: MachineRecord | undefined): boolean {
@@ -238,6 +277,7 @@ export class WashPage implements OnInit {
     this.dryerSelectedPrice.set(undefined);
     this.machineSelected.set(machine);
     if (!isDryer(machine) && this.getState(machine)) {
+      void this.presentWasherRunning(machine);
       return;
     }
     const laundry = this.common.laundry();
@@ -245,6 +285,20 @@ export class WashPage implements OnInit {
       logDiagnostic('price list: no launderette in the session');
       return;
     }
+    return this.loadPrograms(machine, laundry.id);
+  }
+
+  /** Step 2 with nothing to choose: asks for the chosen machine's programmes again. */
+  retryPrograms(): Promise<void> {
+    const machine = this.machineSelected();
+    const laundry = this.common.laundry();
+    if (this.step() !== 2 || !machine || !laundry) {
+      return Promise.resolve();
+    }
+    return this.loadPrograms(machine, laundry.id);
+  }
+
+  private async loadPrograms(machine: MachineRecord, laundryId: Id): Promise<void> {
     // Nothing of the previous machine's list may show for this one, not even after a failure.
     this.programsArray.set([]);
     this.dryerIncrements.set([]);
@@ -253,11 +307,15 @@ export class WashPage implements OnInit {
       this.pricedMachine = machine;
     }
     const request = ++this.priceRequest;
+    this.pricesStatus.set('loading');
+    // What the back-office has booked so far, to judge this order by should its answer be lost.
+    this.booking.prepare();
     const prices = this.ui.whileLoading(async () => {
-      const programs = await this.api.getMachinePrice(laundry.id, machine.id);
+      const programs = await this.api.getMachinePrice(laundryId, machine.id);
       // The list is drawn under the fading indicator rather than after it.
       if (request === this.priceRequest) {
         this.showPrograms(machine, programs);
+        this.pricesStatus.set('known');
       }
     }, this.ui.t('loading'));
     this.step.set(2);
@@ -265,7 +323,23 @@ export class WashPage implements OnInit {
       await prices;
     } catch (error) {
       logDiagnostic('price list not loaded', error);
+      if (request === this.priceRequest) {
+        this.pricesStatus.set('failed');
+      }
     }
+  }
+
+  /** A busy washer cannot be ordered: says so, and when it ends when that is known. */
+  private presentWasherRunning(machine: MachineRecord): Promise<void> {
+    const minutes = this.getTimeToEnd(machine);
+    return this.ui.alert({
+      header: machine.description,
+      subHeader:
+        minutes === undefined || minutes === ''
+          ? this.ui.t('washer_running')
+          : this.ui.t('washer_running_ends', { minutes }),
+      buttons: [{ text: this.ui.t('ok') }],
+    });
   }
 
   private showPrograms(machine: MachineRecord, programs: ProgramRecord[]): void {
@@ -433,8 +507,11 @@ export class WashPage implements OnInit {
 
   // Order payment ----------------------------------------------------------------------------
 
-  /** Decides how the order is paid from gift balance and credit, or why it cannot be. */
-  sendToPay(): void {
+  /**
+   * Decides how the order is paid from gift balance and credit, or why it cannot be. `toppedUp`:
+   * the amount of the card top-up just credited for it, told of should the order then fail.
+   */
+  sendToPay(toppedUp?: string): void {
     const program = this.programSelected();
     const machine = this.machineSelected();
     const session = this.common.userAndLaundry();
@@ -443,7 +520,9 @@ export class WashPage implements OnInit {
     }
     if (!session) {
       logDiagnostic('order payment: no launderette or user in the session');
-      void this.ui.notify('error', 'error_machine');
+      void (toppedUp === undefined
+        ? this.ui.notify('error', 'error_machine')
+        : this.alerts.presentToppedUpNoOrder(toppedUp));
       return;
     }
     const decision = decidePayment(program.price, this.balances(), this.paymentsEnabled());
@@ -452,20 +531,27 @@ export class WashPage implements OnInit {
     }
     switch (decision.kind) {
       case 'send':
-        void this.sendPayRequest({
-          user_id: session.userId,
-          company_id: session.laundry.id,
-          coupons: decision.coupons,
-          pulses: program.price,
-          paid: decision.paid,
-          machine_id: machine.id,
-          program_id: program.program_id,
-          time: program.time,
-          extra_time: program.extra_time,
-          extras: this.extras().map((extra) => extra.extra_id),
-        });
+        void this.sendPayRequest(
+          {
+            user_id: session.userId,
+            company_id: session.laundry.id,
+            coupons: decision.coupons,
+            pulses: program.price,
+            paid: decision.paid,
+            machine_id: machine.id,
+            program_id: program.program_id,
+            time: program.time,
+            extra_time: program.extra_time,
+            extras: this.extras().map((extra) => extra.extra_id),
+          },
+          toppedUp,
+        );
         return;
       case 'short-credit':
+        if (toppedUp !== undefined) {
+          void this.alerts.presentToppedUpNoOrder(toppedUp);
+          return;
+        }
         this.alerts.presentNotEnoughCredit();
         return;
       case 'short-gift':
@@ -479,7 +565,7 @@ export class WashPage implements OnInit {
    * until the outcome's alert has been closed. After an order whose outcome stayed unknown, Pay
    * on the same machine asks first.
    */
-  async sendPayRequest(request: UseCouponRequest): Promise<void> {
+  async sendPayRequest(request: UseCouponRequest, toppedUp?: string): Promise<void> {
     if (this.paying()) {
       return;
     }
@@ -518,6 +604,7 @@ export class WashPage implements OnInit {
             : {}),
         },
         () => this.checkEnoughBalance(),
+        toppedUp,
       );
     } finally {
       this.paying.set(false);
@@ -540,17 +627,28 @@ export class WashPage implements OnInit {
     return this.topUp.getConnectedAccount();
   }
 
-  makePayment2(): Promise<unknown> {
+  async makePayment2(): Promise<void> {
     const { amount, saveCard } = this.form.getRawValue();
-    return this.topUp.makePayment2(amount, saveCard, () => this.sendToPay(), this.pendiente());
+    await this.payAfter(await this.topUp.makePayment2(amount, saveCard, this.pendiente()), amount);
   }
 
-  makePaymentWithStripeUser(): Promise<unknown> {
-    return this.topUp.makePaymentWithStripeUser(
-      this.form.getRawValue().amount,
-      () => this.sendToPay(),
-      this.pendiente(),
+  async makePaymentWithStripeUser(): Promise<void> {
+    const { amount } = this.form.getRawValue();
+    await this.payAfter(
+      await this.topUp.makePaymentWithStripeUser(amount, this.pendiente()),
+      amount,
     );
+  }
+
+  /** After a top-up: the order, whose indicator comes up before the top-up's goes. */
+  private async payAfter(outcome: TopUpOutcome, amount: string): Promise<void> {
+    if (outcome.kind === 'topped-up') {
+      try {
+        this.sendToPay(amount);
+      } finally {
+        await outcome.release?.();
+      }
+    }
   }
 
   /**
@@ -596,3 +694,9 @@ export class WashPage implements OnInit {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
 }
+
+/** Where a request for the wizard's states or programmes stands. */
+type LoadStatus = 'loading' | 'known' | 'failed';
+
+/** A machine's state as step 1 tells it. */
+export type MachineStatus = 'checking' | 'unknown' | 'busy' | 'free';

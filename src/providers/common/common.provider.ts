@@ -13,6 +13,7 @@ import {
   readId,
   readStoredLaundry,
 } from '../api/records';
+import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
 import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
 
@@ -55,6 +56,8 @@ export class CommonProvider {
   readonly paymentEnable = signal<boolean | undefined>(undefined);
   /** The card top-up still to be reported to the back-office, if any. */
   readonly pendingTopUp = signal<PendingTopUp | undefined>(undefined);
+  /** The order sent whose outcome is not known yet, if any (whichever user sent it). */
+  readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
   /** The receipt of the last order booked in this session. */
@@ -162,6 +165,20 @@ export class CommonProvider {
       }
       this.pendingTopUp.set(pending);
       return true;
+    });
+  }
+
+  /** Keeps (or, with undefined, forgets) the order whose outcome is not known yet. */
+  setPendingOrder(value: PendingOrder | undefined): void {
+    this.pendingOrder.set(value);
+    this.write('pendingOrder', value ?? null);
+  }
+
+  getPendingOrder(): Promise<void> {
+    return this.refresh('pendingOrder', (stored) => {
+      const pending = stored === null ? undefined : readPendingOrder(stored);
+      this.pendingOrder.set(pending);
+      return stored === null || pending !== undefined;
     });
   }
 
@@ -282,10 +299,12 @@ export class CommonProvider {
    * completes both in this order, so the null survives the clearing). A card top-up still to be
    * reported is never dropped here: the session's is kept under its user's id, and those kept for
    * other users stay, until each user logs in again (`takeKeptTopUp`). The notices this customer
-   * asked for on this device are cancelled with it.
+   * asked for on this device are cancelled with it. An order whose outcome is not known yet is
+   * kept: it names its user, whose next session settles it.
    */
   clearSession(): void {
     const pending = this.pendingTopUp();
+    const order = this.pendingOrder();
     this.localAlerts
       .cancelAll()
       .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
@@ -299,6 +318,9 @@ export class CommonProvider {
       }
     } else if (pending) {
       this.keptInMemory.set(String(pending.userId), pending);
+    }
+    if (order) {
+      this.write('pendingOrder', order);
     }
     this.lastOrder.set(undefined);
     this.pendingTopUp.set(undefined);

@@ -19,7 +19,36 @@ import {
   fakePaymentIntent,
   fakePaymentMethod,
 } from '../../testing/fake-processor';
-import { CardTopUp, TopUpScreen } from './card-top-up';
+import {
+  CardTopUp,
+  RECHARGE_TOP_UP,
+  TopUpOutcome,
+  TopUpOptions,
+  WIZARD_TOP_UP,
+} from './card-top-up';
+
+const SCREENS = { wizard: WIZARD_TOP_UP, recharge: RECHARGE_TOP_UP } satisfies Record<
+  string,
+  TopUpOptions
+>;
+type TopUpScreen = keyof typeof SCREENS;
+
+async function kindOf(flow: Promise<TopUpOutcome>): Promise<TopUpOutcome['kind']> {
+  return (await flow).kind;
+}
+
+/** What the wizard does with an outcome: the order (`pay`) while the top-up's cover is still up. */
+async function wizard(
+  flow: Promise<TopUpOutcome>,
+  pay: () => void = vi.fn(),
+): Promise<TopUpOutcome['kind']> {
+  const outcome = await flow;
+  if (outcome.kind === 'topped-up') {
+    pay();
+    await outcome.release?.();
+  }
+  return outcome.kind;
+}
 
 const paymentMethod = fakePaymentMethod;
 const paymentIntent = fakePaymentIntent;
@@ -53,7 +82,7 @@ describe('CardTopUp', () => {
   function make(screen: TopUpScreen, minimum = 5): CardTopUp {
     common.setCompanyData(laundry(minimum));
     const topUp = TestBed.inject(CardTopUp);
-    topUp.configure(screen);
+    topUp.configure(SCREENS[screen]);
     topUp.createClient();
     return topUp;
   }
@@ -124,10 +153,12 @@ describe('CardTopUp', () => {
       ['4.99', 5, 'Importe mínimo de recarga 5€'],
       ['5', 5, null],
       ['20', 5, null],
-      ['', 10, 'error_input_data'],
-      ['0', 0, 'error_input_data'],
-      ['-1', 0, 'error_input_data'],
-      ['x', 0, 'error_input_data'],
+      // Not an amount at all: says so, with the minimum when there is one.
+      ['', 10, 'amount_invalid_min {"minimum":"10€"}'],
+      ['7,555', 5, 'amount_invalid_min {"minimum":"5€"}'],
+      ['0', 0, 'amount_invalid'],
+      ['-1', 0, 'amount_invalid'],
+      ['x', 0, 'amount_invalid'],
       ['0.01', 0, null],
     ])('top-up screen: amount %j, minimum %j -> %j', (amount, minimum, refusal) => {
       const topUp = make('recharge', minimum);
@@ -139,8 +170,8 @@ describe('CardTopUp', () => {
 
     it('sends nothing when the amount is refused', async () => {
       const topUp = await withField('wizard');
-      await topUp.makePayment2('4', true, vi.fn(), 2.5);
-      await topUp.makePaymentWithStripeUser('4', vi.fn(), 2.5);
+      await wizard(topUp.makePayment2('4', true, 2.5), vi.fn());
+      await wizard(topUp.makePaymentWithStripeUser('4', 2.5), vi.fn());
       expect(processor.client.createPaymentMethod).not.toHaveBeenCalled();
       expect(api.getPaymentIntent).not.toHaveBeenCalled();
       expect(ui.loadings).toEqual([]);
@@ -148,25 +179,36 @@ describe('CardTopUp', () => {
   });
 
   describe('failures', () => {
-    it.each<[string, () => void]>([
+    it.each<[string, () => void, string]>([
       [
-        'payment method with an error',
+        'payment method declined',
         () => processor.client.createPaymentMethod.mockResolvedValue({ error: declined }),
+        'card_declined',
+      ],
+      [
+        'payment method with invalid card data',
+        () =>
+          processor.client.createPaymentMethod.mockResolvedValue({
+            error: { type: 'validation_error', code: 'incomplete_number' },
+          }),
+        'error_input_data',
       ],
       [
         'payment method without a result',
         () => processor.client.createPaymentMethod.mockRejectedValue(new Error('load failed')),
+        'error_input_data',
       ],
       [
         'intent request failed',
         () => api.getPaymentIntentV3.mockRejectedValue(new ApiError(400, 'status', 'bad')),
+        'error_input_data',
       ],
-    ])('%s: input-data alert, nothing reported or credited', async (_case, arrange) => {
+    ])('%s: its alert, nothing reported or credited', async (_case, arrange, text) => {
       arrange();
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('not-done');
-      expect(ui.last()).toEqual(['error', 'error_input_data']);
+      expect(await wizard(topUp.makePayment2('10', true, 2.5), onPaid)).toBe('not-done');
+      expect(ui.last()).toEqual(['error', text]);
       expect(ui.openLoadings()).toBe(0);
       expect(api.confirmPayment).not.toHaveBeenCalled();
       expect(onPaid).not.toHaveBeenCalled();
@@ -175,20 +217,30 @@ describe('CardTopUp', () => {
       expect(topUp.busy()).toBe(false);
     });
 
-    it('a processor error is reported with its record and credits nothing', async () => {
-      processor.confirmCardPayment.mockResolvedValue({ error: declined });
-      const onPaid = vi.fn();
-      const topUp = await withField('wizard');
-      await topUp.makePayment2('10', true, onPaid, 2.5);
-      await settle();
-      expect(ui.last()).toEqual(['error', 'error_input_data']);
-      expect(api.confirmPayment.mock.calls).toEqual([
-        [{ amount: 10, company_id: 1, user_id: 7, error: declined, intent: undefined }],
-      ]);
-      expect(onPaid).not.toHaveBeenCalled();
-      expect(common.balance()).toBe(2.5);
-      expect(common.stripeuser()).toBeUndefined();
-    });
+    it.each([
+      ['declined', declined, 'card_declined'],
+      [
+        'authentication cancelled',
+        { type: 'card_error', code: 'payment_intent_authentication_failure' },
+        'card_authentication_cancelled',
+      ],
+    ])(
+      'a card %s is named, reported with its record and credits nothing',
+      async (_c, error, text) => {
+        processor.confirmCardPayment.mockResolvedValue({ error });
+        const onPaid = vi.fn();
+        const topUp = await withField('wizard');
+        await wizard(topUp.makePayment2('10', true, 2.5), onPaid);
+        await settle();
+        expect(ui.last()).toEqual(['error', text]);
+        expect(api.confirmPayment.mock.calls).toEqual([
+          [{ amount: 10, company_id: 1, user_id: 7, error, intent: undefined }],
+        ]);
+        expect(onPaid).not.toHaveBeenCalled();
+        expect(common.balance()).toBe(2.5);
+        expect(common.stripeuser()).toBeUndefined();
+      },
+    );
 
     it('a processor error that carries the intent reports it too', async () => {
       const refused = { ...paymentIntent, status: 'requires_payment_method' };
@@ -219,7 +271,7 @@ describe('CardTopUp', () => {
         seenByOrder.push(common.balance(), common.stripeuser(), ui.openLoadings());
       });
 
-      const flow = topUp.makePayment2('10', true, onPaid, 2.5);
+      const flow = wizard(topUp.makePayment2('10', true, 2.5), onPaid);
       await settle();
       expect(ui.loadings.at(-1)?.text).toBe('paying');
       expect(api.getPaymentIntentV3.mock.calls).toEqual([
@@ -258,7 +310,7 @@ describe('CardTopUp', () => {
 
     it('wizard, new card without Save card: sends save_card false and leaves the card flag', async () => {
       const topUp = await withField('wizard');
-      await topUp.makePayment2('10', false, vi.fn(), 2.5);
+      await wizard(topUp.makePayment2('10', false, 2.5), vi.fn());
       expect(api.getPaymentIntentV3).toHaveBeenCalledWith(
         expect.objectContaining({ save_card: false }),
       );
@@ -270,7 +322,7 @@ describe('CardTopUp', () => {
       common.setStripeUser(true);
       const onPaid = vi.fn();
       const topUp = make('wizard', 0);
-      await topUp.makePaymentWithStripeUser('0.7', onPaid, 0.7);
+      await wizard(topUp.makePaymentWithStripeUser('0.7', 0.7), onPaid);
       expect(ui.loadings.map((l) => l.text)).toEqual(['toping_up']);
       expect(api.getPaymentIntent.mock.calls).toEqual([
         [{ amount: 0.7, company_id: 1, user_id: 7, stripe_user: true }],
@@ -286,7 +338,7 @@ describe('CardTopUp', () => {
         api.confirmPayment.mockReturnValue(report.promise);
         const topUp = await withField('recharge');
         let outcome: string | undefined;
-        void topUp.makePayment2('20', saveCard).then((value) => (outcome = value));
+        void topUp.makePayment2('20', saveCard).then((value) => (outcome = value.kind));
         await settle();
         expect(api.confirmPayment).toHaveBeenCalledWith(
           expect.objectContaining({ amount: 20, error: false, intent: paymentIntent }),
@@ -335,7 +387,7 @@ describe('CardTopUp', () => {
         const onPaid = vi.fn();
         const topUp = await withField('wizard');
         await topUp.getConnectedAccount();
-        expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('topped-up');
+        expect(await wizard(topUp.makePayment2('10', true, 2.5), onPaid)).toBe('topped-up');
         expect(processor.retrievePaymentIntent).toHaveBeenCalledWith('pi_1_secret', 'acct_1');
         expect(api.confirmPayment.mock.calls).toEqual([
           [{ amount: 10, company_id: 1, user_id: 7, error: false, intent: paymentIntent }],
@@ -351,7 +403,7 @@ describe('CardTopUp', () => {
         error: { type: 'invalid_request_error', payment_intent: paymentIntent },
       });
       const topUp = await withField('recharge');
-      expect(await topUp.makePayment2('10', false)).toBe('topped-up');
+      expect(await kindOf(topUp.makePayment2('10', false))).toBe('topped-up');
       expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
       expect(api.confirmPayment).toHaveBeenCalledWith(
         expect.objectContaining({ error: false, intent: paymentIntent }),
@@ -363,7 +415,7 @@ describe('CardTopUp', () => {
       processor.confirmCardPayment.mockResolvedValue({ error: failure });
       processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: unpaid });
       const topUp = await withField('recharge');
-      expect(await topUp.makePayment2('10', false)).toBe('not-done');
+      expect(await kindOf(topUp.makePayment2('10', false))).toBe('not-done');
       await settle();
       expect(ui.last()).toEqual(['error', 'error_input_data']);
       expect(api.confirmPayment.mock.calls).toEqual([
@@ -377,7 +429,7 @@ describe('CardTopUp', () => {
       processor.retrievePaymentIntent.mockRejectedValueOnce(new Error('network'));
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('not-done');
+      expect(await wizard(topUp.makePayment2('10', true, 2.5), onPaid)).toBe('not-done');
       expect(ui.last()).toEqual(['top_up', 'top_up_unknown']);
       expect(ui.openLoadings()).toBe(0);
       expect(store.values.get('pendingTopUp')).toEqual({
@@ -391,7 +443,7 @@ describe('CardTopUp', () => {
         since: expect.any(Number),
       });
 
-      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('topped-up');
+      expect(await wizard(topUp.makePayment2('10', true, 2.5), onPaid)).toBe('topped-up');
       expect(api.getPaymentIntentV3).toHaveBeenCalledOnce();
       expect(processor.confirmCardPayment).toHaveBeenCalledOnce();
       expect(api.confirmPayment).toHaveBeenCalledOnce();
@@ -404,7 +456,7 @@ describe('CardTopUp', () => {
       api.confirmPayment.mockRejectedValueOnce(noAnswer);
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      expect(await topUp.makePayment2('10', true, onPaid, 2.5)).toBe('not-done');
+      expect(await wizard(topUp.makePayment2('10', true, 2.5), onPaid)).toBe('not-done');
       expect(ui.last()).toEqual(['top_up', 'top_up_crediting']);
       expect(ui.openLoadings()).toBe(0);
       expect(onPaid).not.toHaveBeenCalled();
@@ -412,7 +464,7 @@ describe('CardTopUp', () => {
       expect(common.pendingTopUp()?.clientSecret).toBe('pi_1_secret');
 
       // A stored-card tap too settles the earlier top-up rather than charging again.
-      expect(await topUp.makePaymentWithStripeUser('10', onPaid, 2.5)).toBe('topped-up');
+      expect(await wizard(topUp.makePaymentWithStripeUser('10', 2.5), onPaid)).toBe('topped-up');
       expect(api.getPaymentIntent).not.toHaveBeenCalled();
       expect(api.getPaymentIntentV3).toHaveBeenCalledOnce();
       const [first, second] = api.confirmPayment.mock.calls;
@@ -434,7 +486,7 @@ describe('CardTopUp', () => {
       });
       processor.retrievePaymentIntent.mockResolvedValueOnce({ paymentIntent: unpaid });
       const topUp = await withField('recharge');
-      expect(await topUp.makePayment2('10', false)).toBe('topped-up');
+      expect(await kindOf(topUp.makePayment2('10', false))).toBe('topped-up');
       expect(processor.retrievePaymentIntent).toHaveBeenCalledWith('pi_0_secret', undefined);
       expect(api.confirmPayment.mock.calls).toEqual([
         [expect.objectContaining({ amount: 10, error: false })],
@@ -492,10 +544,10 @@ describe('CardTopUp', () => {
       processor.client.createPaymentMethod.mockReturnValue(method.promise);
       const onPaid = vi.fn();
       const topUp = await withField('wizard');
-      const first = topUp.makePayment2('10', false, onPaid, 2.5);
+      const first = wizard(topUp.makePayment2('10', false, 2.5), onPaid);
       expect(topUp.busy()).toBe(true);
-      await topUp.makePayment2('10', false, onPaid, 2.5);
-      await topUp.makePaymentWithStripeUser('10', onPaid, 2.5);
+      await wizard(topUp.makePayment2('10', false, 2.5), onPaid);
+      await wizard(topUp.makePaymentWithStripeUser('10', 2.5), onPaid);
       method.resolve({ paymentMethod });
       await first;
       expect(processor.client.createPaymentMethod).toHaveBeenCalledOnce();
@@ -510,7 +562,7 @@ describe('CardTopUp', () => {
     it('the credit is raised exactly', async () => {
       common.setBalance(0.1);
       const topUp = await withField('wizard', 0);
-      await topUp.makePayment2('0.2', false, vi.fn(), 0.2);
+      await wizard(topUp.makePayment2('0.2', false, 0.2), vi.fn());
       expect(common.balance()).toBe(0.3);
     });
   });

@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import {
-  CardField,
   PaymentProcessor,
+  cardRefusalOf,
   ProcessorClient,
   ProcessorRecord,
   ProcessorResult,
@@ -18,19 +18,64 @@ import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 import { PendingTopUp } from './pending-top-up';
 import { TopUpLimits } from './top-up-limits';
 import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
+import { CardFieldSlot } from './card-field-slot';
+import { refusalTextKeyOf } from './card-refusal';
 import { TopUpReports, intentIdOf } from './top-up-reports';
 import { TopUpWatch } from './top-up-watch';
 import { withinTime } from './within-time';
 
-export type TopUpScreen = 'wizard' | 'recharge';
+/**
+ * What differs between the screens that carry a top-up. `amountFailure` is the screen's amount
+ * rule; `handOver` keeps the indicator and the money flow open past a success, for the work that
+ * follows the top-up under the same cover (the wizard's order payment).
+ */
+export interface TopUpOptions {
+  /** Title of the alert when the stored card's data cannot be read. */
+  readonly cardInfoHeader: string;
+  /** The indicator's text while a new card is charged. */
+  readonly newCardIndicator: string;
+  readonly amountFailure: (
+    value: number | null,
+    minimum: number,
+    shortfall: number,
+  ) => AmountFailure | null;
+  /** On success the session's credit is raised by the amount and the cover handed over. */
+  readonly handOver: boolean;
+}
+
+/** The order wizard's card area: tops up the order's shortfall, then the order is paid. */
+export const WIZARD_TOP_UP: TopUpOptions = {
+  cardInfoHeader: 'my_data',
+  newCardIndicator: 'paying',
+  amountFailure: wizardAmountFailure,
+  handOver: true,
+};
+
+/** The top-up screen: any amount from the launderette's minimum. */
+export const RECHARGE_TOP_UP: TopUpOptions = {
+  cardInfoHeader: 'error',
+  newCardIndicator: 'toping_up',
+  amountFailure: (value, minimum) => rechargeAmountFailure(value, minimum),
+  handOver: false,
+};
 
 /**
  * How a top-up ended. `topped-up`: the card was charged and the back-office has answered the
- * report; the top-up screen then confirms it, and in the wizard the order has been sent.
- * `not-done`: refused, failed, or charged but not yet credited (its alert has been shown and
- * closed), or ignored because a top-up was already running.
+ * report; `credit` is the credit the back-office holds now, when it could be read (top-up screen
+ * only). With `handOver`, `release` dismisses the indicator and closes the money flow, and must be
+ * called once the work that follows is under way. `not-done`: refused, failed, or charged but not
+ * yet credited (its alert has been shown and closed), or ignored because a top-up was running.
  */
-export type TopUpOutcome = 'topped-up' | 'not-done';
+export type TopUpOutcome =
+  | {
+      readonly kind: 'topped-up';
+      readonly amount: number;
+      readonly credit?: number;
+      readonly release?: () => Promise<void>;
+    }
+  | { readonly kind: 'not-done' };
+
+const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
 
 /** Who and where a top-up is for, read from the session when the button is tapped. */
 interface TopUpTarget {
@@ -41,7 +86,7 @@ interface TopUpTarget {
 
 /**
  * The card top-up flow shared by the order wizard's card area and the top-up screen. Provided per
- * screen (`providers: [CardTopUp]`), configured once with the screen it serves. It opens no
+ * screen (`providers: [CardTopUp]`), configured once with its screen's options. It opens no
  * screen: it tells the screen how the top-up ended.
  *
  * Card data never pass through here: the processor's own field holds them, and only the records
@@ -59,15 +104,12 @@ export class CardTopUp {
   private readonly limits = inject(TopUpLimits);
   private readonly settings = inject(APP_SETTINGS);
 
-  private screen: TopUpScreen = 'recharge';
+  private options: TopUpOptions = RECHARGE_TOP_UP;
   private client: Promise<ProcessorClient> | undefined;
-  private card: CardField | undefined;
-  /** Bumped whenever the field is removed or placed again, so a late placement is dropped. */
-  private fieldGeneration = 0;
+  private readonly cardField = new CardFieldSlot(() => this.requireClient());
 
   private readonly connectedAccountValue = signal<string | undefined>(undefined);
   private readonly cardInfoValue = signal<CardInfo | undefined>(undefined);
-  private readonly cardErrorValue = signal('');
   private readonly busyValue = signal(false);
 
   /** The launderette's account with the processor. */
@@ -75,7 +117,7 @@ export class CardTopUp {
   /** The stored card's data (last4, brand, exp_month, exp_year). */
   readonly cardInfo: Signal<CardInfo | undefined> = this.cardInfoValue.asReadonly();
   /** The line under the card field ('' when none). */
-  readonly cardError: Signal<string> = this.cardErrorValue.asReadonly();
+  readonly cardError: Signal<string> = this.cardField.error;
   /** A top-up is running: taps do nothing. */
   readonly busy: Signal<boolean> = this.busyValue.asReadonly();
 
@@ -84,8 +126,8 @@ export class CardTopUp {
     inject(TopUpWatch).holdUntil(inject(DestroyRef));
   }
 
-  configure(screen: TopUpScreen): void {
-    this.screen = screen;
+  configure(options: TopUpOptions): void {
+    this.options = options;
   }
 
   /** The screen's processor client: publishable key and locale "auto". */
@@ -123,34 +165,17 @@ export class CardTopUp {
       );
     } catch (error) {
       logDiagnostic('card information not loaded', error);
-      await this.ui.notify(
-        this.screen === 'wizard' ? 'my_data' : 'error',
-        'error_retrieving_card_data',
-      );
+      await this.ui.notify(this.options.cardInfoHeader, 'error_retrieving_card_data');
     }
   }
 
   /** Makes the processor's card field, places it into `host` and shows its error messages. */
-  async setUpStripeForm(host: HTMLElement): Promise<void> {
-    this.destroyField();
-    const generation = ++this.fieldGeneration;
-    try {
-      const client = await this.requireClient();
-      if (generation !== this.fieldGeneration) {
-        return;
-      }
-      const field = client.createCardField();
-      this.card = field;
-      field.onChange((message) => this.cardErrorValue.set(message ?? ''));
-      field.mount(host);
-    } catch {
-      logDiagnostic('card field not placed');
-    }
+  setUpStripeForm(host: HTMLElement): Promise<void> {
+    return this.cardField.place(host);
   }
 
   removeCardField(): void {
-    this.fieldGeneration++;
-    this.destroyField();
+    this.cardField.remove();
   }
 
   /** The validation checks of the screen; shows the first failing alert and returns false. */
@@ -159,61 +184,46 @@ export class CardTopUp {
   }
 
   /** Top-up with the card typed into the processor's field. */
-  async makePayment2(
-    amount: string,
-    saveCard: boolean,
-    onPaid?: () => void,
-    shortfall?: number,
-  ): Promise<TopUpOutcome> {
-    return this.topUp(
-      amount,
-      shortfall,
-      onPaid,
-      this.screen === 'wizard' ? 'paying' : 'toping_up',
-      {
-        saveCard,
-        createIntent: async (target) => {
-          let paymentMethod: ProcessorRecord;
-          try {
-            const card = this.card;
-            if (!card) {
-              throw new Error('no card field');
-            }
-            const result = await withinTime(
-              this.requireClient().then((client) => client.createPaymentMethod(card)),
-              this.settings.requestTimeoutMs,
-            );
-            if (result.error) {
-              return { failed: undefined };
-            }
-            paymentMethod = result.paymentMethod;
-          } catch {
-            logDiagnostic('payment method not created');
-            return { failed: undefined };
+  async makePayment2(amount: string, saveCard: boolean, shortfall?: number): Promise<TopUpOutcome> {
+    return this.topUp(amount, shortfall, this.options.newCardIndicator, {
+      saveCard,
+      createIntent: async (target) => {
+        let paymentMethod: ProcessorRecord;
+        try {
+          const card = this.cardField.field;
+          if (!card) {
+            throw new Error('no card field');
           }
-          return this.requestIntent(() =>
-            this.api.getPaymentIntentV3({
-              amount: target.amount,
-              email: this.common.datosUsuario()?.email,
-              save_card: saveCard,
-              company_id: target.companyId,
-              user_id: target.userId,
-              payment_method: paymentMethod,
-              stripe_user: this.common.stripeuser() === true,
-            }),
+          const result = await withinTime(
+            this.requireClient().then((client) => client.createPaymentMethod(card)),
+            this.settings.requestTimeoutMs,
           );
-        },
+          if (result.error) {
+            return { failed: undefined, textKey: refusalTextKeyOf(result.error) };
+          }
+          paymentMethod = result.paymentMethod;
+        } catch {
+          logDiagnostic('payment method not created');
+          return { failed: undefined };
+        }
+        return this.requestIntent(() =>
+          this.api.getPaymentIntentV3({
+            amount: target.amount,
+            email: this.common.datosUsuario()?.email,
+            save_card: saveCard,
+            company_id: target.companyId,
+            user_id: target.userId,
+            payment_method: paymentMethod,
+            stripe_user: this.common.stripeuser() === true,
+          }),
+        );
       },
-    );
+    });
   }
 
   /** Top-up with the card stored with the processor. */
-  async makePaymentWithStripeUser(
-    amount: string,
-    onPaid?: () => void,
-    shortfall?: number,
-  ): Promise<TopUpOutcome> {
-    return this.topUp(amount, shortfall, onPaid, 'toping_up', {
+  async makePaymentWithStripeUser(amount: string, shortfall?: number): Promise<TopUpOutcome> {
+    return this.topUp(amount, shortfall, 'toping_up', {
       saveCard: false,
       createIntent: (target) =>
         this.requestIntent(() =>
@@ -235,55 +245,76 @@ export class CardTopUp {
   private async topUp(
     amount: string,
     shortfall: number | undefined,
-    onPaid: (() => void) | undefined,
     indicatorKey: string,
     way: TopUpWay,
   ): Promise<TopUpOutcome> {
     if (this.busyValue()) {
-      return 'not-done';
+      return NOT_DONE;
     }
     const target = this.begin(amount, shortfall);
     if (!target) {
-      return 'not-done';
+      return NOT_DONE;
     }
     this.busyValue.set(true);
     if (!(await this.limits.allow(target.amount))) {
       this.busyValue.set(false);
-      return 'not-done';
+      return NOT_DONE;
     }
     const close = this.moneyFlow.begin();
     const loading = this.ui.showLoading(this.ui.t(indicatorKey));
+    let handedOver = false;
     try {
-      const earlier = await this.reports.pendingOfSession();
-      if (earlier) {
-        const outcome = await this.settleEarlier(earlier, target, loading, onPaid);
-        if (outcome !== undefined) {
-          return outcome;
-        }
+      const outcome = await this.run(target, loading, way);
+      if (outcome.kind === 'topped-up' && this.options.handOver) {
+        handedOver = true;
+        return {
+          ...outcome,
+          release: async () => {
+            await loading.dismiss();
+            close();
+          },
+        };
       }
-      const intent = await way.createIntent(target);
-      if ('failed' in intent) {
-        return await this.fail(loading, intent.failed);
-      }
-      const pending: PendingTopUp = {
-        intentId: intentIdOf(intent.clientSecret),
-        clientSecret: intent.clientSecret,
-        amount: target.amount,
-        companyId: target.companyId,
-        userId: target.userId,
-        ...(this.connectedAccount() === undefined
-          ? {}
-          : { connectedAccount: this.connectedAccount() }),
-        saveCard: way.saveCard,
-        since: Date.now(),
-      };
-      this.reports.remember(pending);
-      return await this.confirmPayment(pending, loading, onPaid);
+      return outcome;
     } finally {
       this.busyValue.set(false);
-      await loading.dismiss();
-      close();
+      if (!handedOver) {
+        await loading.dismiss();
+        close();
+      }
     }
+  }
+
+  private async run(
+    target: TopUpTarget,
+    loading: LoadingHandle,
+    way: TopUpWay,
+  ): Promise<TopUpOutcome> {
+    const earlier = await this.reports.pendingOfSession();
+    if (earlier) {
+      const outcome = await this.settleEarlier(earlier, target, loading);
+      if (outcome !== undefined) {
+        return outcome;
+      }
+    }
+    const intent = await way.createIntent(target);
+    if ('failed' in intent) {
+      return await this.fail(loading, intent.failed, intent.textKey);
+    }
+    const pending: PendingTopUp = {
+      intentId: intentIdOf(intent.clientSecret),
+      clientSecret: intent.clientSecret,
+      amount: target.amount,
+      companyId: target.companyId,
+      userId: target.userId,
+      ...(this.connectedAccount() === undefined
+        ? {}
+        : { connectedAccount: this.connectedAccount() }),
+      saveCard: way.saveCard,
+      since: Date.now(),
+    };
+    this.reports.remember(pending);
+    return await this.confirmPayment(pending, loading);
   }
 
   /** The intent's client secret, or the failure to tell the customer about. */
@@ -305,7 +336,6 @@ export class CardTopUp {
     earlier: PendingTopUp,
     target: TopUpTarget,
     loading: LoadingHandle,
-    onPaid: (() => void) | undefined,
   ): Promise<TopUpOutcome | undefined> {
     switch (await this.reports.settle(earlier)) {
       case 'not-charged':
@@ -314,10 +344,10 @@ export class CardTopUp {
         // The same top-up asked again: its own intent is confirmed, never a second one.
         return compare(earlier.amount, target.amount) === 0 &&
           String(earlier.companyId) === String(target.companyId)
-          ? this.confirmPayment(earlier, loading, onPaid)
+          ? this.confirmPayment(earlier, loading)
           : this.tellUnknown(loading);
       case 'credited':
-        return this.credited(earlier, loading, onPaid);
+        return this.credited(earlier);
       case 'charged':
         return this.tellCrediting(loading);
       case 'unknown':
@@ -334,7 +364,6 @@ export class CardTopUp {
   private async confirmPayment(
     pending: PendingTopUp,
     loading: LoadingHandle,
-    onPaid: (() => void) | undefined,
   ): Promise<TopUpOutcome> {
     let result: ProcessorResult<'paymentIntent'> | undefined;
     try {
@@ -346,20 +375,20 @@ export class CardTopUp {
       logDiagnostic('card payment not confirmed');
     }
     if (result && !result.error) {
-      return this.reportCharge(pending, result.paymentIntent, loading, onPaid);
+      return this.reportCharge(pending, result.paymentIntent, loading);
     }
     const charged = chargedIntentOf(result);
     if (charged) {
       // An error about an intent charged already (a confirmation sent twice): charged all the same.
-      return this.reportCharge(pending, charged, loading, onPaid);
+      return this.reportCharge(pending, charged, loading);
     }
-    if (result?.error && isRefusal(result.error)) {
+    if (result?.error && cardRefusalOf(result.error) !== null) {
       return this.refused(pending, result, loading);
     }
     const state = await this.reports.intentState(pending);
     switch (state.kind) {
       case 'succeeded':
-        return this.reportCharge(pending, state.intent, loading, onPaid);
+        return this.reportCharge(pending, state.intent, loading);
       case 'unpaid':
         return this.refused(pending, result, loading);
       case 'open':
@@ -374,7 +403,7 @@ export class CardTopUp {
     pending: PendingTopUp,
     result: ProcessorResult<'paymentIntent'> | undefined,
     loading: LoadingHandle,
-  ): Promise<'not-done'> {
+  ): Promise<TopUpOutcome> {
     this.reports.forget();
     if (result?.error) {
       this.api
@@ -387,7 +416,7 @@ export class CardTopUp {
         })
         .catch((error: unknown) => logDiagnostic('payment report failed', error));
     }
-    return this.fail(loading, undefined);
+    return this.fail(loading, undefined, refusalTextKeyOf(result?.error));
   }
 
   /** The card was charged: the report, and on its answer the screen's success. */
@@ -395,54 +424,56 @@ export class CardTopUp {
     pending: PendingTopUp,
     intent: ProcessorRecord,
     loading: LoadingHandle,
-    onPaid: (() => void) | undefined,
   ): Promise<TopUpOutcome> {
     if (!(await this.reports.report(pending, intent))) {
       return this.tellCrediting(loading);
     }
-    return this.credited(pending, loading, onPaid);
+    return this.credited(pending);
   }
 
   /**
-   * The back-office has taken the report. The top-up screen then confirms it; the wizard raises
-   * the session's credit by the amount and pays the order, whose indicator comes up before the
-   * top-up's goes.
+   * The back-office has taken the report. With `handOver` the session's credit is raised by the
+   * amount and the cover stays up for the order payment; otherwise the new credit is read from
+   * the back-office for the screen to confirm (left out when it cannot be read).
    */
-  private async credited(
-    pending: PendingTopUp,
-    loading: LoadingHandle,
-    onPaid: (() => void) | undefined,
-  ): Promise<'topped-up'> {
-    if (this.screen === 'recharge') {
-      await loading.dismiss();
-      return 'topped-up';
+  private async credited(pending: PendingTopUp): Promise<TopUpOutcome> {
+    const amount = pending.amount;
+    if (!this.options.handOver) {
+      const credit = await this.readCredit(pending);
+      return { kind: 'topped-up', amount, ...(credit === undefined ? {} : { credit }) };
     }
     if (String(pending.companyId) === String(this.common.laundry()?.id)) {
       this.common.setBalance(add(this.common.balance(), pending.amount));
     }
+    return { kind: 'topped-up', amount };
+  }
+
+  /** The credit the back-office holds after the top-up; undefined when it does not answer. */
+  private async readCredit(pending: PendingTopUp): Promise<number | undefined> {
     try {
-      const outcome: unknown = onPaid?.();
-      if (outcome instanceof Promise) {
-        outcome.catch((error: unknown) => logDiagnostic('order payment failed', error));
-      }
+      const balance = await withinTime(
+        this.api.getSaldo(pending.userId, pending.companyId),
+        this.settings.requestTimeoutMs,
+      );
+      return balance.balance_available;
     } catch (error) {
-      logDiagnostic('order payment failed', error);
+      logDiagnostic('credit after the top-up not read', error);
+      return undefined;
     }
-    return 'topped-up';
   }
 
   /** Charged, not yet credited: the report is sent again later, never a second charge. */
-  private async tellCrediting(loading: LoadingHandle): Promise<'not-done'> {
+  private async tellCrediting(loading: LoadingHandle): Promise<TopUpOutcome> {
     await loading.dismiss();
     await this.ui.notify('top_up', 'top_up_crediting', { untilClosed: true });
-    return 'not-done';
+    return NOT_DONE;
   }
 
   /** Whether the card was charged is not known: the next tap looks again before charging. */
-  private async tellUnknown(loading: LoadingHandle): Promise<'not-done'> {
+  private async tellUnknown(loading: LoadingHandle): Promise<TopUpOutcome> {
     await loading.dismiss();
     await this.ui.notify('top_up', 'top_up_unknown', { untilClosed: true });
-    return 'not-done';
+    return NOT_DONE;
   }
 
   /** Validates the amount and reads the session's launderette and user; null when not to go on. */
@@ -463,14 +494,11 @@ export class CardTopUp {
   private check(amount: string, shortfall: number | undefined): number | null {
     const value = parseAmount(amount);
     const minimum = this.common.laundry()?.importe_minimo ?? 0;
-    const failure =
-      this.screen === 'wizard'
-        ? wizardAmountFailure(value, minimum, readShortfall(shortfall))
-        : rechargeAmountFailure(value, minimum);
+    const failure = this.options.amountFailure(value, minimum, readShortfall(shortfall));
     if (failure !== null || value === null) {
       void this.ui.alert({
         header: this.ui.t('error'),
-        subHeader: this.amountFailureText(failure),
+        subHeader: this.amountFailureText(failure, minimum),
         buttons: [{ text: this.ui.t('ok') }],
       });
       return null;
@@ -478,14 +506,17 @@ export class CardTopUp {
     return value;
   }
 
-  private amountFailureText(failure: AmountFailure | null): string {
+  /** The alert text of a refused amount; one that is no amount at all names the minimum. */
+  private amountFailureText(failure: AmountFailure | null, minimum: number): string {
     switch (failure?.kind) {
       case 'at-least':
         return this.ui.t('must_topup_atleast') + euros(failure.amount);
       case 'minimum':
         return 'Importe mínimo de recarga ' + euros(failure.amount);
       default:
-        return this.ui.t('error_input_data');
+        return compare(minimum, 0) > 0
+          ? this.ui.t('amount_invalid_min', { minimum: euros(minimum) })
+          : this.ui.t('amount_invalid');
     }
   }
 
@@ -496,28 +527,18 @@ export class CardTopUp {
     return this.client ?? Promise.reject(new Error('no processor client'));
   }
 
-  /** The input-data alert, or the no-connection one when a request found no connection. */
-  private async fail(loading: LoadingHandle, error: unknown): Promise<'not-done'> {
+  /**
+   * The failure's alert (`textKey`: the input-data text by default), or the no-connection one
+   * when a request found no connection.
+   */
+  private async fail(
+    loading: LoadingHandle,
+    error: unknown,
+    textKey = 'error_input_data',
+  ): Promise<TopUpOutcome> {
     await loading.dismiss();
-    await answerFailure(error, this.ui, {
-      header: 'error',
-      otherwise: 'error_input_data',
-      untilClosed: true,
-    });
-    return 'not-done';
-  }
-
-  private destroyField(): void {
-    const card = this.card;
-    this.card = undefined;
-    this.cardErrorValue.set('');
-    if (card) {
-      try {
-        card.destroy();
-      } catch {
-        logDiagnostic('card field not removed');
-      }
-    }
+    await answerFailure(error, this.ui, { header: 'error', otherwise: textKey, untilClosed: true });
+    return NOT_DONE;
   }
 }
 
@@ -527,17 +548,8 @@ interface TopUpWay {
   createIntent(target: TopUpTarget): Promise<CreatedIntent>;
 }
 
-type CreatedIntent = { readonly clientSecret: string } | { readonly failed: unknown };
-
-/**
- * A processor error about the card or what the customer typed: nothing was charged. Any other
- * error (the processor or the connection failing, a request it found invalid) is checked with
- * the processor before the customer is told.
- */
-function isRefusal(error: ProcessorRecord): boolean {
-  const type = error['type'];
-  return type === 'card_error' || type === 'validation_error';
-}
+type CreatedIntent =
+  { readonly clientSecret: string } | { readonly failed: unknown; readonly textKey?: string };
 
 /** The charged intent that a confirmation's result carries, beside its error or without one. */
 function chargedIntentOf(

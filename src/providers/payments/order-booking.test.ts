@@ -5,7 +5,14 @@ import { Lifecycle } from '../../platform/lifecycle';
 import { FakeDeviceStore, FakeLifecycle } from '../../testing/fakes';
 import { ApiError } from '../api/api-error';
 import { ApiProvider, UseCouponRequest } from '../api/api.provider';
-import { Balance, ResultAnswer, parseLaundry, parseResult } from '../api/records';
+import {
+  Balance,
+  PaymentRecord,
+  ResultAnswer,
+  parseLaundry,
+  parsePaymentRecords,
+  parseResult,
+} from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { OrderBooking, OrderToBook } from './order-booking';
 
@@ -46,12 +53,16 @@ describe('OrderBooking', () => {
   let api: {
     useCoupon: ReturnType<typeof vi.fn<(body: UseCouponRequest) => Promise<ResultAnswer>>>;
     getSaldo: ReturnType<typeof vi.fn<ApiProvider['getSaldo']>>;
+    getUserRecords: ReturnType<typeof vi.fn<ApiProvider['getUserRecords']>>;
   };
 
   beforeEach(() => {
     api = {
       useCoupon: vi.fn(() => Promise.resolve(parseResult({ result: 'OK' }))),
       getSaldo: vi.fn<ApiProvider['getSaldo']>(() =>
+        Promise.reject(new ApiError(500, 'status', 'down')),
+      ),
+      getUserRecords: vi.fn<ApiProvider['getUserRecords']>(() =>
         Promise.reject(new ApiError(500, 'status', 'down')),
       ),
     };
@@ -139,6 +150,152 @@ describe('OrderBooking', () => {
     });
   });
 
+  describe('a lost answer judged by the payment history', () => {
+    // The history as it stood when the programmes opened: an older order on the same machine.
+    const OLDER = history(['Lavadora 3 XL', '2026-03-02 09:00:00', 2.5, 1]);
+    const OURS = ['Lavadora 3 XL', '2026-03-02 10:00:05', 2.5, 1] as const;
+
+    /** The history before the order, answered, then the order's answer lost. */
+    async function bookLost(error: ApiError, after: PaymentRecord[], now: Balance | Error) {
+      api.getUserRecords.mockResolvedValueOnce(OLDER).mockResolvedValueOnce(after);
+      booking.prepare();
+      await Promise.resolve();
+      api.useCoupon.mockRejectedValue(error);
+      if (now instanceof Error) {
+        api.getSaldo.mockRejectedValue(now);
+      } else {
+        api.getSaldo.mockResolvedValue(now);
+      }
+      return booking.book(ORDER);
+    }
+
+    it.each([
+      // [case, history after, balances after, hung, outcome, evidence]
+      ['booked, balances dropped by it', [OURS], balance(7.5, 0), false, 'paid', 'records'],
+      // A second phone topped up 20 € meanwhile: the balances alone could not tell.
+      [
+        'booked, balances moved by another phone',
+        [OURS],
+        balance(27.5, 0),
+        false,
+        'paid',
+        'records',
+      ],
+      [
+        'booked, history only (balances unread)',
+        [OURS],
+        new ApiError(500, 'status', 'x'),
+        false,
+        'paid',
+        'records',
+      ],
+      [
+        'not booked, balances moved by another phone',
+        [],
+        balance(30, 1),
+        false,
+        'not-booked',
+        'records',
+      ],
+      // Another phone spent just what the order takes: the two signals disagree.
+      [
+        'not booked, balances dropped as if by it',
+        [],
+        balance(7.5, 0),
+        false,
+        'unknown',
+        'records',
+      ],
+      ['booked, balances unchanged', [OURS], balance(10, 1), false, 'unknown', 'records'],
+      // Another phone paid the same on another machine: its record explains the balances.
+      [
+        'another machine booked',
+        [['Secadora 1', '2026-03-02 10:00:05', 2.5, 1] as const],
+        balance(7.5, 0),
+        false,
+        'not-booked',
+        'records',
+      ],
+      [
+        'ours and another machine booked',
+        [OURS, ['Secadora 1', '2026-03-02 10:00:05', 2.5, 0] as const],
+        balance(5, 0),
+        false,
+        'paid',
+        'records',
+      ],
+      [
+        'other amounts on the machine',
+        [['Lavadora 3 XL', '2026-03-02 10:00:05', 3.5, 0] as const],
+        balance(3, 1),
+        false,
+        'not-booked',
+        'records',
+      ],
+      // Two new records of the same kind: the history cannot tell which is ours.
+      [
+        'two like it booked',
+        [OURS, ['Lavadora 3 XL', '2026-03-02 10:00:06', 2.5, 1] as const],
+        balance(5, 0),
+        false,
+        'unknown',
+        'balances',
+      ],
+      // Abandoned unanswered, it may still be booked: nothing new does not tell.
+      ['nothing new after a time-out', [], balance(10, 1), true, 'unknown', 'records'],
+      ['booked after a time-out', [OURS], balance(27.5, 0), true, 'paid', 'records'],
+    ] as const)('%s', async (_case, newer, now, isHung, kind, evidence) => {
+      // The history comes newest first, and may drop its oldest record as one is added.
+      const after = [...history(...newer)];
+      const outcome = await bookLost(isHung ? hung : lost, after, now);
+      expect({ kind: outcome.kind, evidence: outcome.evidence }).toEqual({ kind, evidence });
+      expect(common.lastOrder() !== undefined).toBe(kind === 'paid');
+      expect(booking.isUncertain(3)).toBe(kind === 'unknown');
+    });
+
+    it('counts by content, not dates: an older twin record is not the order', async () => {
+      // The same machine, amounts and second as the one read before: only a second copy is new.
+      const twin = history(['Lavadora 3 XL', '2026-03-02 09:00:00', 2.5, 1]);
+      expect((await bookLost(lost, [...twin, ...OLDER], balance(40, 1))).kind).toBe('paid');
+      api.getUserRecords.mockReset();
+      expect((await bookLost(lost, OLDER, balance(40, 1))).kind).toBe('not-booked');
+    });
+
+    it('a history not answered before Pay is not used: the balances judge', async () => {
+      api.getUserRecords.mockReturnValueOnce(new Promise(() => undefined));
+      booking.prepare();
+      api.useCoupon.mockRejectedValue(lost);
+      api.getSaldo.mockResolvedValue(balance(27.5, 0));
+      expect(await booking.book(ORDER)).toMatchObject({ kind: 'unknown', evidence: 'balances' });
+      expect(api.getUserRecords).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps the order on the phone until its outcome is known', async () => {
+      const store = TestBed.inject(DeviceStore) as FakeDeviceStore;
+      api.getUserRecords.mockResolvedValueOnce(OLDER);
+      booking.prepare();
+      await Promise.resolve();
+      let answer: (value: ResultAnswer) => void = () => undefined;
+      api.useCoupon.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const booked = booking.book(ORDER);
+      expect(store.values.get('pendingOrder')).toMatchObject({
+        userId: 77,
+        machineId: 3,
+        machine: { description: 'Lavadora 3 XL', type: 0 },
+        amounts: { coupons: 1, pulses: 3.5, paid: 2.5 },
+        history: [expect.stringContaining('2026-03-02 09:00:00')],
+        balances: { credit: 10, gift: 1 },
+      });
+      answer(parseResult({ result: 'OK' }));
+      await booked;
+      expect(store.values.get('pendingOrder')).toBeNull();
+      // Unknown: kept for the next start to settle.
+      api.useCoupon.mockRejectedValueOnce(lost);
+      await booking.book(ORDER);
+      expect(store.values.get('pendingOrder')).toMatchObject({ machineId: 3 });
+    });
+  });
+
   it('a lost answer without a user in the session is unknown, with nothing read', async () => {
     api.useCoupon.mockRejectedValue(lost);
     common.setUserId(0);
@@ -158,3 +315,18 @@ describe('OrderBooking', () => {
     expect(booking.isUncertain(3)).toBe(false);
   });
 });
+
+type Row = readonly [machine: string, date: string, paid: number, coupon: number];
+
+/** A payment history as the back-office sends it, one row per order. */
+function history(...rows: readonly Row[]): PaymentRecord[] {
+  return parsePaymentRecords(
+    rows.map(([machine_name, date, paid, coupon]) => ({
+      company_name: 'Velmora Centro',
+      machine_name,
+      date,
+      paid,
+      coupon,
+    })),
+  );
+}

@@ -1,0 +1,120 @@
+import { Injectable, inject } from '@angular/core';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { APP_SETTINGS } from '../../settings/settings.token';
+import { ApiProvider } from '../api/api.provider';
+import { CommonProvider } from '../common/common.provider';
+import { UiProvider } from '../ui/ui.provider';
+import { readOutcome } from './order-booking';
+import { judgeOrder } from './order-evidence';
+import { PendingOrder } from './pending-order';
+
+/** A little past the moment a request sent with the order can no longer be under way. */
+const SETTLE_MARGIN_MS = 1000;
+
+/**
+ * Orders whose app was closed (or whose answer was lost) before their outcome was known. At
+ * start-up and on resume the session user's pending order is judged as a lost answer is (by the
+ * payment history, the balances second) and the customer is told once whether it went through;
+ * a booked order's receipt is kept as the last order's.
+ */
+@Injectable({ providedIn: 'root' })
+export class PendingOrders {
+  private readonly api = inject(ApiProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly ui = inject(UiProvider);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** The settlement under way: start-up, a resume and a reconnection never tell twice. */
+  private running: Promise<void> | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  settleAndTell(): Promise<void> {
+    this.running ??= this.settleOnce().finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async settleOnce(): Promise<void> {
+    await this.common.getPendingOrder();
+    const pending = this.common.pendingOrder();
+    const session = this.common.userAndLaundry();
+    // Another user's order waits for that user's next session on this phone.
+    if (!pending || !session || String(pending.userId) !== String(session.userId)) {
+      return;
+    }
+    // Sent so lately that it may still be under way: finding nothing booked does not tell yet.
+    const settledAt = pending.since + 2 * this.settings.requestTimeoutMs;
+    const hung = Date.now() < settledAt;
+    const found = await readOutcome(this.api, pending, {
+      history: pending.history,
+      balances: pending.balances,
+    });
+    const judged = judgeOrder(found.history, found.balanceVerdict, hung);
+    if (judged.kind === 'unknown' && (hung || judged.evidence === 'none')) {
+      if (hung) {
+        this.settleLater(settledAt - Date.now());
+      }
+      return;
+    }
+    if (this.common.pendingOrder()?.since !== pending.since) {
+      return;
+    }
+    // Forgotten before it is told, so that it is told once.
+    this.common.setPendingOrder(undefined);
+    if (found.balances && String(pending.companyId) === String(session.laundry.id)) {
+      this.common.storeBalances(found.balances);
+    }
+    if (judged.kind === 'paid') {
+      this.common.recordOrderReceipt(receiptFacts(pending));
+    }
+    await this.tell(pending, judged.kind);
+  }
+
+  private settleLater(ms: number): void {
+    if (this.retry !== undefined) {
+      clearTimeout(this.retry);
+    }
+    this.retry = setTimeout(() => {
+      this.retry = undefined;
+      this.settleAndTell().catch((error: unknown) =>
+        logDiagnostic('pending order not settled', error),
+      );
+    }, ms + SETTLE_MARGIN_MS);
+  }
+
+  private async tell(
+    pending: PendingOrder,
+    kind: 'paid' | 'not-booked' | 'unknown',
+  ): Promise<void> {
+    await this.ui.tablesLoaded();
+    const machine = pending.machine.description;
+    const header =
+      kind === 'paid'
+        ? this.ui.t('pending_order_went_through', { machine })
+        : kind === 'not-booked'
+          ? this.ui.t('pending_order_not_done', { machine })
+          : this.ui.t('warning');
+    const message =
+      kind === 'paid'
+        ? this.ui.t(pending.machine.type === 1 ? 'paid_ok_machine' : 'paid_ok_wash_machine')
+        : kind === 'unknown'
+          ? this.ui.t('order_outcome_unknown')
+          : undefined;
+    await this.ui.alert(
+      { header, ...(message ? { message } : {}), buttons: [{ text: this.ui.t('ok') }] },
+      { untilClosed: true },
+    );
+  }
+}
+
+/** What the receipt of a pending order shows once it is known to be booked. */
+function receiptFacts(pending: PendingOrder) {
+  return {
+    machine: pending.machine,
+    program: pending.program,
+    extras: pending.extras.map((name) => ({ name })),
+    amounts: pending.amounts,
+    ...(pending.topUp === undefined ? {} : { topUp: pending.topUp }),
+  };
+}
