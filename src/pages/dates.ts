@@ -108,3 +108,17 @@ function zoneOffsetMinutes(zone: string): number | null {
 function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
+
+/** The hour and minute of `at` on the 24-hour clock, in the app's language: "10:42". */
+export function clockTime(at: number, lang: string | null | undefined): string {
+  const date = new Date(at);
+  try {
+    return new Intl.DateTimeFormat(lang || 'es', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(date);
+  } catch {
+    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  }
+}
