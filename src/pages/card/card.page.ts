@@ -25,6 +25,7 @@ import { MoneyFlow } from '../../providers/common/money-flow';
 import { withinTime } from '../../providers/payments/within-time';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { APP_SETTINGS } from '../../settings/settings.token';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /**
  * Stores a payment card with the processor for later top-ups, without charging it: the
@@ -36,6 +37,7 @@ import { APP_SETTINGS } from '../../settings/settings.token';
   templateUrl: './card.page.html',
   styleUrl: './card.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -20,6 +20,7 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -56,6 +57,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonTitle,

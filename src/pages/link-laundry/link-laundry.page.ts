@@ -16,6 +16,7 @@ import { CommonProvider, isRealUserId } from '../../providers/common/common.prov
 import { LaundryLink } from '../../providers/common/laundry-link';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /**
  * Ties the customer to a launderette, chosen in four dependent lists. List answers are applied in
@@ -26,6 +27,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
   templateUrl: './link-laundry.page.html',
   styleUrl: './link-laundry.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import { CommonProvider, isRealUserId } from '../../providers/common/common.prov
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface LoginValue {
   readonly email: string;
@@ -24,7 +25,14 @@ export interface LoginValue {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    OfflineBannerComponent,
+    IonContent,
+    IonInput,
+    IonButton,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);

@@ -17,6 +17,7 @@ import { MachineState, readText } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One row of the list, with what the template needs worked out. */
 export interface MachineRow {
@@ -35,6 +36,7 @@ export interface MachineRow {
   templateUrl: './machines.page.html',
   styleUrl: './machines.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -14,6 +14,7 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { add, compare, plain } from '../../providers/common/money';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface PaymentRow {
   readonly companyName: string;
@@ -29,7 +30,16 @@ export interface PaymentRow {
   selector: 'page-payments-history',
   templateUrl: './payments-history.page.html',
   styleUrl: './payments-history.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    OfflineBannerComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class PaymentsHistoryPage implements OnInit {
   private readonly api = inject(ApiProvider);

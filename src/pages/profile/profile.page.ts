@@ -21,6 +21,7 @@ import { CommonProvider, isRealUserId } from '../../providers/common/common.prov
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** What the payment data section shows, following the session's payment switch and card flag. */
 export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
@@ -34,6 +35,7 @@ export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
+    OfflineBannerComponent,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

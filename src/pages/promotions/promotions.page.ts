@@ -12,12 +12,22 @@ import { Id, NoticeRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dayAndMonth } from '../dates';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 @Component({
   selector: 'page-promotions',
   templateUrl: './promotions.page.html',
   styleUrl: './promotions.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    OfflineBannerComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class PromotionsPage implements OnInit {
   private readonly api = inject(ApiProvider);

@@ -15,6 +15,7 @@ import { euros } from '../../providers/common/money';
 import { OrderReceipt } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One labelled fact of the receipt, as the screen shows it and the suggestion quotes it. */
 export interface ReceiptLine {
@@ -62,6 +63,7 @@ export function receiptLines(
   templateUrl: './receipt.page.html',
   styleUrl: './receipt.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

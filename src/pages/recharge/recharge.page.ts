@@ -22,6 +22,7 @@ import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp, TopUpOutcome } from '../../providers/payments/card-top-up';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The launderette's top-up offer: a gift of `extra` for each `min` topped up; `importe_minimo` the smallest top-up. */
 export interface TopUpOffer {
@@ -40,6 +41,7 @@ export interface TopUpOffer {
   styleUrl: './recharge.page.scss',
   providers: [CardTopUp],
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

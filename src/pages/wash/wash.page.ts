@@ -57,6 +57,7 @@ import {
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The programme being ordered: a washer's programme record, or the drying time built for a dryer. */
 export interface SelectedProgram {
@@ -88,6 +89,7 @@ const CARD_FIELD_DELAY_MS = 1000;
   styleUrl: './wash.page.scss',
   providers: [CardTopUp],
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
