@@ -8,13 +8,15 @@
 //   node scripts/bench.mjs [--no-build] [--runs N] [--lighthouse-runs N] [--orders N]
 //
 // Nothing here asserts a timing: the exit status is 0 when every figure was measured, 1 when some
-// could not be (the table then says which and why), 2 for a bad command line.
+// could not be (the table then says which and why) or when a plugin that loads on first use is in
+// the first download (first-download.mjs), 2 for a bad command line.
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { buildAll, copyBuild } from './bench/builds.mjs';
 import { bundleSizes } from './bench/bundle-sizes.mjs';
+import { packagesInFirstDownload } from './bench/first-download.mjs';
 import {
   APP_COPY,
   APP_DIR,
@@ -34,6 +36,7 @@ import { launchBrowser } from './bench/launches.mjs';
 import { measure } from './bench/measure.mjs';
 import { stopAll } from './bench/processes.mjs';
 import { buildTable, formatTable } from './bench/report.mjs';
+import { formatBreakdown } from './bench/trace.mjs';
 import { attempt, problems } from './bench/support.mjs';
 
 // Main ---------------------------------------------------------------------------------------
@@ -65,6 +68,13 @@ async function main() {
     floorNav: await attempt('nav floor bundle sizes', () => bundleSizes(FLOOR_NAV_DIR)),
   };
 
+  // The plugins and libraries that load on first use must not be in the first download.
+  const misplaced = sizes.app
+    ? await attempt('the first-download check', () =>
+        packagesInFirstDownload(APP_COPY, sizes.app.initialFiles),
+      )
+    : null;
+
   // Other work on the machine slows every timing down: the load is part of the record.
   const loadAtStart = loadavg()[0];
   const browser = await launchBrowser();
@@ -89,11 +99,26 @@ async function main() {
       `${options.orders} wash orders; gzip: node:zlib, default level`,
   ].join('\n');
   console.log(`\n${formatTable(rows, header)}\n`);
+  const traces = [
+    ['Trace: app, launch -> login', app?.trace],
+    ['Trace: app, launch -> home (stored session)', app?.homeTrace],
+    ['Trace: floor, launch -> its button', floor?.trace],
+    ['Trace: nav floor, launch -> its form', floorNav?.trace],
+  ];
+  for (const [title, trace] of traces) {
+    if (trace) console.log(`${formatBreakdown(title, trace)}\n`);
+  }
   if (build.budgetError) {
     console.log(`The app build failed its budget: ${build.budgetError}`);
   }
   for (const problem of problems) {
     console.log(`NOT MEASURED: ${problem}`);
+  }
+  for (const { name, file } of misplaced ?? []) {
+    console.log(
+      `FAILED: ${name} is in the first download (${file}): it must load on first use, ` +
+        'through a dynamic import() only',
+    );
   }
 
   const report = {
@@ -113,6 +138,7 @@ async function main() {
       built: build.built,
     },
     budgetError: build.budgetError,
+    inFirstDownload: misplaced,
     table: rows.map(({ metric, app: appText, floor: floorText, ratio: ratioText }) => ({
       metric,
       app: appText,
@@ -129,7 +155,7 @@ async function main() {
   };
   await writeFile(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Written to ${path.relative(root, RESULTS)}`);
-  return problems.length === 0 ? 0 : 1;
+  return problems.length === 0 && (misplaced ?? []).length === 0 ? 0 : 1;
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

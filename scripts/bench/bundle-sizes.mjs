@@ -135,6 +135,7 @@ export async function bundleSizes(dir) {
   const lazyTotal = sumSizes(lazy);
   return {
     initialJs: { ...initialJsTotal, files: initialJs.length },
+    initialFiles: [...initial],
     initialCss,
     // What Angular's "initial" budget adds up: initial scripts and style sheets, raw.
     initialBudgetRaw: initialJsTotal.raw + initialCss.raw,

@@ -3,6 +3,7 @@ import { APP_COPY, FLOOR_DIR, FLOOR_NAV_DIR } from './config.mjs';
 import { launchOnce, launchSeries } from './launches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { storedSessionByLogin, washOrders } from './orders.mjs';
+import { SCREEN_SOURCES, traceLaunch } from './trace.mjs';
 import { resetBackoffice, startBackoffice } from './processes.mjs';
 import { mb, ms, score } from './report.mjs';
 import { attempt, note } from './support.mjs';
@@ -57,6 +58,35 @@ export async function measure(browser, options) {
     note(`launch -> home with balances: ${ms(app.home?.median)}`);
     note(`floor launch -> button interactive: ${ms(floor.launch?.median)}`);
     note(`nav floor launch -> form interactive: ${ms(floorNav.launch?.median)}`);
+
+    console.log('Traces of one launch of each ...');
+    app.trace = await attempt('trace of the app launch to login', () =>
+      traceLaunch(browser, appUrl, 'login', {
+        buildDir: APP_COPY,
+        source: SCREEN_SOURCES.login,
+        label: 'app-login',
+      }),
+    );
+    app.homeTrace = session
+      ? await attempt('trace of the app launch to home', () =>
+          traceLaunch(browser, appUrl, 'home', {
+            storage: session.storage,
+            buildDir: APP_COPY,
+            source: SCREEN_SOURCES.home,
+            label: 'app-home',
+          }),
+        )
+      : null;
+    floor.trace = await attempt('trace of the floor launch', () =>
+      traceLaunch(browser, floorUrl, 'floor', { label: 'floor' }),
+    );
+    floorNav.trace = await attempt('trace of the nav floor launch', () =>
+      traceLaunch(browser, floorNavUrl, 'login', {
+        buildDir: FLOOR_NAV_DIR,
+        source: 'bench/floor-nav/src/form.page',
+        label: 'floor-nav',
+      }),
+    );
 
     console.log(`Lighthouse (${options.lighthouseRuns} of each, interleaved) ...`);
     const lighthouse =

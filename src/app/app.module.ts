@@ -10,14 +10,14 @@ import {
 import { BrowserModule } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { logDiagnostic } from '../platform/diagnostics';
 import { SCREEN_LOADERS } from './app-nav';
 import { BackButton } from './back-button';
 import { provideIonic } from './ionic';
 import { MyApp } from './my-app.component';
 import { SCREENS } from './screens';
+import { TableLoader } from './translation-tables';
 
 /** Failures that nobody caught go to the diagnostic log. */
 class DiagnosticErrorHandler implements ErrorHandler {
@@ -41,7 +41,7 @@ class DiagnosticErrorHandler implements ErrorHandler {
     provideTranslateService({
       fallbackLang: 'es',
       lang: 'es',
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(TableLoader),
     }),
   ],
   bootstrap: [MyApp],

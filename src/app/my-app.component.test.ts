@@ -1,5 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateLoader,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Observable, Subject, of } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
 import { ApiError } from '../providers/api/api-error';
 import { parseLaundry } from '../providers/api/records';
@@ -27,7 +34,13 @@ import { MyApp } from './my-app.component';
 const LAUNDRY = { id: 7, name: 'Velmora Centro', enable_payment: true, machines: [] };
 
 function setup(
-  options: { stored?: Record<string, unknown>; deviceServices?: boolean; tag?: string } = {},
+  options: {
+    stored?: Record<string, unknown>;
+    deviceServices?: boolean;
+    tag?: string;
+    /** Tables that arrive when the test says; the others at once, empty. */
+    tables?: Record<string, Observable<TranslationObject>>;
+  } = {},
 ) {
   const store = new FakeDeviceStore();
   for (const [key, value] of Object.entries(options.stored ?? {})) {
@@ -57,8 +70,18 @@ function setup(
       options.tag === undefined ? Promise.reject(new Error('none')) : Promise.resolve(options.tag),
     ),
   };
+  class Loader implements TranslateLoader {
+    getTranslation(lang: string): Observable<TranslationObject> {
+      return options.tables?.[lang] ?? of({});
+    }
+  }
   TestBed.configureTestingModule({
     providers: [
+      provideTranslateService({
+        fallbackLang: 'es',
+        lang: 'es',
+        loader: provideTranslateLoader(Loader),
+      }),
       { provide: DeviceStore, useValue: store },
       { provide: Lifecycle, useValue: lifecycle },
       { provide: AppNav, useValue: nav },
@@ -310,6 +333,21 @@ describe('MyApp launch', () => {
     await settle();
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(lang);
     expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it.each([
+    ['is in', (table: Subject<TranslationObject>) => table.next({ log_in: 'Log in' })],
+    ['has failed', (table: Subject<TranslationObject>) => table.error(new Error('HTTP 404'))],
+  ])('opens the first screen once the device language table %s', async (_case, end) => {
+    const en = new Subject<TranslationObject>();
+    const { app, nav } = setup({ tag: 'en-US', tables: { en } });
+    await app.initializeApp();
+    await settle();
+    expect(nav.calls).toEqual([]);
+    end(en);
+    en.complete();
+    await settle();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'LoginPage', params: undefined }]);
   });
 
   it('follows a language chosen later with the page language', async () => {

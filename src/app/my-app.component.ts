@@ -3,6 +3,7 @@ import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
 import { isBlocked } from '../providers/api/api-error';
 import { readId, readStoredLaundry } from '../providers/api/records';
@@ -19,8 +20,9 @@ import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
 import { ScreenName } from './screen-names';
+import { LANGUAGES } from './translation-tables';
 
-export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
+export { LANGUAGES } from './translation-tables';
 
 @Component({
   selector: 'app-root',
@@ -47,6 +49,11 @@ export class MyApp implements AfterViewInit {
   /** The screen that start-up chose last as the root of the navigation. */
   rootPage: ScreenName | undefined;
   private started = false;
+  /**
+   * Settles once the tables of the default and the device language are in or have failed: a root
+   * waits for it, so that the first screen shows its texts at once, never its keys.
+   */
+  private tables: Promise<unknown> = Promise.resolve();
 
   constructor() {
     this.preloadFirstScreen();
@@ -85,7 +92,7 @@ export class MyApp implements AfterViewInit {
     await this.lifecycle.ready();
     await this.systemUi.styleStatusBar();
     await this.systemUi.hideSplash();
-    this.translate.setFallbackLang('es');
+    this.tables = tablesIn(this.translate.setFallbackLang('es'));
     if (!this.lifecycle.hasDeviceServices()) {
       this.setRootPage('LoginPage');
       return;
@@ -123,16 +130,15 @@ export class MyApp implements AfterViewInit {
 
   /** Sets the current language from the device's language tag, when the device gives one. */
   checkUserLang(): void {
-    this.language.getLanguageTag().then(
+    const chosen = this.language.getLanguageTag().then(
       (tag) => {
         const code = languageCode(tag);
         // Only the eleven lower-case codes name a table; any other code leaves Spanish alone.
-        if (LANGUAGES.includes(code)) {
-          this.translate.use(code);
-        }
+        return LANGUAGES.includes(code) ? tablesIn(this.translate.use(code)) : undefined;
       },
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );
+    this.tables = Promise.all([this.tables, chosen]);
   }
 
   initOneSignal(): void {
@@ -209,14 +215,21 @@ export class MyApp implements AfterViewInit {
       return;
     }
     this.rootPage = screen;
-    this.appNav
-      .setRoot(screen)
+    this.tables
+      .then(() => this.appNav.setRoot(screen))
       .catch((error: unknown) => logDiagnostic('no root', error))
       .finally(() => {
         this.document.querySelector('.launch-shell')?.remove();
         this.ui.preloadOverlays();
       });
   }
+}
+
+/** Settles once a table load has ended, well or not (a failure goes to the diagnostic log). */
+function tablesIn(load: Observable<unknown>): Promise<unknown> {
+  return lastValueFrom(load, { defaultValue: undefined }).catch((error: unknown) =>
+    logDiagnostic('translations not loaded', error),
+  );
 }
 
 function isEmptyValue(value: unknown): boolean {

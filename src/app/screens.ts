@@ -1,12 +1,15 @@
+import { LoginPage } from '../pages/login/login.page';
 import type { ScreenLoaders } from './app-nav';
 
 /**
- * Every screen of the app, each loaded on first use. Only the application module imports this
- * table: it hands it to the navigation, so that no screen depends on the module that loads them all.
+ * Every screen of the app, each loaded on first use but the login screen, the first screen of a
+ * launch without a session, which is part of the first download: it then waits for no second wave
+ * of scripts. Only the application module imports this table: it hands it to the navigation, so
+ * that no screen depends on the module that loads them all.
  */
 export const SCREENS: ScreenLoaders = {
   HomePage: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  LoginPage: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  LoginPage: () => Promise.resolve(LoginPage),
   RegisterPage: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   LinkLaundryPage: () =>
     import('../pages/link-laundry/link-laundry.page').then((m) => m.LinkLaundryPage),

@@ -2,13 +2,10 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward, speedometerOutline } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
@@ -63,7 +60,6 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonTitle,
     IonContent,
     IonFooter,
-    IonIcon,
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
@@ -94,10 +90,6 @@ export class HomePage {
     const receipt = this.todaysOrder();
     return receipt ? localTime(new Date(receipt.at)) : '';
   });
-
-  constructor() {
-    addIcons({ chevronForward, speedometerOutline });
-  }
 
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {

@@ -3,7 +3,6 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
@@ -25,14 +24,7 @@ export interface LoginValue {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    OfflineBannerComponent,
-    IonContent,
-    IonInput,
-    IonButton,
-    ReactiveFormsModule,
-    TranslatePipe,
-  ],
+  imports: [OfflineBannerComponent, IonContent, IonButton, ReactiveFormsModule, TranslatePipe],
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);

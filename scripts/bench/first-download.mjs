@@ -1,0 +1,47 @@
+// The benchmark: the packages that must never be in the first download (the JavaScript loaded
+// before the first render), found in the build's stats (esbuild metafile).
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Plugins and libraries that load on first use only. */
+export const LOADED_ON_USE = [
+  '@capacitor/barcode-scanner',
+  '@capacitor/haptics',
+  '@capacitor/local-notifications',
+  '@capacitor/network',
+  'html5-qrcode',
+];
+
+/**
+ * The packages of `packages` found in the initial files of the build in `dir`, each with the file
+ * holding it. Throws when the build's stats are missing or belong to another build: the check
+ * cannot be made then.
+ */
+export async function packagesInFirstDownload(dir, initialFiles, packages = LOADED_ON_USE) {
+  let stats;
+  try {
+    stats = JSON.parse(await readFile(path.join(dir, 'stats.json'), 'utf8'));
+  } catch (error) {
+    throw new Error(
+      `no build stats in ${dir}/stats.json (build with --stats-json): ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const outputs = new Map(
+    Object.entries(stats.outputs ?? {}).map(([key, value]) => [path.posix.basename(key), value]),
+  );
+  const found = [];
+  for (const file of initialFiles) {
+    const output = outputs.get(file);
+    if (!output) {
+      throw new Error(`${dir}/stats.json is not the stats of this build (no ${file} in it)`);
+    }
+    for (const name of packages) {
+      if (
+        Object.keys(output.inputs ?? {}).some((input) => input.includes(`node_modules/${name}/`))
+      ) {
+        found.push({ name, file });
+      }
+    }
+  }
+  return found;
+}
