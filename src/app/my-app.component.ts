@@ -5,13 +5,14 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
-import { isBlocked } from '../providers/api/api-error';
+import { isBlocked, isOffline } from '../providers/api/api-error';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { PushRegistration } from '../providers/common/push-registration';
 import { TopUpReports } from '../providers/payments/top-up-reports';
 import { UiProvider } from '../providers/ui/ui.provider';
+import { ConnectionStatus } from '../platform/connection-status';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
 import { logDiagnostic } from '../platform/diagnostics';
@@ -44,6 +45,7 @@ export class MyApp implements AfterViewInit {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
+  private readonly connection = inject(ConnectionStatus);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -58,6 +60,11 @@ export class MyApp implements AfterViewInit {
   constructor() {
     this.preloadFirstScreen();
     this.lifecycle.onResume(() => this.onResume());
+    this.connection.onChange((online) => {
+      if (online) {
+        this.onReconnect();
+      }
+    });
     // Screen readers speak the page in the language its texts are in.
     this.setDocumentLang(this.translate.getCurrentLang());
     this.translate.onLangChange
@@ -113,6 +120,14 @@ export class MyApp implements AfterViewInit {
         this.getDataFromServer().catch((error: unknown) => logDiagnostic('routing failed', error));
       });
     }
+  }
+
+  /**
+   * The connection came back: the same work as a resume (the session read again, whatever is
+   * still outstanding settled), so that everything a resume settles is settled here too.
+   */
+  onReconnect(): void {
+    this.onResume();
   }
 
   private startPush(): void {
@@ -194,6 +209,15 @@ export class MyApp implements AfterViewInit {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
+      if (isOffline(error)) {
+        // No connection at all: the session stands, and home shows the balances last read, with
+        // their time, until the connection comes back and this routing runs again.
+        await this.common.getBalances();
+        void this.common.getUserData();
+        void this.common.getStripeUser();
+        this.setRootPage('HomePage');
+        return;
+      }
       this.setRootPage('LoginPage');
       if (isBlocked(error)) {
         void this.ui.presentBlockedAlert();
