@@ -131,7 +131,17 @@ export class FakeUi {
     return isOffline(error) ? 'no_connection' : otherwise;
   }
 
+  /** The offline banner is up: a failure for want of a connection shows no alert. */
+  bannerUp = false;
+
+  saidByBanner(error: unknown): boolean {
+    return this.bannerUp && isOffline(error);
+  }
+
   presentFailure(error: unknown): Promise<void> {
+    if (this.saidByBanner(error)) {
+      return Promise.resolve();
+    }
     return this.alert({
       header: '',
       subHeader: this.failureKey(error, 'generic_error'),

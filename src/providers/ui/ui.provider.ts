@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { isOffline } from '../api/api-error';
 
@@ -51,6 +52,7 @@ export class UiProvider {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly delay = inject(UI_DELAY);
+  private readonly connection = inject(ConnectionStatus);
 
   // The alert and loading components are loaded on first use, not with the first screen.
   private async alerts() {
@@ -125,8 +127,22 @@ export class UiProvider {
     return isOffline(error) || navigator.onLine === false ? 'no_connection' : otherwise;
   }
 
-  /** The generic error alert, or the no-connection one when the device had no connection. */
-  presentFailure(error: unknown): Promise<void> {
+  /**
+   * The request failed for want of a connection that the device still lacks: the offline banner
+   * under the header already says so, and an alert per request would only pile up.
+   */
+  saidByBanner(error: unknown): boolean {
+    return isOffline(error) && !this.connection.online();
+  }
+
+  /**
+   * The generic error alert, or the no-connection one when the device had no connection; none
+   * while the offline banner says it.
+   */
+  async presentFailure(error: unknown): Promise<void> {
+    if (this.saidByBanner(error)) {
+      return;
+    }
     return this.alert({
       header: '',
       subHeader: this.t(this.failureKey(error, 'generic_error')),
