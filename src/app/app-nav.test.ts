@@ -48,6 +48,8 @@ describe('AppNav', () => {
     await Promise.resolve();
     expect(load.mock.calls).toEqual([['HomePage']]);
     expect(ionNav.push).not.toHaveBeenCalled();
-    await expect(appNav.push('HomePage')).rejects.toThrow('chunk missing');
+    // A screen that cannot load is logged, never a rejection for the caller.
+    await expect(appNav.push('HomePage')).resolves.toBeUndefined();
+    expect(ionNav.push).not.toHaveBeenCalled();
   });
 });

@@ -34,24 +34,34 @@ export class AppNav {
     this.nav = nav;
   }
 
-  async setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
-    const nav = this.requireNav();
-    const component = await this.loaders[screen]();
-    await nav.setRoot(component, params).catch((error: unknown) => {
-      logDiagnostic(`could not open ${screen}`, error);
-    });
+  /** Opens `screen` as the only one. Never rejects: a screen that cannot open is logged. */
+  setRoot(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.open(screen, (nav, component) => nav.setRoot(component, params));
   }
 
-  async push(screen: ScreenName, params?: NavParams): Promise<void> {
-    const nav = this.requireNav();
-    const component = await this.loaders[screen]();
-    await nav.push(component, params).catch((error: unknown) => {
-      logDiagnostic(`could not open ${screen}`, error);
-    });
+  /** Opens `screen` on top. Never rejects: a screen that cannot open is logged. */
+  push(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.open(screen, (nav, component) => nav.push(component, params));
   }
 
+  /** Closes the screen on top. Never rejects: a failure is logged. */
   async pop(): Promise<void> {
-    await this.requireNav().pop();
+    try {
+      await this.requireNav().pop();
+    } catch (error) {
+      logDiagnostic('could not go back', error);
+    }
+  }
+
+  private async open(
+    screen: ScreenName,
+    show: (nav: IonNav, component: Type<unknown>) => Promise<unknown>,
+  ): Promise<void> {
+    try {
+      await show(this.requireNav(), await this.loaders[screen]());
+    } catch (error) {
+      logDiagnostic(`could not open ${screen}`, error);
+    }
   }
 
   /** The screen on top has a screen under it to go back to. */

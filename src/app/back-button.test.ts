@@ -113,13 +113,16 @@ describe('BackButton', () => {
 
   it('answers a confirmation as its cancel button, running only the cancel side', async () => {
     const { nav, lifecycle, ui } = setup({ depth: 1, backControl: false });
-    const onOk = vi.fn();
-    await ui.confirm('delete', 'sure', onOk);
-    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    const chosen = ui.confirm('delete', 'sure');
+    // Presented: Ionic shows an overlay by removing its hidden class.
+    await vi.waitFor(
+      () => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull(),
+      { timeout: 5000 },
+    );
 
     await pressBack();
     await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(0));
-    expect(onOk).not.toHaveBeenCalled();
+    expect(await chosen).toBe(false);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(lifecycle.exits).toBe(0);
   });
@@ -127,7 +130,7 @@ describe('BackButton', () => {
   it('leaves an alert without a cancel button, and the screen under it, alone', async () => {
     const { nav, lifecycle, ui } = setup({ depth: 2, backControl: true });
     const onOk = vi.fn();
-    await ui.notify('warning', 'user_blocked', onOk);
+    await ui.notify('warning', 'user_blocked', { onOk });
 
     await pressBack();
     expect(document.querySelectorAll('ion-alert')).toHaveLength(1);

@@ -5,7 +5,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
-import { isBlocked, isOffline } from '../providers/api/api-error';
+import { isOffline } from '../providers/api/api-error';
+import { answerFailure } from '../providers/common/request-failure';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
@@ -219,9 +220,7 @@ export class MyApp implements AfterViewInit {
         return;
       }
       this.setRootPage('LoginPage');
-      if (isBlocked(error)) {
-        void this.ui.presentBlockedAlert();
-      }
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
       return;
     }
     void this.common.getUserData();

@@ -40,12 +40,14 @@ describe('translation tables', () => {
   });
 
   it.each([
-    ['a language without a table', 'ru-RU'],
-    ['a tag without a region', 'en'],
-  ])('fetches only Spanish for %s', async (_case, tag) => {
+    ['a language without a table', 'ru-RU', ['es']],
+    ['a tag without a region', 'en', ['es', 'en']],
+  ])('fetches the tables of %s', async (_case, tag, tables) => {
     const { prefetchTables, fetchMock } = await load({ es: {} });
     prefetchTables(tag);
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['./assets/i18n/es.json']);
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(
+      tables.map((language) => `./assets/i18n/${language}.json`),
+    );
   });
 
   it.each([

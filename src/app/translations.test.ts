@@ -52,15 +52,22 @@ const KEY_USES = [
   String.raw`\bfailureKey\([^,()]+,\s*${KEY}`,
   String.raw`\b(?:label|\w*(?:header|Header|message|Message|button|Button)Key)\s*:\s*${KEY}`,
   String.raw`\b\w+Key="([a-z][a-z0-9_]*)"`,
-  String.raw`===?\s*[\w.()']+\s*${EITHER}`,
 ].map((pattern) => new RegExp(pattern, 'g'));
+/** In templates, a comparison choosing between two keys; in code such unions are outcomes. */
+const TEMPLATE_KEY_USES = [String.raw`===?\s*[\w.()']+\s*${EITHER}`].map(
+  (pattern) => new RegExp(pattern, 'g'),
+);
 
 /** Every key the app's screens and providers name, with one file that names it. */
 function keysUsed(): Map<string, string> {
   const used = new Map<string, string>();
-  for (const path of sources('src').filter((file) => !file.startsWith(join('src', 'testing')))) {
+  // The platform adapters show no text of their own: their string unions are not keys.
+  const named = sources('src').filter(
+    (file) => !file.startsWith(join('src', 'testing')) && !file.startsWith(join('src', 'platform')),
+  );
+  for (const path of named) {
     const text = readFileSync(join(root, path), 'utf8');
-    for (const pattern of KEY_USES) {
+    for (const pattern of path.endsWith('.html') ? [...KEY_USES, ...TEMPLATE_KEY_USES] : KEY_USES) {
       for (const match of text.matchAll(pattern)) {
         for (const key of match.slice(1).filter(Boolean)) {
           if (!used.has(key)) {

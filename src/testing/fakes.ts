@@ -1,7 +1,12 @@
 import { signal } from '@angular/core';
 import { vi } from 'vitest';
 import type { AppNav } from '../app/app-nav';
-import type { AlertOptions, LoadingHandle } from '../providers/ui/ui.provider';
+import type {
+  AlertOptions,
+  AlertShowing,
+  LoadingHandle,
+  NotifyShowing,
+} from '../providers/ui/ui.provider';
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
 import { OpenedLinks } from '../platform/opened-links';
@@ -106,25 +111,40 @@ export class FakeUi {
 
   preloadOverlays(): void {}
 
-  alert(options: AlertOptions): Promise<void> {
-    this.alerts.push(options);
-    return Promise.resolve();
-  }
-
   /**
-   * An alert with one button counts as closed once recorded; one with a choice stays open until
-   * `press` chooses one of its buttons.
+   * Recorded at once. With `untilClosed`, an alert with one button counts as closed once recorded;
+   * one with a choice stays open until `press` chooses one of its buttons.
    */
-  alertUntilClosed(options: AlertOptions): Promise<void> {
-    void this.alert(options);
-    if (options.buttons.length < 2) {
+  alert(options: AlertOptions, showing: AlertShowing = {}): Promise<void> {
+    this.alerts.push(options);
+    if (!showing.untilClosed || options.buttons.length < 2) {
       return Promise.resolve();
     }
     return new Promise((resolve) => this.closers.set(options, resolve));
   }
 
-  notifyUntilClosed(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
-    return this.notify(headerKey, subHeaderKey, onOk);
+  notify(headerKey: string, subHeaderKey: string, showing: NotifyShowing = {}): Promise<void> {
+    return this.alert(
+      {
+        header: headerKey,
+        subHeader: subHeaderKey,
+        buttons: [{ text: 'ok', handler: showing.onOk }],
+      },
+      showing,
+    );
+  }
+
+  confirm(headerKey: string, messageKey: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.alert({
+        header: headerKey,
+        message: messageKey,
+        buttons: [
+          { text: 'cancel', role: 'cancel', handler: () => resolve(false) },
+          { text: 'ok', handler: () => resolve(true) },
+        ],
+      });
+    });
   }
 
   failureKey(error: unknown, otherwise: string): string {
@@ -138,42 +158,8 @@ export class FakeUi {
     return this.bannerUp && isOffline(error);
   }
 
-  presentFailure(error: unknown): Promise<void> {
-    if (this.saidByBanner(error)) {
-      return Promise.resolve();
-    }
-    return this.alert({
-      header: '',
-      subHeader: this.failureKey(error, 'generic_error'),
-      buttons: [{ text: 'ok' }],
-    });
-  }
-
-  notify(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
-    return this.alert({
-      header: headerKey,
-      subHeader: subHeaderKey,
-      buttons: [{ text: 'ok', handler: onOk }],
-    });
-  }
-
-  presentGenericError(): Promise<void> {
-    return this.alert({ header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] });
-  }
-
-  presentBlockedAlert(): Promise<void> {
-    return this.notify('warning', 'user_blocked');
-  }
-
-  confirm(headerKey: string, messageKey: string, onOk: () => void): Promise<void> {
-    return this.alert({
-      header: headerKey,
-      message: messageKey,
-      buttons: [
-        { text: 'cancel', role: 'cancel' },
-        { text: 'ok', handler: onOk },
-      ],
-    });
+  tablesLoaded(): Promise<void> {
+    return Promise.resolve();
   }
 
   async whileLoading<T>(work: () => Promise<T>, text?: string): Promise<T> {

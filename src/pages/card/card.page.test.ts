@@ -127,7 +127,7 @@ describe('CardPage', () => {
     const fixture = await open();
     await fixture.componentInstance.saveCard();
     expect(ui.alerts.map((a) => [a.header, a.subHeader, a.buttons.map((b) => b.text)])).toEqual([
-      ['error', 'error_input_data', ['OK']],
+      ['error', 'error_input_data', ['ok']],
     ]);
     expect(ui.openLoadings()).toBe(0);
     expect(common.stripeuser()).toBeUndefined();

@@ -23,6 +23,7 @@ import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { withinTime } from '../../providers/payments/within-time';
+import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -152,26 +153,27 @@ export class CardPage implements AfterViewInit, OnDestroy {
   }
 
   private presentSaved(): Promise<void> {
-    return this.ui.alertUntilClosed({
-      header: this.ui.t('save_card'),
-      message: this.ui.t('card_saved_ok'),
-      buttons: [{ text: 'OK', handler: () => this.finish() }],
-    });
+    return this.ui.alert(
+      {
+        header: this.ui.t('save_card'),
+        message: this.ui.t('card_saved_ok'),
+        buttons: [{ text: 'OK', handler: () => this.finish() }],
+      },
+      { untilClosed: true },
+    );
   }
 
   private finish(): void {
     this.common.setStripeUser(true);
-    this.nav
-      .setRoot('HomePage')
-      .catch((error: unknown) => logDiagnostic('could not open HomePage', error));
+    void this.nav.setRoot('HomePage');
   }
 
   /** The input-data alert, or the no-connection one when a request found no connection. */
-  private presentInputError(outcome: { readonly failure: unknown }): Promise<void> {
-    return this.ui.alertUntilClosed({
-      header: this.ui.t('error'),
-      subHeader: this.ui.t(this.ui.failureKey(outcome.failure, 'error_input_data')),
-      buttons: [{ text: 'OK' }],
+  private async presentInputError(outcome: { readonly failure: unknown }): Promise<void> {
+    await answerFailure(outcome.failure, this.ui, {
+      header: 'error',
+      otherwise: 'error_input_data',
+      untilClosed: true,
     });
   }
 }

@@ -144,16 +144,12 @@ export class HomePage {
     if (!screen) {
       return;
     }
-    this.nav
-      .push(screen, entry === HomeEntry.Order ? { type } : undefined)
-      .catch((error: unknown) => logDiagnostic(`could not open ${screen}`, error));
+    void this.nav.push(screen, entry === HomeEntry.Order ? { type } : undefined);
   }
 
   /** The receipt of today's order. */
   openReceipt(): void {
-    this.nav
-      .push('ReceiptPage')
-      .catch((error: unknown) => logDiagnostic('could not open ReceiptPage', error));
+    void this.nav.push('ReceiptPage');
   }
 
   /**
@@ -201,7 +197,10 @@ export class HomePage {
     } catch (error) {
       logDiagnostic('balance not loaded', error);
       this.reloadFailed.set(true);
-      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+      if (
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        'blocked'
+      ) {
         await this.nav.setRoot('LoginPage');
       }
     }

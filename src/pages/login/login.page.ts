@@ -7,9 +7,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { isBlocked } from '../../providers/api/api-error';
 import { Id, LaundryRecord, LoginAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
+import { answerFailure } from '../../providers/common/request-failure';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
@@ -122,7 +122,7 @@ export class LoginPage {
 
   private async sendReminder(email: string): Promise<void> {
     if (email === '') {
-      void this.ui.notify('error', 'must_type_mail', () => this.rememberPass());
+      void this.ui.notify('error', 'must_type_mail', { onOk: () => this.rememberPass() });
       return;
     }
     try {
@@ -131,15 +131,13 @@ export class LoginPage {
         this.ui.t('sending'),
       );
       if (answer.result === 'KO') {
-        void this.ui.notify('error', 'no_account_email', () => this.rememberPass());
+        void this.ui.notify('error', 'no_account_email', { onOk: () => this.rememberPass() });
       } else {
         void this.ui.notify('recover_pass_title', 'email_sent_to_address');
       }
     } catch (error) {
       logDiagnostic('password reminder failed', error);
-      if (isBlocked(error)) {
-        void this.ui.presentBlockedAlert();
-      }
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
     }
   }
 
@@ -156,9 +154,7 @@ export class LoginPage {
     }
     this.common.storeLaundry(laundry);
     // A home screen that cannot open must not leave the indicator up: the balance request goes on.
-    await this.nav
-      .setRoot('HomePage')
-      .catch((error: unknown) => logDiagnostic('home not opened at login', error));
+    await this.nav.setRoot('HomePage');
     try {
       this.common.storeBalances(await this.api.getSaldo(userId, companyId));
       await loading.dismiss();
@@ -166,19 +162,13 @@ export class LoginPage {
       await loading.dismiss();
       logDiagnostic('balance not loaded at login', error);
       await this.nav.setRoot('LoginPage');
-      if (isBlocked(error)) {
-        void this.ui.presentBlockedAlert();
-      }
+      void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
     }
   }
 
   private reportFailure(error: unknown): void {
     logDiagnostic('login failed', error);
-    if (isBlocked(error)) {
-      void this.ui.presentBlockedAlert();
-    } else {
-      void this.ui.notify('error', 'generic_error');
-    }
+    void answerFailure(error, this.ui, { header: 'error', blocked: {} });
   }
 
   /** A refusal names its reason as a translation key, in whatever case the back-office wrote it. */

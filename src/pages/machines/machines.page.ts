@@ -69,7 +69,7 @@ export class MachinesPage implements OnInit {
     const session = this.common.userAndLaundry();
     if (!session) {
       logDiagnostic('machine states need a launderette and a user');
-      await this.ui.presentGenericError();
+      await this.ui.notify('', 'generic_error');
       return;
     }
     try {
@@ -80,7 +80,10 @@ export class MachinesPage implements OnInit {
       this.common.maquinas.set(states);
     } catch (error) {
       logDiagnostic('machine states not loaded', error);
-      if ((await answerFailure(error, this.ui, this.common)) === 'blocked') {
+      if (
+        (await answerFailure(error, this.ui, { blocked: { endSession: this.common } })) ===
+        'blocked'
+      ) {
         await this.nav.setRoot('LoginPage');
       }
     }

@@ -5,11 +5,9 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { PaymentRecord, parsePaymentRecords } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceLanguage } from '../../platform/device-language';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, deferred, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeUi, deferred, settle } from '../../testing/fakes';
 import { PaymentsHistoryPage } from './payments-history.page';
 
 const records = parsePaymentRecords([
@@ -49,11 +47,8 @@ describe('PaymentsHistoryPage', () => {
     ui = new FakeUi();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: UiProvider, useValue: ui },
+        ...provideScreenFakes({ api, ui }),
         { provide: DeviceLanguage, useValue: language },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
       ],
     });
     TestBed.inject(CommonProvider).idUsuario.set(7);

@@ -10,8 +10,9 @@ import { DeviceLanguage, languageCode } from '../../platform/device-language';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { JsonObject, PaymentRecord } from '../../providers/api/records';
-import { CommonProvider } from '../../providers/common/common.provider';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { add, compare, plain } from '../../providers/common/money';
+import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -86,9 +87,9 @@ export class PaymentsHistoryPage implements OnInit {
 
   private async loadPayments(): Promise<void> {
     const userId = this.common.idUsuario();
-    if (userId === undefined || userId === null) {
+    if (!isRealUserId(userId)) {
       logDiagnostic('payment history needs a user');
-      await this.ui.presentGenericError();
+      await this.ui.notify('', 'generic_error');
       return;
     }
     try {
@@ -100,7 +101,7 @@ export class PaymentsHistoryPage implements OnInit {
       this.loaded.set(true);
     } catch (error) {
       logDiagnostic('payment history not loaded', error);
-      await this.ui.presentGenericError();
+      await answerFailure(error, this.ui);
     }
   }
 }

@@ -396,7 +396,8 @@ describe('ProfilePage', () => {
   describe('card deletion', () => {
     it('does nothing when the confirmation is cancelled', async () => {
       const { page } = await open({ stripeuser: true, storedStripeuser: true });
-      await page.deleteCard();
+      void page.deleteCard();
+      await settle();
       expect(ui.last()).toEqual(['delete_card', 'delete_card_confirm']);
       ui.press('cancel');
       await settle();
@@ -410,7 +411,8 @@ describe('ProfilePage', () => {
     ])('treats %s as deleted', async (_, answer) => {
       api.deleteCard.mockImplementation(answer);
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });
-      await page.deleteCard();
+      void page.deleteCard();
+      await settle();
       ui.press('ok');
       await settle();
 
@@ -429,7 +431,8 @@ describe('ProfilePage', () => {
     it('keeps the card when the request fails', async () => {
       api.deleteCard.mockRejectedValue(new ApiError(500, 'status', 'status 500'));
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });
-      await page.deleteCard();
+      void page.deleteCard();
+      await settle();
       ui.press('ok');
       await settle();
 
@@ -444,7 +447,8 @@ describe('ProfilePage', () => {
   describe('account deletion', () => {
     it('does nothing when the confirmation is cancelled', async () => {
       const { page } = await open();
-      await page.deleteAccount();
+      void page.deleteAccount();
+      await settle();
       expect(ui.last()).toEqual(['delete_account', 'delete_account_confirm']);
       ui.press('cancel');
       await settle();
@@ -455,7 +459,8 @@ describe('ProfilePage', () => {
     it('on any answer: dismiss, alert, clear the store, null user, login screen', async () => {
       api.deleteAccount.mockResolvedValue({ result: 'whatever' });
       const { page } = await open();
-      await page.deleteAccount();
+      void page.deleteAccount();
+      await settle();
       ui.press('ok');
       await settle();
 
@@ -478,7 +483,8 @@ describe('ProfilePage', () => {
     it('changes nothing when the request fails', async () => {
       api.deleteAccount.mockRejectedValue(new ApiError(0, 'network', 'offline'));
       const { page } = await open();
-      await page.deleteAccount();
+      void page.deleteAccount();
+      await settle();
       ui.press('ok');
       await settle();
 

@@ -174,17 +174,17 @@ export class ProfilePage implements OnInit {
   }
 
   /** Delete card: asks first, then removes the stored card. */
-  deleteCard(): Promise<void> {
-    return this.ui.confirm('delete_card', 'delete_card_confirm', () => void this.removeCard());
+  async deleteCard(): Promise<void> {
+    if (await this.ui.confirm('delete_card', 'delete_card_confirm')) {
+      await this.removeCard();
+    }
   }
 
   /** Delete account: asks first, then deletes the account and ends the session. */
-  deleteAccount(): Promise<void> {
-    return this.ui.confirm(
-      'delete_account',
-      'delete_account_confirm',
-      () => void this.removeAccount(),
-    );
+  async deleteAccount(): Promise<void> {
+    if (await this.ui.confirm('delete_account', 'delete_account_confirm')) {
+      await this.removeAccount();
+    }
   }
 
   private async loadCardInfo(): Promise<void> {

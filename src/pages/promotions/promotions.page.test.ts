@@ -4,10 +4,8 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { NoticeRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeUi, settle } from '../../testing/fakes';
 import { PromotionsPage } from './promotions.page';
 
 const notices: NoticeRecord[] = [
@@ -32,12 +30,7 @@ describe('PromotionsPage', () => {
     api = { getNotificationHistory: vi.fn<ApiProvider['getNotificationHistory']>() };
     ui = new FakeUi();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: UiProvider, useValue: ui },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: [...provideScreenFakes({ api, ui })],
     });
     common = TestBed.inject(CommonProvider);
     common.idUsuario.set(7);

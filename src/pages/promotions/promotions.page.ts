@@ -10,6 +10,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, NoticeRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dayAndMonth } from '../dates';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -58,7 +59,7 @@ export class PromotionsPage implements OnInit {
     const session = this.common.userAndLaundry();
     if (!session) {
       logDiagnostic('notices need a launderette and a user');
-      await this.ui.presentGenericError();
+      await this.ui.notify('', 'generic_error');
       return;
     }
     try {
@@ -70,7 +71,7 @@ export class PromotionsPage implements OnInit {
       this.loaded.set(true);
     } catch (error) {
       logDiagnostic('notices not loaded', error);
-      await this.ui.presentGenericError();
+      await answerFailure(error, this.ui);
     }
   }
 }

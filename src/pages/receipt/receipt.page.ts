@@ -108,9 +108,7 @@ export class ReceiptPage implements OnInit {
     }
     const facts = this.linesOf(receipt).map((line) => `${line.label}: ${line.value}`);
     const message = [this.ui.t('machine_didnt_start_text'), ...facts].join('\n');
-    this.nav
-      .push('SuggestionsPage', { userId: this.common.idUsuario(), message })
-      .catch((error: unknown) => logDiagnostic('could not open SuggestionsPage', error));
+    void this.nav.push('SuggestionsPage', { userId: this.common.idUsuario(), message });
   }
 
   private linesOf(receipt: OrderReceipt): ReceiptLine[] {

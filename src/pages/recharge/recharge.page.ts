@@ -15,7 +15,6 @@ import {
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { AmountPipe } from '../../pipes/euros.pipe';
-import { logDiagnostic } from '../../platform/diagnostics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
@@ -118,10 +117,9 @@ export class RechargePage implements AfterViewInit {
     if (outcome !== 'topped-up') {
       return;
     }
-    await this.ui.notifyUntilClosed('top_up', 'top_up_ok', () => {
-      this.nav
-        .setRoot('HomePage')
-        .catch((error: unknown) => logDiagnostic('could not open HomePage', error));
+    await this.ui.notify('top_up', 'top_up_ok', {
+      untilClosed: true,
+      onOk: () => void this.nav.setRoot('HomePage'),
     });
   }
 }

@@ -95,7 +95,8 @@ describe('SettingsPage', () => {
       return Promise.resolve();
     });
 
-    await page.logout();
+    void page.logout();
+    await settle();
     expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual(['cancel', 'ok']);
     expect(events).toEqual([]);
     ui.press('ok');
@@ -109,7 +110,8 @@ describe('SettingsPage', () => {
   });
 
   it('logout: Cancel changes nothing', async () => {
-    await open().componentInstance.logout();
+    void open().componentInstance.logout();
+    await settle();
     ui.press('cancel');
     await settle();
     expect(common.idUsuario()).toBe(7);

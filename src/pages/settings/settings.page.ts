@@ -89,11 +89,11 @@ export class SettingsPage {
   }
 
   /** Asks first; on OK ends the session and returns to the login screen. */
-  logout(): Promise<void> {
-    return this.ui.confirm('logout', 'you_sure', () => {
+  async logout(): Promise<void> {
+    if (await this.ui.confirm('logout', 'you_sure')) {
       this.common.clearSession();
       void this.nav.setRoot('LoginPage');
-    });
+    }
   }
 
   protected choose(entry: Entry): void {

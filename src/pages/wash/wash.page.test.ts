@@ -1,9 +1,8 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiError } from '../../providers/api/api-error';
-import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
+import { UseCouponRequest } from '../../providers/api/api.provider';
 import {
   Balance,
   CardInfo,
@@ -17,18 +16,12 @@ import {
 import { CommonProvider } from '../../providers/common/common.provider';
 import { subtract } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-} from '../../testing/fakes';
-import { NO_PROGRAM, WashPage } from './wash.page';
+import { OrderBooking } from '../../providers/payments/order-booking';
+import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
+import { OrderAlerts } from './order-alerts';
+import { NO_PROGRAM } from './wash-order';
+import { WashPage } from './wash.page';
 
 // Machines of the launderette; every test gets fresh records (the wizard writes into dryers).
 const MACHINES = [
@@ -129,16 +122,10 @@ function setup(
     }),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: DeviceStore, useValue: new FakeDeviceStore() },
-      { provide: Lifecycle, useValue: new FakeLifecycle() },
-    ],
+    providers: [...provideScreenFakes({ api, ui, nav })],
   });
   TestBed.overrideComponent(WashPage, {
-    set: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+    set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking, OrderAlerts] },
   });
   const common = TestBed.inject(CommonProvider);
   common.setUserId(77);
@@ -643,15 +630,11 @@ describe('WashPage step 3: amount to pay and balance check', () => {
 });
 
 describe('WashPage order payment: decision', () => {
-  // Lavadora 3 XL, one programme; balances as they stand when Pay is tapped.
+  // Lavadora 3 XL, one programme; balances as they stand when Pay is tapped. The rules themselves
+  // are decidePayment's (order-money.test.ts): here one row for each way the screen follows them.
   it.each([
-    { row: 1, enabled: true, use: false, price: 3.5, gift: 0, credit: 10, body: [0, 3.5, 3.5] },
-    { row: 2, enabled: true, use: false, price: 3.5, gift: 0, credit: 3, alert: 'credit' },
     { row: 3, enabled: true, use: true, price: 3.5, gift: 1, credit: 10, body: [1, 3.5, 2.5] },
-    { row: 3, enabled: true, use: true, price: 0.3, gift: 0.1, credit: 1, body: [0.1, 0.3, 0.2] },
-    { row: 4, enabled: true, use: true, price: 3.5, gift: 1, credit: 2, alert: 'credit' },
-    { row: 5, enabled: true, use: true, price: 3.5, gift: 5, credit: 0, body: [3.5, 3.5, 0] },
-    { row: 1, enabled: true, use: false, price: 3.5, gift: 5, credit: 10, body: [0, 3.5, 3.5] },
+    { row: 2, enabled: true, use: false, price: 3.5, gift: 0, credit: 3, alert: 'credit' },
     {
       row: 6,
       enabled: false,
@@ -662,7 +645,6 @@ describe('WashPage order payment: decision', () => {
       alert: 'gift_credit_available',
     },
     { row: 7, enabled: false, use: true, price: 3.5, gift: 3.5, credit: 0, body: [3.5, 3.5, 0] },
-    { row: 7, enabled: false, use: false, price: 3.5, gift: 4, credit: 10, body: [3.5, 3.5, 0] },
   ])(
     'row $row: payments $enabled, box $use, price $price, gift $gift, credit $credit',
     async ({ enabled, use, price, gift, credit, body, alert }) => {
@@ -785,13 +767,13 @@ describe('WashPage order payment: outcome', () => {
   const unchanged = () => Promise.resolve({ balance_available: 10, coupons_available: 0 });
   const elsewhere = () => Promise.resolve({ balance_available: 3, coupons_available: 0 });
 
+  // What a lost answer came to is OrderBooking's to find out; the screen tells it.
   it.each([
-    ['dropped by the order', 'booked', booked, ['order_went_through', 'paid_ok_wash_machine']],
-    ['unchanged', 'not booked', unchanged, ['error', 'order_not_done']],
-    ['moved by something else', 'unknown', elsewhere, ['error', 'order_outcome_unknown']],
-    ['not readable', 'unknown', undefined, ['error', 'order_outcome_unknown']],
-  ])('a lost answer, balances %s: tells the order %s', async (_case, outcome, getSaldo, alert) => {
-    const { page, toStep3, common, ui, alerts, api } = setup({
+    ['booked', booked, ['order_went_through', 'paid_ok_wash_machine']],
+    ['not booked', unchanged, ['error', 'order_not_done']],
+    ['unknown', elsewhere, ['error', 'order_outcome_unknown']],
+  ])('a lost answer found %s gets its alert', async (_case, getSaldo, alert) => {
+    const { page, toStep3, ui, alerts } = setup({
       session: { balance: 10 },
       useCoupon: lost,
       getSaldo,
@@ -802,42 +784,31 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(ui.openLoadings()).toBe(0);
     expect(alerts()).toEqual([alert]);
-    expect(api.getSaldo).toHaveBeenCalledWith(77, 1);
-    const paid = api.useCoupon.mock.calls[0][0].paid;
-    expect(common.balance()).toBe(outcome === 'booked' ? subtract(10, paid) : 10);
-
-    // Pay again: straight on when it was not booked, after a confirmation when unknown.
-    ui.alerts.length = 0;
-    api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
-    if (outcome === 'booked') {
-      return;
-    }
-    page.sendToPay();
-    await settle();
-    if (outcome === 'unknown') {
-      expect(alerts()).toEqual([['warning', 'order_pay_again']]);
-      ui.press('cancel');
-      await settle();
-      expect(api.useCoupon).toHaveBeenCalledTimes(1);
-      page.sendToPay();
-      await settle();
-      ui.press('ok');
-      await settle();
-    }
-    expect(api.useCoupon).toHaveBeenCalledTimes(2);
-    expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
   });
 
-  it('an abandoned (timed-out) order with unchanged balances may still be booked: unknown', async () => {
-    const { page, toStep3, ui } = setup({
+  it('after an unknown outcome, Pay on the same machine asks first', async () => {
+    const { page, toStep3, ui, alerts, api } = setup({
       session: { balance: 10 },
-      useCoupon: () => Promise.reject(new ApiError(0, 'timeout', 'no answer in time')),
-      getSaldo: unchanged,
+      useCoupon: lost,
+      getSaldo: elsewhere,
     });
     await toStep3(3);
     page.sendToPay();
     await settle();
-    expect(ui.last()).toEqual(['error', 'order_outcome_unknown']);
+    ui.alerts.length = 0;
+    api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
+    page.sendToPay();
+    await settle();
+    expect(alerts()).toEqual([['warning', 'order_pay_again']]);
+    ui.press('cancel');
+    await settle();
+    expect(api.useCoupon).toHaveBeenCalledTimes(1);
+    page.sendToPay();
+    await settle();
+    ui.press('ok');
+    await settle();
+    expect(api.useCoupon).toHaveBeenCalledTimes(2);
+    expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
   });
 
   it('a lost answer with no connection says so under the unknown outcome', async () => {

@@ -21,7 +21,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
-import { AppNav } from '../../app/app-nav';
 import {
   CardTopUpAreaComponent,
   createTopUpForm,
@@ -34,22 +33,19 @@ import {
   MachineRecord,
   MachineState,
   ProgramRecord,
-  readCode,
 } from '../../providers/api/records';
-import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { isAnswerLost, isOffline, isTimeout } from '../../providers/api/api-error';
+import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp } from '../../providers/payments/card-top-up';
+import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import {
   Balances,
   amountToPay,
-  balancesAfterOrder,
   checkBalance,
   decidePayment,
   dryerOffer,
   dryingMinutes,
-  orderOutcome,
   priceWithExtras,
   priceWithoutExtras,
   topUpPreset,
@@ -58,36 +54,22 @@ import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
-
-/** The programme being ordered: a washer's programme record, or the drying time built for a dryer. */
-export interface SelectedProgram {
-  readonly program?: string;
-  readonly program_id: Id;
-  readonly program_name?: string;
-  readonly price: number;
-  /** Drying minutes for a dryer; a washer's programme record's own value, when it has one. */
-  readonly time?: unknown;
-  readonly extra_time?: unknown;
-}
-
-/** Copies of the launderette's top-up rules. */
-export interface TopUpRules {
-  readonly min: number;
-  readonly extra: number;
-  readonly importe_minimo: number;
-}
-
-/** Marker for "no programme": a dryer's time bought from the drying-time list. */
-export const NO_PROGRAM = -1;
-
-/** The card field is placed this long after step 3 is shown. */
-const CARD_FIELD_DELAY_MS = 1000;
+import { OrderAlerts } from './order-alerts';
+import {
+  CARD_FIELD_DELAY_MS,
+  NO_PROGRAM,
+  SelectedProgram,
+  TopUpRules,
+  isDryer,
+  topUpRules,
+  withMachineBusy,
+} from './wash-order';
 
 @Component({
   selector: 'page-wash',
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
-  providers: [CardTopUp],
+  providers: [CardTopUp, OrderBooking, OrderAlerts],
   imports: [
     OfflineBannerComponent,
     IonHeader,
@@ -119,9 +101,10 @@ export class WashPage implements OnInit {
   private readonly api = inject(ApiProvider);
   protected readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
-  private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
   protected readonly topUp = inject(CardTopUp);
+  private readonly booking = inject(OrderBooking);
+  private readonly alerts = inject(OrderAlerts);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -171,8 +154,6 @@ export class WashPage implements OnInit {
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
-  /** The machine whose last order may or may not have been booked: Pay asks first. */
-  private uncertainMachine: Id | undefined;
   /** Bumped on every machine choice, so that a late price list of another machine is dropped. */
   private priceRequest = 0;
   /** The machine whose price list was asked for last; its chosen extras stay chosen. */
@@ -192,16 +173,15 @@ export class WashPage implements OnInit {
   // Machine states ---------------------------------------------------------------------------
 
   async refreshStates(): Promise<void> {
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
-    if (!laundry || !isRealUserId(userId)) {
+    const session = this.common.userAndLaundry();
+    if (!session) {
       logDiagnostic('machine states: no launderette or user in the session');
       return;
     }
     try {
       this.machineStates.set(
         await this.ui.whileLoading(
-          () => this.api.getMachinesStates(laundry.id, userId),
+          () => this.api.getMachinesStates(session.laundry.id, session.userId),
           this.ui.t('loading'),
         ),
       );
@@ -431,12 +411,11 @@ export class WashPage implements OnInit {
   sendToPay(): void {
     const program = this.programSelected();
     const machine = this.machineSelected();
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
+    const session = this.common.userAndLaundry();
     if (this.paying() || !program || !machine) {
       return;
     }
-    if (!laundry || !isRealUserId(userId)) {
+    if (!session) {
       logDiagnostic('order payment: no launderette or user in the session');
       void this.ui.notify('error', 'error_machine');
       return;
@@ -448,8 +427,8 @@ export class WashPage implements OnInit {
     switch (decision.kind) {
       case 'send':
         void this.sendPayRequest({
-          user_id: userId,
-          company_id: laundry.id,
+          user_id: session.userId,
+          company_id: session.laundry.id,
           coupons: decision.coupons,
           pulses: program.price,
           paid: decision.paid,
@@ -461,23 +440,18 @@ export class WashPage implements OnInit {
         });
         return;
       case 'short-credit':
-        this.presentNotEnoughCredit();
+        this.alerts.presentNotEnoughCredit();
         return;
       case 'short-gift':
-        void this.ui.alert({
-          header: this.ui.t('gift_credit_available'),
-          message: this.ui.t('no_credit_msg'),
-          buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
-        });
+        this.alerts.presentGiftShort();
         return;
     }
   }
 
   /**
-   * Sends the order; the machine is released when the back-office takes it. The flow stays open
-   * (see MoneyFlow) until the outcome's alert has been closed. When the answer is lost, the
-   * balances are read again to find out whether the order was booked, and Pay is offered again
-   * only when it was not, or after the customer confirms it.
+   * Sends the order (see OrderBooking) and tells its outcome. The flow stays open (see MoneyFlow)
+   * until the outcome's alert has been closed. After an order whose outcome stayed unknown, Pay
+   * on the same machine asks first.
    */
   async sendPayRequest(request: UseCouponRequest): Promise<void> {
     if (this.paying()) {
@@ -486,178 +460,52 @@ export class WashPage implements OnInit {
     this.paying.set(true);
     const close = this.moneyFlow.begin();
     try {
-      if (this.uncertainMachine === request.machine_id && !(await this.confirmPayAgain())) {
+      if (
+        this.booking.isUncertain(request.machine_id) &&
+        !(await this.ui.confirm('warning', 'order_pay_again'))
+      ) {
         return;
       }
-      this.uncertainMachine = undefined;
-      const before = this.balances();
-      const answer = await this.ui.whileLoading(
-        () => this.orderAnswer(request, before),
+      const order: OrderToBook = {
+        request,
+        receipt: {
+          machine: this.machineSelected(),
+          program: this.programSelected(),
+          extras: this.extras(),
+          // The card area is up only while the credit falls short: this order followed its top-up.
+          topUp: this.cardAreaVisible() ? this.form.getRawValue().amount : undefined,
+        },
+      };
+      const outcome = await this.ui.whileLoading(
+        () => this.booking.book(order),
         this.ui.t('paying'),
       );
       this.paying.set(false);
-      await this.answerOrder(answer, request);
+      const machine = this.machineSelected();
+      const dryer = isDryer(machine);
+      await this.alerts.tellOutcome(
+        outcome,
+        {
+          dryer,
+          ...(machine && dryer && this.programsArray().length > 1
+            ? { addTime: () => void this.addTime(machine) }
+            : {}),
+        },
+        () => this.checkEnoughBalance(),
+      );
     } finally {
       this.paying.set(false);
       close();
     }
   }
 
-  /** The order's answer, or, when it was lost, what the balances read again tell. */
-  private async orderAnswer(request: UseCouponRequest, before: Balances): Promise<OrderAnswer> {
-    let hung = false;
-    try {
-      return { kind: 'answered', result: (await this.api.useCoupon(request)).result };
-    } catch (error) {
-      logDiagnostic('order not paid', error);
-      hung = isTimeout(error);
-      if (!isAnswerLost(error)) {
-        this.paying.set(false);
-        // The balance check comes first, the error alert on top of it.
-        await this.checkEnoughBalance();
-        return { kind: 'refused' };
-      }
-    }
-    const userId = this.common.idUsuario();
-    const laundry = this.common.laundry();
-    try {
-      if (!laundry || !isRealUserId(userId)) {
-        throw new Error('no launderette or user in the session');
-      }
-      const balances = await this.api.getSaldo(userId, laundry.id);
-      const now = {
-        credit: balances.balance_available || 0,
-        gift: balances.coupons_available || 0,
-      };
-      const found = orderOutcome(before, request, now);
-      // An abandoned request may still be under way at the back-office: unchanged balances do
-      // not show that it will not be booked.
-      const outcome = hung && found === 'not-booked' ? 'unknown' : found;
-      if (outcome !== 'unknown') {
-        this.common.storeBalances(balances);
-      }
-      return { kind: outcome };
-    } catch (error) {
-      logDiagnostic('balance not reloaded', error);
-      return { kind: 'unknown', failure: error };
-    }
-  }
-
-  private async answerOrder(answer: OrderAnswer, request: UseCouponRequest): Promise<void> {
-    switch (answer.kind) {
-      case 'answered':
-        if (answer.result === 'KO') {
-          // Refused: nothing was taken. The balance check's alert, if any, comes on top.
-          await this.ui.notify('error', 'error_machine');
-          await this.checkEnoughBalance();
-          return;
-        }
-        // The back-office took exactly these amounts: keep the session in step with it until
-        // the home screen reloads the balances (an "Add time" order must not spend them twice).
-        this.orderBooked(request, true);
-        return this.presentPaid('paid');
-      case 'booked':
-        this.orderBooked(request, false);
-        return this.presentPaid('order_went_through');
-      case 'refused':
-        return this.ui.notifyUntilClosed('error', 'error_machine');
-      case 'not-booked':
-        await this.ui.notifyUntilClosed('error', 'order_not_done');
-        await this.checkEnoughBalance();
-        return;
-      case 'unknown':
-        this.uncertainMachine = request.machine_id;
-        return this.ui.alertUntilClosed({
-          header: this.ui.t('error'),
-          subHeader: this.ui.t('order_outcome_unknown'),
-          ...(isOffline(answer.failure) ? { message: this.ui.t('no_connection') } : {}),
-          buttons: [{ text: this.ui.t('ok') }],
-        });
-    }
-  }
-
-  /**
-   * The order is booked at the back-office. `answered`: its answer came, and the session's
-   * balances are brought in step with what it took; otherwise they were read again already.
-   */
-  private orderBooked(request: UseCouponRequest, answered: boolean): void {
-    if (answered) {
-      const left = balancesAfterOrder(this.balances(), request);
-      this.common.setCoupons(left.gift);
-      this.common.setBalance(left.credit);
-    }
-    this.common.recordOrderReceipt({
-      machine: this.machineSelected(),
-      program: this.programSelected(),
-      extras: this.extras(),
-      amounts: request,
-      // The card area is up only while the credit falls short: this order followed its top-up.
-      topUp: this.cardAreaVisible() ? this.form.getRawValue().amount : undefined,
-    });
-  }
-
-  /** Before another Pay on a machine whose last order may have gone through: OK or Cancel. */
-  private confirmPayAgain(): Promise<boolean> {
-    return new Promise((resolve) => {
-      void this.ui
-        .alertUntilClosed({
-          header: this.ui.t('warning'),
-          message: this.ui.t('order_pay_again'),
-          buttons: [
-            { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
-            { text: this.ui.t('ok'), handler: () => resolve(true) },
-          ],
-        })
-        .then(() => resolve(false));
-    });
-  }
-
-  /** The paid alert, with how to start the machine; resolves when it has been closed. */
-  private presentPaid(headerKey: string): Promise<void> {
-    const machine = this.machineSelected();
-    const dryer = isDryer(machine);
-    const buttons = [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }];
-    if (machine && dryer && this.programsArray().length > 1) {
-      buttons.push({ text: this.ui.t('add_time'), handler: () => void this.addTime(machine) });
-    }
-    return this.ui.alertUntilClosed({
-      header: this.ui.t(headerKey),
-      message: this.ui.t(dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
-      buttons,
-    });
-  }
-
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */
   private addTime(machine: MachineRecord): Promise<void> {
-    this.machineStates.update((states) =>
-      states.some((entry) => entry.id === machine.id)
-        ? states.map((entry) => (entry.id === machine.id ? { ...entry, state: 1 } : entry))
-        : [
-            ...states,
-            {
-              id: machine.id,
-              state: 1,
-              time_to_end: undefined,
-              type: readCode(machine.type),
-              description: machine.description,
-            },
-          ],
-    );
+    this.machineStates.update((states) => withMachineBusy(states, machine));
     // Extra time is bought on its own: the extras went with the order just paid.
     this.extras.set([]);
     this.step.set(1);
     return this.selectMachine(machine);
-  }
-
-  private presentNotEnoughCredit(): void {
-    void this.ui.alert({
-      header: this.ui.t('credit'),
-      message: this.ui.t('not_enough_credit'),
-      buttons: [
-        { text: this.ui.t('cancel'), role: 'cancel' },
-        { text: this.ui.t('top_up'), handler: () => void this.nav.setRoot('RechargePage') },
-      ],
-    });
   }
 
   // Card area --------------------------------------------------------------------------------
@@ -721,23 +569,4 @@ export class WashPage implements OnInit {
   private stateOf(machine: MachineRecord | undefined): MachineState | undefined {
     return machine && this.machineStates().find((entry) => entry.id === machine.id);
   }
-}
-
-/** How an order request ended, as far as the wizard could find out. */
-type OrderAnswer =
-  | { readonly kind: 'answered'; readonly result: unknown }
-  | { readonly kind: 'refused' | 'booked' | 'not-booked' }
-  | { readonly kind: 'unknown'; readonly failure?: unknown };
-
-function isDryer(machine: MachineRecord | undefined): boolean {
-  return machine?.type === 1;
-}
-
-function topUpRules(common: CommonProvider): TopUpRules {
-  const laundry = common.laundry();
-  return {
-    min: laundry?.recargar_min ?? 0,
-    extra: laundry?.recargar_extra ?? 0,
-    importe_minimo: laundry?.importe_minimo ?? 0,
-  };
 }

@@ -195,12 +195,12 @@ export class CommonProvider {
 
   /**
    * The user and launderette that a screen's requests are for; undefined while the session lacks
-   * either (a cleared, null user included).
+   * either (a cleared, null or 0 user included).
    */
   userAndLaundry(): { readonly userId: Id; readonly laundry: LaundryRecord } | undefined {
     const userId = this.idUsuario();
     const laundry = this.laundry();
-    return userId === undefined || userId === null || !laundry ? undefined : { userId, laundry };
+    return isRealUserId(userId) && laundry ? { userId, laundry } : undefined;
   }
 
   /** Puts the e-mail and address of `data` into the user record in memory only. */

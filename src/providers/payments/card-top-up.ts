@@ -13,8 +13,10 @@ import { ApiProvider } from '../api/api.provider';
 import { CommonProvider, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
 import { MoneyFlow } from '../common/money-flow';
+import { answerFailure } from '../common/request-failure';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 import { PendingTopUp } from './pending-top-up';
+import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
 import { TopUpReports, intentIdOf } from './top-up-reports';
 import { withinTime } from './within-time';
 
@@ -420,14 +422,14 @@ export class CardTopUp {
   /** Charged, not yet credited: the report is sent again later, never a second charge. */
   private async tellCrediting(loading: LoadingHandle): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notifyUntilClosed('top_up', 'top_up_crediting');
+    await this.ui.notify('top_up', 'top_up_crediting', { untilClosed: true });
     return 'not-done';
   }
 
   /** Whether the card was charged is not known: the next tap looks again before charging. */
   private async tellUnknown(loading: LoadingHandle): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notifyUntilClosed('top_up', 'top_up_unknown');
+    await this.ui.notify('top_up', 'top_up_unknown', { untilClosed: true });
     return 'not-done';
   }
 
@@ -437,13 +439,12 @@ export class CardTopUp {
     if (value === null) {
       return null;
     }
-    const laundry = this.common.laundry();
-    const userId = this.common.idUsuario();
-    if (!laundry || !isRealUserId(userId)) {
+    const session = this.common.userAndLaundry();
+    if (!session) {
       void this.ui.notify('error', 'error_input_data');
       return null;
     }
-    return { amount: value, companyId: laundry.id, userId };
+    return { amount: value, companyId: session.laundry.id, userId: session.userId };
   }
 
   /** The amount when it passes the screen's checks; otherwise shows the first failure's alert. */
@@ -452,12 +453,12 @@ export class CardTopUp {
     const minimum = this.common.laundry()?.importe_minimo ?? 0;
     const failure =
       this.screen === 'wizard'
-        ? this.wizardFailure(value, minimum, readShortfall(shortfall))
-        : this.rechargeFailure(value, minimum);
+        ? wizardAmountFailure(value, minimum, readShortfall(shortfall))
+        : rechargeAmountFailure(value, minimum);
     if (failure !== null || value === null) {
       void this.ui.alert({
         header: this.ui.t('error'),
-        subHeader: failure ?? this.ui.t('error_input_data'),
+        subHeader: this.amountFailureText(failure),
         buttons: [{ text: this.ui.t('ok') }],
       });
       return null;
@@ -465,28 +466,15 @@ export class CardTopUp {
     return value;
   }
 
-  private wizardFailure(value: number | null, minimum: number, shortfall: number): string | null {
-    const atLeast = (limit: number) => this.ui.t('must_topup_atleast') + euros(limit);
-    if (value === null || compare(value, 0) <= 0) {
-      return atLeast(shortfall);
+  private amountFailureText(failure: AmountFailure | null): string {
+    switch (failure?.kind) {
+      case 'at-least':
+        return this.ui.t('must_topup_atleast') + euros(failure.amount);
+      case 'minimum':
+        return 'Importe mínimo de recarga ' + euros(failure.amount);
+      default:
+        return this.ui.t('error_input_data');
     }
-    if (compare(minimum, 0) !== 0 && compare(value, minimum) < 0) {
-      return atLeast(minimum);
-    }
-    if (compare(shortfall, value) > 0) {
-      return atLeast(shortfall);
-    }
-    return null;
-  }
-
-  private rechargeFailure(value: number | null, minimum: number): string | null {
-    if (value === null || compare(value, 0) <= 0) {
-      return this.ui.t('error_input_data');
-    }
-    if (compare(value, minimum) < 0) {
-      return 'Importe mínimo de recarga ' + euros(minimum);
-    }
-    return null;
   }
 
   private requireClient(): Promise<ProcessorClient> {
@@ -499,7 +487,11 @@ export class CardTopUp {
   /** The input-data alert, or the no-connection one when a request found no connection. */
   private async fail(loading: LoadingHandle, error: unknown): Promise<'not-done'> {
     await loading.dismiss();
-    await this.ui.notifyUntilClosed('error', this.ui.failureKey(error, 'error_input_data'));
+    await answerFailure(error, this.ui, {
+      header: 'error',
+      otherwise: 'error_input_data',
+      untilClosed: true,
+    });
     return 'not-done';
   }
 

@@ -1,7 +1,9 @@
-/** `work`, or a rejection once `ms` have passed without its result. */
+import { ApiError } from '../api/api-error';
+
+/** `work`, or the time-out `ApiError` once `ms` have passed without its result. */
 export function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+    const timer = setTimeout(() => reject(new ApiError(0, 'timeout', 'no answer in time')), ms);
     work.then(
       (value) => {
         clearTimeout(timer);

@@ -9,7 +9,11 @@ import {
 } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api/api-error';
+import { answerFailure } from '../common/request-failure';
 import { STILL_TRYING_MS, UI_DELAY, UiProvider } from './ui.provider';
+
+const BLOCKED = new ApiError(403, 'status', 'blocked');
 
 const TABLES: Record<string, Record<string, string>> = {
   es: { warning: 'Aviso', user_blocked: 'Su usuario ha sido bloqueado', ok: 'OK' },
@@ -22,8 +26,13 @@ function setup(english: () => Observable<Record<string, string>>) {
       return lang === 'en' ? english() : of(TABLES[lang] ?? {});
     }
   }
-  const create = vi.fn((options: { header?: string; subHeader?: string }) =>
-    Promise.resolve({ options, present: () => Promise.resolve() }),
+  const create = vi.fn(
+    (options: { header?: string; subHeader?: string; buttons?: { handler?: () => void }[] }) =>
+      Promise.resolve({
+        options,
+        present: () => Promise.resolve(),
+        onDidDismiss: () => new Promise<void>(() => undefined),
+      }),
   );
   TestBed.configureTestingModule({
     providers: [
@@ -38,13 +47,13 @@ function setup(english: () => Observable<Record<string, string>>) {
   return { ui: TestBed.inject(UiProvider), translate: TestBed.inject(TranslateService), create };
 }
 
-describe('UiProvider blocked-user alert', () => {
+describe('answerFailure for a blocked user', () => {
   it('waits for the table being loaded and speaks its language', async () => {
     const english = new Subject<Record<string, string>>();
     const { ui, translate, create } = setup(() => english);
     translate.use('en');
 
-    const shown = ui.presentBlockedAlert();
+    const shown = answerFailure(BLOCKED, ui, { blocked: {} });
     await Promise.resolve();
     expect(create).not.toHaveBeenCalled();
 
@@ -60,10 +69,23 @@ describe('UiProvider blocked-user alert', () => {
     const { ui, translate, create } = setup(() => throwError(() => new Error('offline')));
     translate.use('en');
 
-    await ui.presentBlockedAlert();
+    await answerFailure(BLOCKED, ui, { blocked: {} });
     expect(create).toHaveBeenCalledWith(
       expect.objectContaining({ header: 'Aviso', subHeader: 'Su usuario ha sido bloqueado' }),
     );
+  });
+});
+
+describe('UiProvider.confirm', () => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('resolves with the button chosen (%i: %s)', async (index, answer) => {
+    const { ui, create } = setup(() => of(TABLES['en']));
+    const chosen = ui.confirm('warning', 'user_blocked');
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
+    create.mock.calls[0][0].buttons?.[index].handler?.();
+    expect(await chosen).toBe(answer);
   });
 });
 

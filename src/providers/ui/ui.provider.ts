@@ -21,6 +21,16 @@ export interface AlertOptions {
   readonly buttons: AlertButton[];
 }
 
+/** How an alert is awaited: by default until it is on screen, with `untilClosed` until it has been closed. */
+export interface AlertShowing {
+  readonly untilClosed?: boolean;
+}
+
+export interface NotifyShowing extends AlertShowing {
+  /** Runs when OK is chosen. */
+  readonly onOk?: () => void;
+}
+
 /** A modal loading indicator. `dismiss` may be called at any time, also before it is on screen, and more than once. */
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -82,7 +92,7 @@ export class UiProvider {
   }
 
   /** Resolves once no table of the current or fallback language is loading any more. */
-  private async tablesLoaded(): Promise<void> {
+  async tablesLoaded(): Promise<void> {
     try {
       await firstValueFrom(this.translate.get('ok'));
     } catch (error) {
@@ -90,16 +100,16 @@ export class UiProvider {
     }
   }
 
-  /** Presents an alert; resolves once it is on screen. */
-  async alert(options: AlertOptions): Promise<void> {
-    await this.createAlert(options).then((alert) => alert.present());
-  }
-
   /**
-   * Presents an alert and resolves once it has been closed (a failure to show it resolves too, so
-   * a flow waiting for the customer never stays open for good).
+   * Presents an alert; resolves once it is on screen, or with `untilClosed` once it has been
+   * closed (a failure to show it then resolves too, so a flow waiting for the customer never stays
+   * open for good).
    */
-  async alertUntilClosed(options: AlertOptions): Promise<void> {
+  async alert(options: AlertOptions, showing: AlertShowing = {}): Promise<void> {
+    if (!showing.untilClosed) {
+      await this.createAlert(options).then((alert) => alert.present());
+      return;
+    }
     try {
       const alert = await this.createAlert(options);
       await alert.present();
@@ -109,12 +119,35 @@ export class UiProvider {
     }
   }
 
-  /** `notify`, resolving once the alert has been closed. */
-  notifyUntilClosed(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
-    return this.alertUntilClosed({
-      header: this.t(headerKey),
-      subHeader: this.t(subHeaderKey),
-      buttons: [{ text: this.t('ok'), handler: onOk }],
+  /** An alert with a translated title, sub-title and one translated OK button. */
+  notify(headerKey: string, subHeaderKey: string, showing: NotifyShowing = {}): Promise<void> {
+    return this.alert(
+      {
+        header: this.t(headerKey),
+        subHeader: this.t(subHeaderKey),
+        buttons: [{ text: this.t('ok'), handler: showing.onOk }],
+      },
+      showing,
+    );
+  }
+
+  /**
+   * A translated question with Cancel and OK; resolves once one is chosen, true for OK (false
+   * also when the alert could not be shown).
+   */
+  confirm(headerKey: string, messageKey: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      void this.alert(
+        {
+          header: this.t(headerKey),
+          message: this.t(messageKey),
+          buttons: [
+            { text: this.t('cancel'), role: 'cancel', handler: () => resolve(false) },
+            { text: this.t('ok'), handler: () => resolve(true) },
+          ],
+        },
+        { untilClosed: true },
+      ).then(() => resolve(false));
     });
   }
 
@@ -135,21 +168,6 @@ export class UiProvider {
     return isOffline(error) && !this.connection.online();
   }
 
-  /**
-   * The generic error alert, or the no-connection one when the device had no connection; none
-   * while the offline banner says it.
-   */
-  async presentFailure(error: unknown): Promise<void> {
-    if (this.saidByBanner(error)) {
-      return;
-    }
-    return this.alert({
-      header: '',
-      subHeader: this.t(this.failureKey(error, 'generic_error')),
-      buttons: [{ text: this.t('ok') }],
-    });
-  }
-
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alerts = await this.alerts();
     return alerts.create({
@@ -166,44 +184,6 @@ export class UiProvider {
           button.handler?.(isRecord(values) ? values : {});
         },
       })),
-    });
-  }
-
-  /** An alert with a translated title, sub-title and one translated OK button. */
-  notify(headerKey: string, subHeaderKey: string, onOk?: () => void): Promise<void> {
-    return this.alert({
-      header: this.t(headerKey),
-      subHeader: this.t(subHeaderKey),
-      buttons: [{ text: this.t('ok'), handler: onOk }],
-    });
-  }
-
-  /** An alert with an empty title, "There has been a problem. Try again" and OK. */
-  presentGenericError(): Promise<void> {
-    return this.alert({
-      header: '',
-      subHeader: this.t('generic_error'),
-      buttons: [{ text: this.t('ok') }],
-    });
-  }
-
-  /** "Warning" / "Your username has been blocked" / OK. */
-  async presentBlockedAlert(): Promise<void> {
-    // At start-up the device language's table may still be on its way: wait for it, or the
-    // alert would read the fallback language.
-    await this.tablesLoaded();
-    return this.notify('warning', 'user_blocked');
-  }
-
-  /** A confirmation with Cancel, which only closes it, and OK, which runs `onOk`. */
-  confirm(headerKey: string, messageKey: string, onOk: () => void): Promise<void> {
-    return this.alert({
-      header: this.t(headerKey),
-      message: this.t(messageKey),
-      buttons: [
-        { text: this.t('cancel'), role: 'cancel' },
-        { text: this.t('ok'), handler: onOk },
-      ],
     });
   }
 

@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { AppNav } from '../../app/app-nav';
+import { BookingOutcome } from '../../providers/payments/order-booking';
+import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
+
+/** What the paid alert offers: how to start the machine, and "Add time" on a dryer that sells it. */
+export interface PaidOffer {
+  readonly dryer: boolean;
+  /** Given when "Add time" is offered: buys extra time on the same dryer. */
+  readonly addTime?: () => void;
+}
+
+/**
+ * The order wizard's alerts about paying: the outcome of an order, and why an order cannot be
+ * paid. Their buttons that leave the wizard open the home or top-up screen.
+ */
+@Injectable()
+export class OrderAlerts {
+  private readonly ui = inject(UiProvider);
+  private readonly nav = inject(AppNav);
+
+  /**
+   * Tells how an order ended; resolves once its alert has been closed. `checkBalance` is the
+   * wizard's balance check, run where the outcome needs it (its alert, if any, then shows beside
+   * the outcome's, in the order the outcome gives).
+   */
+  async tellOutcome(
+    outcome: BookingOutcome,
+    paid: PaidOffer,
+    checkBalance: () => Promise<void>,
+  ): Promise<void> {
+    switch (outcome.kind) {
+      case 'paid':
+        return this.presentPaid(
+          outcome.evidence === 'answer' ? 'paid' : 'order_went_through',
+          paid,
+        );
+      case 'refused':
+        if (outcome.evidence === 'answer') {
+          // Nothing was taken. The balance check's alert, if any, comes on top.
+          await this.ui.notify('error', 'error_machine');
+          await checkBalance();
+          return;
+        }
+        // The balance check comes first, the error alert on top of it.
+        await checkBalance();
+        return this.ui.notify('error', 'error_machine', { untilClosed: true });
+      case 'not-booked':
+        await this.ui.notify('error', 'order_not_done', { untilClosed: true });
+        await checkBalance();
+        return;
+      case 'unknown':
+        return this.ui.alert(
+          {
+            header: this.ui.t('error'),
+            subHeader: this.ui.t('order_outcome_unknown'),
+            ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
+            buttons: [{ text: this.ui.t('ok') }],
+          },
+          { untilClosed: true },
+        );
+    }
+  }
+
+  /** The credit falls short: Cancel, or Top up on the top-up screen. */
+  presentNotEnoughCredit(): void {
+    void this.ui.alert({
+      header: this.ui.t('credit'),
+      message: this.ui.t('not_enough_credit'),
+      buttons: [
+        { text: this.ui.t('cancel'), role: 'cancel' },
+        { text: this.ui.t('top_up'), handler: () => void this.nav.setRoot('RechargePage') },
+      ],
+    });
+  }
+
+  /** Only the gift balance can pay here, and it falls short: OK returns home. */
+  presentGiftShort(): void {
+    void this.ui.alert({
+      header: this.ui.t('gift_credit_available'),
+      message: this.ui.t('no_credit_msg'),
+      buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
+    });
+  }
+
+  /** The paid alert, with how to start the machine; resolves when it has been closed. */
+  private presentPaid(headerKey: string, offer: PaidOffer): Promise<void> {
+    const buttons: AlertButton[] = [
+      { text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') },
+    ];
+    const addTime = offer.addTime;
+    if (addTime) {
+      buttons.push({ text: this.ui.t('add_time'), handler: () => addTime() });
+    }
+    return this.ui.alert(
+      {
+        header: this.ui.t(headerKey),
+        message: this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
+        buttons,
+      },
+      { untilClosed: true },
+    );
+  }
+}
