@@ -17,7 +17,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { card } from 'ionicons/icons';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { OfflineReasonComponent } from '../offline-reason/offline-reason.component';
 import { compare, plain } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
 
@@ -43,10 +45,19 @@ export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
   selector: 'app-card-top-up-area',
   templateUrl: './card-top-up-area.component.html',
   styleUrl: './card-top-up-area.component.scss',
-  imports: [IonInput, IonCheckbox, IonButton, IonIcon, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    IonInput,
+    IonCheckbox,
+    IonButton,
+    IonIcon,
+    ReactiveFormsModule,
+    TranslatePipe,
+    OfflineReasonComponent,
+  ],
 })
 export class CardTopUpAreaComponent implements AfterViewInit, OnDestroy {
   protected readonly topUp = inject(CardTopUp);
+  private readonly connection = inject(ConnectionStatus);
 
   readonly form = input.required<TopUpForm>();
   /** The stored card is offered (no card field); read by the screen when the area is shown. */
@@ -63,7 +74,9 @@ export class CardTopUpAreaComponent implements AfterViewInit, OnDestroy {
   /** The top-up button was tapped while nothing else was running. */
   readonly topUpTapped = output<void>();
 
-  protected readonly busy = computed(() => this.topUp.busy() || this.blocked());
+  /** No connection: the top-up waits for it, saying why beside the button. */
+  protected readonly offline = computed(() => !this.connection.online());
+  protected readonly busy = computed(() => this.topUp.busy() || this.blocked() || this.offline());
   /** The fixed note after the amount label, when the launderette sets a minimum. */
   protected readonly minimumText = computed(() => {
     const minimum = this.minimum();

@@ -4,12 +4,12 @@ import { ConnectionStatus } from '../../platform/connection-status';
 
 /**
  * Why a money control beside it is disabled while the phone has no connection; nothing online.
- * Give the control `aria-describedby` with this `id`.
+ * Give the control `aria-describedby` with this `reasonId` while offline.
  */
 @Component({
   selector: 'app-offline-reason',
   template: `@if (offline()) {
-    <p class="offline-reason" [id]="id()">{{ 'needs_connection' | translate }}</p>
+    <p class="offline-reason" [id]="reasonId()">{{ 'needs_connection' | translate }}</p>
   }`,
   styles: `
     .offline-reason {
@@ -24,6 +24,6 @@ import { ConnectionStatus } from '../../platform/connection-status';
 })
 export class OfflineReasonComponent {
   private readonly connection = inject(ConnectionStatus);
-  readonly id = input('offline-reason');
+  readonly reasonId = input('offline-reason');
   protected readonly offline = computed(() => !this.connection.online());
 }

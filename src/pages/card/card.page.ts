@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  computed,
   ElementRef,
   OnDestroy,
   inject,
@@ -27,6 +28,8 @@ import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { OfflineReasonComponent } from '../../components/offline-reason/offline-reason.component';
+import { ConnectionStatus } from '../../platform/connection-status';
 
 /**
  * Stores a payment card with the processor for later top-ups, without charging it: the
@@ -39,6 +42,7 @@ import { OfflineBannerComponent } from '../../components/offline-banner/offline-
   styleUrl: './card.page.scss',
   imports: [
     OfflineBannerComponent,
+    OfflineReasonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -57,6 +61,7 @@ export class CardPage implements AfterViewInit, OnDestroy {
   private readonly processor = inject(PaymentProcessor);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly connection = inject(ConnectionStatus);
 
   /** This screen's processor client: the publishable key only (no account, no language). */
   private readonly stripe: Promise<ProcessorClient> = this.processor.createClient();
@@ -67,6 +72,8 @@ export class CardPage implements AfterViewInit, OnDestroy {
   readonly cardError = signal('');
   /** A save is running: further taps do nothing. */
   readonly busy = signal(false);
+  /** No connection: saving waits for it, saying why beside the button. */
+  protected readonly offline = computed(() => !this.connection.online());
 
   protected readonly cardHost = viewChild.required<ElementRef<HTMLElement>>('cardHost');
 
@@ -103,7 +110,7 @@ export class CardPage implements AfterViewInit, OnDestroy {
 
   /** Save card: setup intent, the processor's confirmation with the typed card, then saveCard. */
   async saveCard(): Promise<void> {
-    if (this.busy()) {
+    if (this.busy() || this.offline()) {
       return;
     }
     this.busy.set(true);

@@ -15,6 +15,7 @@ import {
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { AmountPipe } from '../../pipes/euros.pipe';
+import { Haptics } from '../../platform/haptics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
@@ -59,6 +60,7 @@ export class RechargePage implements AfterViewInit {
   private readonly ui = inject(UiProvider);
   private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
+  private readonly haptics = inject(Haptics);
 
   readonly recargar: TopUpOffer = offerOf(this.common.laundry());
   // No minimum: the field starts empty rather than with a 0 to type over.
@@ -117,6 +119,8 @@ export class RechargePage implements AfterViewInit {
     if (outcome !== 'topped-up') {
       return;
     }
+    // Credited: felt as well as seen.
+    void this.haptics.success();
     await this.ui.notify('top_up', 'top_up_ok', {
       untilClosed: true,
       onOk: () => void this.nav.setRoot('HomePage'),

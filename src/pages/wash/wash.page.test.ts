@@ -19,6 +19,9 @@ import { CardTopUp } from '../../providers/payments/card-top-up';
 import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAnnouncer, FakeHaptics } from '../../testing/phone-fakes';
+import { Announcer } from '../../platform/announcer';
+import { Haptics } from '../../platform/haptics';
 import { OrderAlerts } from './order-alerts';
 import { NO_PROGRAM } from './wash-order';
 import { WashPage } from './wash.page';
@@ -121,8 +124,14 @@ function setup(
         : Promise.reject(new ApiError(500, 'status', 'no balance'));
     }),
   };
+  const haptics = new FakeHaptics();
+  const announcer = new FakeAnnouncer();
   TestBed.configureTestingModule({
-    providers: [...provideScreenFakes({ api, ui, nav })],
+    providers: [
+      ...provideScreenFakes({ api, ui, nav }),
+      { provide: Haptics, useValue: haptics },
+      { provide: Announcer, useValue: announcer },
+    ],
   });
   TestBed.overrideComponent(WashPage, {
     set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking, OrderAlerts] },
@@ -184,6 +193,8 @@ function setup(
     render,
     sentBodies,
     alerts,
+    haptics,
+    announcer,
   };
 }
 
@@ -726,7 +737,7 @@ describe('WashPage order payment: decision', () => {
 
 describe('WashPage order payment: outcome', () => {
   it('on "KO" shows the error, then the balance check on top, and stays at step 3', async () => {
-    const { page, toStep3, common, ui, alerts } = setup({
+    const { page, toStep3, common, ui, alerts, haptics, announcer } = setup({
       session: { balance: 10 },
       useCoupon: () => Promise.resolve(parseResult({ result: 'KO', error_msg: 'busy' })),
     });
@@ -741,6 +752,8 @@ describe('WashPage order payment: outcome', () => {
     ]);
     expect(page.step()).toBe(3);
     expect(common.balance()).toBe(1);
+    expect(haptics.felt).toEqual(['error']);
+    expect(announcer.said).toEqual([]);
   });
 
   it('on a refused request runs the balance check first, then the error on top', async () => {
@@ -854,7 +867,7 @@ describe('WashPage order payment: outcome', () => {
   ])(
     'a paid $machine gets "Paid!" with $buttons',
     async ({ type, id, program, message, buttons }) => {
-      const { page, toStep3, ui, nav, common } = setup({
+      const { page, toStep3, ui, nav, common, haptics, announcer } = setup({
         type,
         session: { coupons: 1, balance: 20 },
         useCoupon: () => Promise.resolve(parseResult({})),
@@ -865,6 +878,8 @@ describe('WashPage order payment: outcome', () => {
       const paid = ui.alerts.at(-1);
       expect([paid?.header, paid?.message]).toEqual(['paid', message]);
       expect(paid?.buttons.map((b) => b.text)).toEqual(buttons);
+      expect(haptics.felt).toEqual(['success']);
+      expect(announcer.said).toEqual([`paid ${message}`]);
       expect(ui.openLoadings()).toBe(0);
       // The session keeps what the back-office took until home reloads the balances.
       expect(common.coupons()).toBe(0);

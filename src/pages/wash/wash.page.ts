@@ -54,6 +54,10 @@ import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { OfflineReasonComponent } from '../../components/offline-reason/offline-reason.component';
+import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { onReconnect } from '../../providers/common/reconnect';
 import { OrderAlerts } from './order-alerts';
 import {
   CARD_FIELD_DELAY_MS,
@@ -72,6 +76,8 @@ import {
   providers: [CardTopUp, OrderBooking, OrderAlerts],
   imports: [
     OfflineBannerComponent,
+    OfflineReasonComponent,
+    AsOfTimeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -105,12 +111,15 @@ export class WashPage implements OnInit {
   protected readonly topUp = inject(CardTopUp);
   private readonly booking = inject(OrderBooking);
   private readonly alerts = inject(OrderAlerts);
+  private readonly connection = inject(ConnectionStatus);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
 
   readonly step = signal(1);
   readonly machineStates = signal<MachineState[]>([]);
+  /** When the machine states were last read (ms since the epoch); none before the first read. */
+  readonly statesAt = signal<number | undefined>(undefined);
   /**
    * The chosen machine: the very record of the launderette's machine list, so that what the
    * wizard writes into a dryer's record (price, minutes per euro) shows in the list too. Every
@@ -151,6 +160,8 @@ export class WashPage implements OnInit {
     const time = this.programSelected()?.time;
     return typeof time === 'number' ? time : undefined;
   });
+  /** No connection: Pay and Exchange wait for it, saying why. */
+  protected readonly offline = computed(() => !this.connection.online());
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
@@ -164,6 +175,7 @@ export class WashPage implements OnInit {
     this.topUp.configure('wizard');
     this.topUp.createClient();
     void this.common.getStripeUser();
+    onReconnect(() => this.step() === 1 && void this.refreshStates());
   }
 
   ngOnInit(): void {
@@ -185,6 +197,7 @@ export class WashPage implements OnInit {
           this.ui.t('loading'),
         ),
       );
+      this.statesAt.set(Date.now());
     } catch (error) {
       logDiagnostic('machine states not loaded', error);
     }

@@ -1,5 +1,6 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { Haptics } from '../../platform/haptics';
 import {
   CardField,
   PaymentProcessor,
@@ -13,6 +14,7 @@ import { ApiProvider } from '../api/api.provider';
 import { CommonProvider, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
 import { MoneyFlow } from '../common/money-flow';
+import { onReconnect } from '../common/reconnect';
 import { answerFailure } from '../common/request-failure';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 import { PendingTopUp } from './pending-top-up';
@@ -55,6 +57,7 @@ export class CardTopUp {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly reports = inject(TopUpReports);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly haptics = inject(Haptics);
 
   private screen: TopUpScreen = 'recharge';
   private client: Promise<ProcessorClient> | undefined;
@@ -66,6 +69,8 @@ export class CardTopUp {
   private readonly cardInfoValue = signal<CardInfo | undefined>(undefined);
   private readonly cardErrorValue = signal('');
   private readonly busyValue = signal(false);
+  /** Lookups that failed, to be made again once the connection comes back. */
+  private readonly failedLookups = new Set<'account' | 'card'>();
 
   /** The launderette's account with the processor. */
   readonly connectedAccount: Signal<string | undefined> = this.connectedAccountValue.asReadonly();
@@ -75,6 +80,19 @@ export class CardTopUp {
   readonly cardError: Signal<string> = this.cardErrorValue.asReadonly();
   /** A top-up is running: taps do nothing. */
   readonly busy: Signal<boolean> = this.busyValue.asReadonly();
+
+  constructor() {
+    onReconnect(() => {
+      const failed = [...this.failedLookups];
+      this.failedLookups.clear();
+      if (failed.includes('account')) {
+        void this.getConnectedAccount();
+      }
+      if (failed.includes('card')) {
+        void this.loadCardInfo();
+      }
+    });
+  }
 
   configure(screen: TopUpScreen): void {
     this.screen = screen;
@@ -90,15 +108,21 @@ export class CardTopUp {
   async getConnectedAccount(): Promise<void> {
     const laundry = this.common.laundry();
     let account = '';
+    let failure: unknown;
     try {
       if (laundry) {
         account = await this.ui.whileLoading(() => this.api.getConnectedAccount(laundry.id));
       }
     } catch (error) {
+      failure = error;
       logDiagnostic('connected account lookup failed', error);
     }
     if (account === '') {
-      await this.ui.notify('top_up', 'generic_error');
+      this.failedLookups.add('account');
+      // Offline, the banner says it and the top-up button waits, saying why.
+      if (!this.ui.saidByBanner(failure)) {
+        await this.ui.notify('top_up', 'generic_error');
+      }
       return;
     }
     this.connectedAccountValue.set(account);
@@ -115,10 +139,13 @@ export class CardTopUp {
       );
     } catch (error) {
       logDiagnostic('card information not loaded', error);
-      await this.ui.notify(
-        this.screen === 'wizard' ? 'my_data' : 'error',
-        'error_retrieving_card_data',
-      );
+      this.failedLookups.add('card');
+      if (!this.ui.saidByBanner(error)) {
+        await this.ui.notify(
+          this.screen === 'wizard' ? 'my_data' : 'error',
+          'error_retrieving_card_data',
+        );
+      }
     }
   }
 
@@ -364,6 +391,7 @@ export class CardTopUp {
     loading: LoadingHandle,
   ): Promise<'not-done'> {
     this.reports.forget();
+    void this.haptics.error();
     if (result?.error) {
       this.api
         .confirmPayment({
