@@ -17,6 +17,7 @@ import { MachineState, readText } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { onReconnect } from '../../providers/common/reconnect';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One row of the list, with what the template needs worked out. */
@@ -59,6 +60,7 @@ export class MachinesPage implements OnInit {
 
   constructor() {
     addIcons({ refresh });
+    onReconnect(() => void this.refreshStates());
   }
 
   ngOnInit(): void {

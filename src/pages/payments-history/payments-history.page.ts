@@ -15,6 +15,7 @@ import { add, compare, plain } from '../../providers/common/money';
 import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
+import { onReconnect } from '../../providers/common/reconnect';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface PaymentRow {
@@ -55,6 +56,10 @@ export class PaymentsHistoryPage implements OnInit {
   readonly lang = signal('es');
   /** Redrawn with the final format once the phone has told its language. */
   readonly rows = computed(() => this.payments().map((payment) => this.toRow(payment)));
+
+  constructor() {
+    onReconnect(() => void this.loadPayments());
+  }
 
   ngOnInit(): void {
     this.checkUserLang();
