@@ -226,6 +226,29 @@ describe('MyApp start-up routing', () => {
     expect(api.getSaldo).toHaveBeenCalledTimes(3);
   });
 
+  it.each([
+    ['answered', undefined, ['LinkLaundryPage']],
+    ['dropped again', new ApiError(0, 'network', 'x'), ['LinkLaundryPage']],
+    ['refused: blocked user', new ApiError(403, 'status', 'x'), ['LinkLaundryPage', 'LoginPage']],
+  ] as const)(
+    'a reconnection whose balance read is %s keeps the screen; only a blocked user leaves',
+    async (_case, failure, roots) => {
+      const { app, api, nav, ui, connection } = setup({ stored: { idUsuario: 5 } });
+      await app.initializeApp();
+      // Logged in since, on a screen of their own: a stored launderette now.
+      TestBed.inject(DeviceStore).set('laundry', LAUNDRY);
+      if (failure) {
+        api.getSaldo.mockRejectedValue(failure);
+      }
+      connection.go(false);
+      connection.go(true);
+      await settle();
+      expect(api.getSaldo).toHaveBeenCalledTimes(1);
+      expect(nav.calls.map((c) => c.screen)).toEqual(roots);
+      expect(ui.alerts).toHaveLength(failure?.status === 403 ? 1 : 0);
+    },
+  );
+
   it('a routing that chooses the same root again keeps the navigation; another root replaces it', async () => {
     const { app, nav, store } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
     await app.getDataFromServer();
