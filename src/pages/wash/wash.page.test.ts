@@ -19,7 +19,8 @@ import { CardTopUp } from '../../providers/payments/card-top-up';
 import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
-import { FakeAnnouncer, FakeHaptics } from '../../testing/phone-fakes';
+import { FakeAnnouncer, FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { Announcer } from '../../platform/announcer';
 import { Haptics } from '../../platform/haptics';
 import { OrderAlerts } from './order-alerts';
@@ -126,9 +127,11 @@ function setup(
   };
   const haptics = new FakeHaptics();
   const announcer = new FakeAnnouncer();
+  const connection = new FakeConnectionStatus();
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenFakes({ api, ui, nav }),
+      { provide: ConnectionStatus, useValue: connection },
       { provide: Haptics, useValue: haptics },
       { provide: Announcer, useValue: announcer },
     ],
@@ -195,6 +198,7 @@ function setup(
     alerts,
     haptics,
     announcer,
+    connection,
   };
 }
 
@@ -444,6 +448,44 @@ describe('WashPage step 2: washers and going back', () => {
     expect(text).toContain('Frío');
     expect(text).toContain('program 13');
     expect(render().querySelector('ion-select[label="Extras"]')).not.toBeNull();
+  });
+});
+
+describe('WashPage on a weak signal', () => {
+  it('says when the states were read, and reads them again once the connection is back', async () => {
+    const { page, api, render, connection } = setup();
+    await settle();
+    expect(render().querySelector('.states-time')?.textContent).toMatch(/states_of/);
+    connection.go(false);
+    connection.go(true);
+    await settle();
+    expect(api.getMachinesStates).toHaveBeenCalledTimes(2);
+    // Past step 1 the wizard leaves the states alone.
+    page.step.set(2);
+    connection.go(false);
+    connection.go(true);
+    expect(api.getMachinesStates).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['Pay', { balance: 10 }],
+    ['Exchange', { coupons: 10, paymentEnable: false }],
+  ] as const)('offline, %s waits and says why beside it', async (_, session) => {
+    const { page, toStep3, render, connection, api } = setup({ session });
+    await toStep3(3);
+    await settle();
+    connection.go(false);
+    const button = render().querySelector<HTMLElement>('.step-actions ion-button');
+    expect(button && Reflect.get(button, 'disabled')).toBe(true);
+    expect(button?.getAttribute('aria-describedby')).toBe('pay-offline');
+    expect(render().querySelector('#pay-offline')?.textContent?.trim()).toBe('needs_connection');
+    connection.go(true);
+    expect(Reflect.get(render().querySelector('.step-actions ion-button') ?? {}, 'disabled')).toBe(
+      false,
+    );
+    page.sendToPay();
+    await settle();
+    expect(api.useCoupon).toHaveBeenCalledTimes(1);
   });
 });
 
