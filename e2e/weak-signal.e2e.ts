@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
 import { DEMO, answerAlert } from './fault-cases';
 import { expect, loginAs, test } from './fixtures';
@@ -159,6 +160,16 @@ test.describe('on a weak signal', () => {
     ).toHaveAttribute('aria-disabled', 'true');
     await expect(pay).toBeDisabled();
     expect((await backoffice.ledger()).orders).toHaveLength(0);
+    // The banner and the reason read well in both appearances.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const contrast = await new AxeBuilder({ page })
+        .include('page-wash app-offline-banner')
+        .include('page-wash .offline-reason')
+        .withRules(['color-contrast'])
+        .analyze();
+      expect(contrast.violations, `contrast, ${colorScheme}`).toEqual([]);
+    }
 
     await backOnline(context, page);
     await expect(wizard(page).locator('.offline-reason:visible')).toHaveCount(0);
