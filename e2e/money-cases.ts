@@ -109,6 +109,8 @@ const cardScreen = (page: Page) => page.locator('page-card');
 
 /** Home, with its balances read again. */
 export async function expectHome(page: Page): Promise<void> {
+  // Home set as root over home is on screen twice while the transition runs.
+  await expect(page.locator('page-home')).toHaveCount(1);
   await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
 }
 
