@@ -79,6 +79,18 @@ const SHOTS = [
     },
   },
   {
+    name: 'order-number',
+    caption: 'Order, step 1: the Scan control and a machine found by its sticker number',
+    show: async (page) => {
+      await logIn(page, DEMO);
+      await tapHome(page, 'Wash');
+      const wizard = page.locator('page-wash');
+      await settle(page);
+      await wizard.getByLabel('Machine number').fill('3');
+      await wizard.locator('ion-item').filter({ hasText: 'Lavadora 3 XL' }).waitFor();
+    },
+  },
+  {
     name: 'home-receipt',
     caption: "Home with today's order",
     show: payWash,

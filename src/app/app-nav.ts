@@ -6,11 +6,13 @@ import { ScreenName } from './screen-names';
 export type { ScreenName } from './screen-names';
 
 /**
- * Navigation parameters: `type` for the order wizard, `userId` for the suggestions screen and,
+ * Navigation parameters: `type` and `machineId` for the order wizard, `userId` for the suggestions screen and,
  * from a receipt, the suggestion's `message` written in advance.
  */
 export type NavParams = {
   readonly type?: number;
+  /** The order wizard: the machine to choose at once (a machine link's). */
+  readonly machineId?: unknown;
   readonly userId?: unknown;
   readonly message?: string;
 };

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
@@ -16,6 +16,7 @@ import { UiProvider } from '../providers/ui/ui.provider';
 import { ConnectionStatus } from '../platform/connection-status';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
+import { OpenedLinks } from '../platform/opened-links';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
@@ -47,6 +48,8 @@ export class MyApp implements AfterViewInit {
   private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
   private readonly connection = inject(ConnectionStatus);
+  private readonly openedLinks = inject(OpenedLinks);
+  private readonly injector = inject(Injector);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -107,6 +110,7 @@ export class MyApp implements AfterViewInit {
     }
     this.startPush();
     this.checkUserLang();
+    this.openedLinks.listen((url) => this.openMachineLink(url));
     this.started = true;
     await this.getDataFromServer();
   }
@@ -158,6 +162,14 @@ export class MyApp implements AfterViewInit {
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );
     this.tables = Promise.all([this.tables, chosen]);
+  }
+
+  /** The code that opens machine links loads with the first link, or with home, whichever is first. */
+  private openMachineLink(url: string): void {
+    import('./machine-opener').then(
+      ({ MachineOpener }) => this.injector.get(MachineOpener).linkOpened(url),
+      (error: unknown) => logDiagnostic('machine link not opened', error),
+    );
   }
 
   initOneSignal(): void {

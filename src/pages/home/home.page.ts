@@ -7,6 +7,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
+import { MachineOpener } from '../../app/machine-opener';
+import { ScanMachineComponent } from '../../components/scan-machine/scan-machine.component';
 import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
@@ -67,6 +69,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
+    ScanMachineComponent,
   ],
 })
 export class HomePage {
@@ -75,6 +78,7 @@ export class HomePage {
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
   private readonly connection = inject(ConnectionStatus);
+  private readonly machineOpener = inject(MachineOpener);
 
   /** The screen title: the launderette's name, set on every entry. */
   readonly laundryName = signal('');
@@ -113,6 +117,11 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     this.shown = false;
+  }
+
+  /** A machine link that waited for the session opens now, above home. */
+  ionViewDidEnter(): void {
+    this.machineOpener.homeEntered();
   }
 
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */

@@ -25,6 +25,7 @@ import {
   CardTopUpAreaComponent,
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
+import { MachineFinderComponent } from '../../components/machine-finder/machine-finder.component';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
 import {
@@ -58,6 +59,7 @@ import { OfflineReasonComponent } from '../../components/offline-reason/offline-
 import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
 import { ConnectionStatus } from '../../platform/connection-status';
 import { onReconnect } from '../../providers/common/reconnect';
+import { MachineNumberPipe } from '../../pipes/machine-number.pipe';
 import { OrderAlerts } from './order-alerts';
 import {
   CARD_FIELD_DELAY_MS,
@@ -101,6 +103,8 @@ import {
     AmountPipe,
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
+    MachineFinderComponent,
+    MachineNumberPipe,
   ],
 })
 export class WashPage implements OnInit {
@@ -115,6 +119,10 @@ export class WashPage implements OnInit {
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
+  /** A machine to choose at once, as if tapped, once the states are in (navigation parameter). */
+  readonly machineId = input<unknown>();
+  /** The machine number typed above the list. */
+  readonly numberTyped = signal('');
 
   readonly step = signal(1);
   readonly machineStates = signal<MachineState[]>([]);
@@ -179,7 +187,25 @@ export class WashPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.refreshStates();
+    void this.refreshStates().then(() => this.chooseGivenMachine());
+  }
+
+  /** The machine of a link: a busy washer says when it ends and leaves step 1 on screen. */
+  private async chooseGivenMachine(): Promise<void> {
+    const id = this.machineId();
+    const machine = this.machines().find((entry) => String(entry.id) === String(id));
+    if (id === undefined || !machine || this.step() !== 1) {
+      return;
+    }
+    if (!isDryer(machine) && this.getState(machine)) {
+      await this.ui.alert({
+        header: machine.description,
+        subHeader: `${String(this.getTimeToEnd(machine) ?? '')}' ${this.ui.t('to_finish')}`,
+        buttons: [{ text: this.ui.t('ok') }],
+      });
+      return;
+    }
+    await this.selectMachine(machine);
   }
 
   // Machine states ---------------------------------------------------------------------------

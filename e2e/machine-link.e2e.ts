@@ -1,0 +1,154 @@
+import { Page } from '@playwright/test';
+import { expect, loginAs, storedSession, test } from './fixtures';
+import {
+  homeScreen,
+  machineRow,
+  openWizard,
+  programmeRows,
+  settled,
+  stepLine,
+  wizard,
+} from './journeys';
+
+// A browser opens a machine link at the app's own origin: /m/<launderette>/<machine>.
+const notice = (page: Page) => page.locator('ion-alert');
+const title = (page: Page) => wizard(page).locator('ion-header ion-title');
+
+/** The wizard opened by a link: its type, step 2 and the machine chosen. */
+async function expectMachineChosen(page: Page, type: 'Wash' | 'Dry', machine: string) {
+  await expect(title(page)).toHaveText(type);
+  await expect(stepLine(page)).toHaveText('Step 2 / 3');
+  await expect(wizard(page).locator('.step-heading')).toHaveText(machine);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function goBackHome(page: Page, launderette: string) {
+  await settled(page);
+  await wizard(page).locator('ion-back-button').click();
+  await expect(homeScreen(page).locator('ion-title')).toHaveText(launderette);
+}
+
+test.describe('a machine link', () => {
+  test('with a session, opens that machine from a cold start, over home', async ({ page }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await page.goto('/m/1/1');
+    await expectMachineChosen(page, 'Wash', 'Lavadora 1');
+    await expect(programmeRows(page).first()).toBeVisible();
+    // The address went back to the app's root: a reload does not open the link again.
+    expect(new URL(page.url()).pathname).toBe('/');
+    await goBackHome(page, 'Velmora Centro');
+  });
+
+  test('without a session, opens that machine after the log-in', async ({ page }) => {
+    await page.goto('/m/1/4');
+    await expect(page.locator('page-login')).toBeVisible();
+    await loginAs(page, 'demo@velmora.test', { open: false, until: 'tapped' });
+    await expectMachineChosen(page, 'Dry', 'Secadora 1');
+    await goBackHome(page, 'Velmora Centro');
+  });
+
+  test('for a customer with no launderette, waits through the linking', async ({ page }) => {
+    await page.goto('/m/3/9');
+    await loginAs(page, 'new@velmora.test', { open: false, until: 'tapped' });
+    const linking = page.locator('page-link-laundry');
+    await expect(linking.locator('ion-title')).toHaveText('Link launderette');
+    for (const [list, entry] of [
+      ['Select country', 'España'],
+      ['Select province', 'Valencia'],
+    ]) {
+      await settled(page);
+      await linking.locator('ion-select').filter({ hasText: list }).click();
+      await page.locator('ion-action-sheet').getByRole('radio', { name: entry }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    }
+    await expect(linking.locator('ion-select').last()).toContainText('Velmora Turia');
+    await linking.getByRole('button', { name: 'Link launderette' }).click();
+    await expect(title(page)).toHaveText('Wash');
+    await expect(stepLine(page)).toHaveText('Step 2 / 3');
+    await goBackHome(page, 'Velmora Turia');
+  });
+
+  test('at another launderette asks first: Cancel keeps everything, OK changes and opens it', async ({
+    page,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    const before = await storedSession(page);
+    await page.goto('/m/2/7');
+    await expect(notice(page).locator('.alert-title')).toHaveText('Change launderette');
+    await expect(notice(page).locator('.alert-message')).toHaveText(
+      'This machine is at Velmora Gràcia. Your balance stays at Velmora Centro: 12.5€ of credit ' +
+        'and 3.5€ of gift credit. You will see it again if you link that launderette once more.',
+    );
+    await notice(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
+    await expect(homeScreen(page).locator('.credit')).toContainText('12.5€');
+    await expect(wizard(page)).toHaveCount(0);
+    expect(await storedSession(page)).toEqual(before);
+
+    await page.goto('/m/2/7');
+    await notice(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expectMachineChosen(page, 'Wash', 'Lavadora 1');
+    expect(await storedSession(page)).toMatchObject({ laundry: { name: 'Velmora Gràcia' } });
+    await goBackHome(page, 'Velmora Gràcia');
+  });
+
+  test('of a busy washer says when it ends and shows step 1', async ({ page }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await page.goto('/m/1/2');
+    await expect(notice(page).locator('.alert-title')).toHaveText('Lavadora 2');
+    await expect(notice(page).locator('.alert-sub-title')).toHaveText("25' to finish");
+    await notice(page).getByRole('button', { name: 'OK' }).click();
+    await expect(title(page)).toHaveText('Wash');
+    await expect(stepLine(page)).toHaveText('Step 1 / 3');
+    await expect(machineRow(page, 'Lavadora 2')).toContainText("25' to finish");
+  });
+
+  for (const [kind, path, text] of [
+    ['malformed', '/m/1/x', 'This link does not open any of our machines.'],
+    ['of an unknown launderette', '/m/99/1', 'The launderette of this link is not one of ours.'],
+    ['of another brand', '/m/7/17', 'The launderette of this link is not one of ours.'],
+    ['of an unknown machine', '/m/1/7', 'The launderette has no machine with this number.'],
+  ]) {
+    test(`${kind} says so and opens home`, async ({ page }) => {
+      await loginAs(page, 'demo@velmora.test');
+      await page.goto(path);
+      await expect(notice(page).locator('.alert-title')).toHaveText('Machine not found');
+      await expect(notice(page).locator('.alert-sub-title')).toHaveText(text);
+      await notice(page).getByRole('button', { name: 'OK' }).click();
+      await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
+      await expect(wizard(page)).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('the machine number in step 1', () => {
+  test('keeps the machine of that sticker number, and says when none has it', async ({ page }) => {
+    await loginAs(page, 'demo@velmora.test');
+    await openWizard(page, 'Dry');
+    const number = wizard(page).getByLabel('Machine number');
+    // Sticker 4 is Secadora 1; "1" also names it by its name.
+    await number.fill('4');
+    await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 1']);
+    await number.fill('3');
+    await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 3']);
+    await number.fill('42');
+    await expect(wizard(page).locator('.machine-name')).toHaveCount(0);
+    await expect(wizard(page).getByRole('status')).toHaveText(
+      'There is no machine with the number 42.',
+    );
+    await number.fill('');
+    await expect(wizard(page).locator('.machine-name')).toHaveText([
+      'Secadora 1',
+      'Secadora 2',
+      'Secadora 3',
+    ]);
+    await number.fill('5');
+    await machineRow(page, 'Secadora 2').click();
+    await expect(stepLine(page)).toHaveText('Step 2 / 3');
+    // Back in step 1, the number and its list are still there.
+    await wizard(page).getByRole('button', { name: 'Step 1' }).click();
+    await expect(number).toHaveValue('5');
+    await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 2']);
+  });
+});
