@@ -19,6 +19,7 @@ import {
 // A basement launderette: the phone loses its connection and gets it back, at every screen and
 // in the middle of the money flows.
 
+const SHOTS = 'test-results/shots';
 const BANNER = 'No connection. Showing the last known data.';
 const REASON = 'Needs a connection';
 
@@ -99,6 +100,7 @@ test.describe('on a weak signal', () => {
     await expect(homeScreen(page).locator('.as-of')).toHaveText(/^as of \d\d:\d\d$/);
     await expect(homeCredit(page)).toHaveText('12.5€');
     await expect(homeGift(page)).toHaveText('3.5€');
+    await page.screenshot({ path: `${SHOTS}/home-offline.png`, animations: 'disabled' });
 
     const requests = watchRequests(page);
     for (const [screen, open] of screens) {
