@@ -15,6 +15,9 @@ export type NavParams = {
   readonly machineId?: unknown;
   readonly userId?: unknown;
   readonly message?: string;
+  /** The customer's name and e-mail, filled into a suggestion written from a receipt. */
+  readonly name?: string;
+  readonly email?: string;
 };
 
 /** For every screen, the load of its component. */

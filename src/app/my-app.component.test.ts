@@ -28,6 +28,8 @@ import {
 import { PaymentProcessor } from '../platform/payment-processor';
 import { ConnectionStatus } from '../platform/connection-status';
 import { FakeConnectionStatus } from '../testing/phone-fakes';
+import { LocalAlerts } from '../platform/local-alerts';
+import { FakeLocalAlerts } from '../testing/phone-fakes';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { FakeProcessor, fakePaymentIntent } from '../testing/fake-processor';
 import { AppNav } from './app-nav';
@@ -72,6 +74,8 @@ function setup(
   };
   const processor = new FakeProcessor();
   const connection = new FakeConnectionStatus();
+  const alerts = new FakeLocalAlerts();
+  alerts.state = 'granted';
   const push = {
     startInit: vi.fn(),
     inFocusDisplaying: vi.fn(),
@@ -105,6 +109,7 @@ function setup(
       { provide: DeviceLanguage, useValue: language },
       { provide: PaymentProcessor, useValue: processor },
       { provide: ConnectionStatus, useValue: connection },
+      { provide: LocalAlerts, useValue: alerts },
       {
         provide: SystemUi,
         useValue: { styleStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) },
@@ -113,7 +118,7 @@ function setup(
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const common = TestBed.inject(CommonProvider);
-  return { app, store, lifecycle, nav, ui, api, push, processor, common, connection };
+  return { app, store, lifecycle, nav, ui, api, push, processor, common, connection, alerts };
 }
 
 describe('MyApp start-up routing', () => {
@@ -268,6 +273,46 @@ describe('MyApp start-up routing', () => {
     expect(nav.calls).toHaveLength(1);
     expect(ui.alerts).toHaveLength(2);
     expect(api.sendToken).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('MyApp and tapped notices', () => {
+  const notice = (data: Record<string, string | number>) => ({
+    id: 1,
+    title: 't',
+    body: 'b',
+    at: new Date(0),
+    data,
+  });
+
+  it('a notice tapped before the routing opens its screen once home is the root', async () => {
+    const { app, nav, alerts } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    await alerts.schedule(notice({ open: 'receipt', order: 'x' }));
+    alerts.open(1);
+    expect(nav.calls).toEqual([]);
+    await app.initializeApp();
+    await settle();
+    expect(nav.calls.map((call) => [call.op, call.screen])).toEqual([
+      ['setRoot', 'HomePage'],
+      ['push', 'ReceiptPage'],
+    ]);
+  });
+
+  it('"free soon" opens the wizard of its type; a notice of another shape opens nothing', async () => {
+    const { app, nav, alerts } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    await app.initializeApp();
+    await settle();
+    const tapped: Record<string, string | number>[] = [
+      { open: 'order', type: 1 },
+      { open: 'order', type: 'x' },
+      { open: 'x' },
+    ];
+    for (const data of tapped) {
+      await alerts.schedule(notice(data));
+      alerts.open(1);
+    }
+    await settle();
+    expect(nav.calls.slice(1)).toEqual([{ op: 'push', screen: 'WashPage', params: { type: 1 } }]);
   });
 });
 

@@ -19,6 +19,8 @@ import { DeviceStore } from '../platform/device-store';
 import { OpenedLinks } from '../platform/opened-links';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
+import { AlertData, LocalAlerts } from '../platform/local-alerts';
+import { OPENS_ORDER, OPENS_RECEIPT } from '../providers/common/tell-me-when';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
@@ -48,6 +50,7 @@ export class MyApp implements AfterViewInit {
   private readonly topUpReports = inject(TopUpReports);
   private readonly document = inject(DOCUMENT);
   private readonly connection = inject(ConnectionStatus);
+  private readonly localAlerts = inject(LocalAlerts);
   private readonly openedLinks = inject(OpenedLinks);
   private readonly injector = inject(Injector);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
@@ -55,6 +58,8 @@ export class MyApp implements AfterViewInit {
   /** The screen that start-up chose last as the root of the navigation. */
   rootPage: ScreenName | undefined;
   private started = false;
+  /** A tapped notice that arrived before the session was routed; opened once home is the root. */
+  private openedAlert: AlertData | undefined;
   /**
    * Settles once the tables of the default and the device language are in or have failed: a root
    * waits for it, so that the first screen shows its texts at once, never its keys.
@@ -69,6 +74,7 @@ export class MyApp implements AfterViewInit {
         this.onReconnect();
       }
     });
+    this.localAlerts.onOpened((data) => this.openFromAlert(data));
     // Screen readers speak the page in the language its texts are in.
     this.setDocumentLang(this.translate.getCurrentLang());
     this.translate.onLangChange
@@ -249,6 +255,20 @@ export class MyApp implements AfterViewInit {
       .catch((error: unknown) => logDiagnostic('pending top-up not settled', error));
   }
 
+  /** A tapped notice opens the receipt or the order wizard's step 1, which reads the states. */
+  private openFromAlert(data: AlertData): void {
+    if (!this.common.userAndLaundry() || !this.rootPage) {
+      this.openedAlert = data;
+      return;
+    }
+    this.openedAlert = undefined;
+    if (data['open'] === OPENS_RECEIPT) {
+      void this.appNav.push('ReceiptPage');
+    } else if (data['open'] === OPENS_ORDER && (data['type'] === 0 || data['type'] === 1)) {
+      void this.appNav.push('WashPage', { type: data['type'] });
+    }
+  }
+
   /**
    * Replaces the navigation with `screen`, only when it differs from the last root chosen here;
    * with `keepScreen`, the navigation stays as it is.
@@ -264,6 +284,9 @@ export class MyApp implements AfterViewInit {
       .finally(() => {
         this.document.querySelector('.launch-shell')?.remove();
         this.ui.preloadOverlays();
+        if (screen === 'HomePage' && this.openedAlert) {
+          this.openFromAlert(this.openedAlert);
+        }
       });
   }
 }

@@ -109,8 +109,11 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** The hour and minute of `at` on the 24-hour clock, in the app's language: "10:42". */
-export function clockTime(at: number, lang: string | null | undefined): string {
+/**
+ * The local time of day of a moment (epoch milliseconds) on the 24-hour clock, in the app's
+ * language when given: "10:42".
+ */
+export function clockTime(at: number, lang?: string | null): string {
   const date = new Date(at);
   try {
     return new Intl.DateTimeFormat(lang || 'es', {

@@ -31,3 +31,23 @@ export function mapSearchLink(address: string, locality: string): string {
   const query = encodeURIComponent(`${address} ${locality}`);
   return `https://www.google.com/maps/search/?q=${query}`;
 }
+
+/**
+ * A dialer link of digits only: a number written with "+" or "00" keeps its own country code,
+ * any other gets "+34". Undefined when the text holds no digit.
+ */
+export function callLink(phone: string): string | undefined {
+  const text = phone.trim();
+  let digits = text.replace(/\D/g, '');
+  if (digits === '') {
+    return undefined;
+  }
+  if (text.startsWith('+')) {
+    return `tel:+${digits}`;
+  }
+  if (digits.startsWith('00')) {
+    digits = digits.slice(2);
+    return digits === '' ? undefined : `tel:+${digits}`;
+  }
+  return `tel:+34${digits}`;
+}

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { Announcer } from '../platform/announcer';
+import { Clock } from '../platform/clock';
 import { ConnectionStatus } from '../platform/connection-status';
 import { Haptics } from '../platform/haptics';
 import {
@@ -121,5 +122,53 @@ export class FakeAnnouncer extends Announcer {
 
   announce(text: string): void {
     this.said.push(text);
+  }
+}
+
+/** A clock that moves only when a test calls `advance(ms)`; due timers then run in time order. */
+export class FakeClock extends Clock {
+  private time: number;
+  private readonly timers: { at: number; work: () => void; seq: number }[] = [];
+  private seq = 0;
+
+  constructor(start = Date.UTC(2025, 5, 10, 10, 0)) {
+    super();
+    this.time = start;
+  }
+
+  now(): number {
+    return this.time;
+  }
+
+  after(ms: number, work: () => void): () => void {
+    const timer = { at: this.time + Math.max(0, ms), work, seq: this.seq++ };
+    this.timers.push(timer);
+    return () => {
+      const index = this.timers.indexOf(timer);
+      if (index >= 0) {
+        this.timers.splice(index, 1);
+      }
+    };
+  }
+
+  /** Timers still waiting. */
+  get waiting(): number {
+    return this.timers.length;
+  }
+
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = this.timers
+        .filter((timer) => timer.at <= end)
+        .sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!due) {
+        break;
+      }
+      this.timers.splice(this.timers.indexOf(due), 1);
+      this.time = due.at;
+      due.work();
+    }
+    this.time = end;
   }
 }

@@ -23,6 +23,7 @@ import { OfflineBannerComponent } from '../../components/offline-banner/offline-
 import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
 import { ConnectionStatus } from '../../platform/connection-status';
 import { onReconnect } from '../../providers/common/reconnect';
+import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -69,6 +70,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     IonRippleEffect,
     TranslatePipe,
     AmountPipe,
+    MinutesLeftComponent,
     ScanMachineComponent,
   ],
 })

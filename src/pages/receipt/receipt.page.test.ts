@@ -4,7 +4,10 @@ import { AppNav } from '../../app/app-nav';
 import { DeviceLanguage } from '../../platform/device-language';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
+import { signal } from '@angular/core';
+import { parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { MachineWatch, MachineWatchState } from '../../providers/common/machine-watch';
 import { OrderReceipt } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
@@ -76,9 +79,11 @@ describe('ReceiptPage', () => {
   let nav: ReturnType<typeof fakeNav>;
   let common: CommonProvider;
   let tag: string;
+  let seen: ReturnType<typeof signal<MachineWatchState | undefined>>;
 
   beforeEach(() => {
     nav = fakeNav();
+    seen = signal<MachineWatchState | undefined>(undefined);
     tag = 'es-ES';
     TestBed.configureTestingModule({
       providers: [
@@ -86,6 +91,10 @@ describe('ReceiptPage', () => {
         { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: new FakeDeviceStore() },
         { provide: Lifecycle, useValue: new FakeLifecycle() },
+        {
+          provide: MachineWatch,
+          useValue: { state: seen, minutesLeft: signal(undefined), follow: vi.fn() },
+        },
         {
           provide: DeviceLanguage,
           useValue: { getLanguageTag: vi.fn(() => Promise.resolve(tag)) },
@@ -137,6 +146,25 @@ describe('ReceiptPage', () => {
           ].join('\n'),
         },
       },
+    ]);
+  });
+
+  it('a machine still free puts the help first, quoting what was seen, with the session’s name and e-mail', async () => {
+    const paidAt = new Date(2025, 2, 5, 9, 7).getTime();
+    seen.set({ kind: 'not-started', paidAt, readAt: paidAt + 150_000 });
+    common.datosUsuario.set({ email: 'ana@velmora.test', name: 'Ana' });
+    common.laundry.set(parseLaundry({ id: 1, name: 'Velmora Centro', phone: ' 91 234-56-78' }));
+    const { page, root } = await open(washer);
+    const order = [...root.querySelectorAll('.help, .receipt')].map((node) => node.className);
+    expect(order).toEqual(['help first', 'receipt']);
+    expect(root.querySelector<HTMLIonButtonElement>('.call')?.href).toBe('tel:+34912345678');
+    page.reportMachineNotStarted();
+    const params = nav.calls[0]?.params as Record<string, unknown>;
+    expect(params).toMatchObject({ name: 'Ana', email: 'ana@velmora.test' });
+    expect(String(params['message']).split('\n').slice(-3)).toEqual([
+      'paid_at: 09:07',
+      'state_read_at: 09:09',
+      'machine_state: still_free',
     ]);
   });
 

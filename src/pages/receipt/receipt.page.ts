@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,11 +11,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
 import { DeviceLanguage, languageCode } from '../../platform/device-language';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { callLink } from '../../platform/links';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { MachineWatch } from '../../providers/common/machine-watch';
 import { euros } from '../../providers/common/money';
 import { OrderReceipt } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
-import { dateAndTime } from '../dates';
+import { clockTime, dateAndTime } from '../dates';
+import { CycleStatusComponent } from './cycle-status/cycle-status.component';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One labelled fact of the receipt, as the screen shows it and the suggestion quotes it. */
@@ -72,6 +76,8 @@ export function receiptLines(
     IonContent,
     IonButton,
     TranslatePipe,
+    NgTemplateOutlet,
+    CycleStatusComponent,
   ],
 })
 export class ReceiptPage implements OnInit {
@@ -79,6 +85,7 @@ export class ReceiptPage implements OnInit {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   private readonly language = inject(DeviceLanguage);
+  private readonly watch = inject(MachineWatch);
 
   /** Chooses the date format: "eu" puts the year first. */
   private readonly lang = signal('es');
@@ -93,7 +100,16 @@ export class ReceiptPage implements OnInit {
     this.receipt()?.machineType === 1 ? 'paid_ok_machine' : 'paid_ok_wash_machine',
   );
 
+  /** The machine was still free after the customer had time to start it: help comes first. */
+  protected readonly notStarted = computed(() => this.watch.state()?.kind === 'not-started');
+  /** The launderette's dialer link; undefined without a number. */
+  protected readonly callLink = computed(() => callLink(this.common.laundry()?.phone ?? ''));
+
   ngOnInit(): void {
+    const receipt = this.receipt();
+    if (receipt) {
+      this.watch.follow(receipt);
+    }
     this.language.getLanguageTag().then(
       (tag) => this.lang.set(languageCode(tag)),
       (error: unknown) => logDiagnostic('device language unavailable', error),
@@ -106,9 +122,30 @@ export class ReceiptPage implements OnInit {
     if (!receipt) {
       return;
     }
-    const facts = this.linesOf(receipt).map((line) => `${line.label}: ${line.value}`);
+    const facts = [...this.linesOf(receipt), ...this.seenLines()].map(
+      (line) => `${line.label}: ${line.value}`,
+    );
     const message = [this.ui.t('machine_didnt_start_text'), ...facts].join('\n');
-    void this.nav.push('SuggestionsPage', { userId: this.common.idUsuario(), message });
+    const user = this.common.datosUsuario();
+    void this.nav.push('SuggestionsPage', {
+      userId: this.common.idUsuario(),
+      message,
+      name: typeof user?.['name'] === 'string' ? user['name'] : undefined,
+      email: typeof user?.email === 'string' ? user.email : undefined,
+    });
+  }
+
+  /** What the app saw of a machine that did not start: paid at, read at, still free. */
+  private seenLines(): ReceiptLine[] {
+    const state = this.watch.state();
+    if (state?.kind !== 'not-started') {
+      return [];
+    }
+    return [
+      { label: this.ui.t('paid_at'), value: clockTime(state.paidAt) },
+      { label: this.ui.t('state_read_at'), value: clockTime(state.readAt) },
+      { label: this.ui.t('machine_state'), value: this.ui.t('still_free') },
+    ];
   }
 
   private linesOf(receipt: OrderReceipt): ReceiptLine[] {

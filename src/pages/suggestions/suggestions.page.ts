@@ -69,6 +69,9 @@ export class SuggestionsPage implements OnInit {
   readonly userId = input<unknown>();
   /** A suggestion written in advance (a receipt's facts), for the customer to complete and send. */
   readonly message = input<string>();
+  /** The customer's name and e-mail from the session, when the receipt asks for help. */
+  readonly name = input<string>();
+  readonly email = input<string>();
 
   // The controls start at null, so that a field the customer never typed in goes out as null.
   readonly sugForm = new FormGroup(
@@ -97,6 +100,14 @@ export class SuggestionsPage implements OnInit {
     const message = this.message();
     if (message) {
       this.sugForm.controls.sug.setValue(message);
+    }
+    const { name, email } = this.sugForm.controls;
+    const given = { name: this.name(), email: this.email() };
+    if (given.name) {
+      name.setValue(given.name);
+    }
+    if (given.email) {
+      email.setValue(given.email);
     }
   }
 

@@ -27,6 +27,7 @@ import {
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { MachineFinderComponent } from '../../components/machine-finder/machine-finder.component';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { FreeSoonComponent } from './free-soon/free-soon.component';
 import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
 import {
   ExtraRecord,
@@ -103,6 +104,7 @@ import {
     AmountPipe,
     PipesMachineTypePipe,
     CardTopUpAreaComponent,
+    FreeSoonComponent,
     MachineFinderComponent,
     MachineNumberPipe,
   ],

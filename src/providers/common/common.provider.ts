@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
+import { LocalAlerts } from '../../platform/local-alerts';
 import {
   Balance,
   Id,
@@ -32,6 +33,7 @@ export function isRealUserId(id: unknown): id is Id {
 export class CommonProvider {
   private readonly store = inject(DeviceStore);
   private readonly lifecycle = inject(Lifecycle);
+  private readonly localAlerts = inject(LocalAlerts);
 
   readonly idUsuario = signal<SessionUserId>(undefined);
   readonly datosUsuario = signal<UserRecord | undefined>(undefined);
@@ -48,6 +50,8 @@ export class CommonProvider {
   readonly lastOrder = signal<OrderReceipt | undefined>(undefined);
   /** When the balances were last read from the back-office (ms since the epoch); kept with them. */
   readonly balancesAt = signal<number | undefined>(undefined);
+  /** The customer chose to be told on this device when a paid machine's cycle ends. */
+  readonly cycleEndAlerts = signal(false);
 
   storeAvailable(): boolean {
     return this.lifecycle.hasDeviceServices();
@@ -210,7 +214,8 @@ export class CommonProvider {
 
   /** Keeps the receipt of an order the back-office has just booked, with the session. */
   recordOrderReceipt(order: BookedOrder): void {
-    const receipt = receiptOf(order, this.laundry()?.name ?? '', new Date());
+    const laundry = this.laundry();
+    const receipt = receiptOf(order, laundry?.name ?? '', new Date(), laundry?.id);
     if (!receipt) {
       logDiagnostic('order receipt without machine or programme');
       return;
@@ -228,15 +233,31 @@ export class CommonProvider {
     });
   }
 
+  setCycleEndAlerts(value: boolean): void {
+    this.cycleEndAlerts.set(value);
+    this.write('cycleEndAlerts', value);
+  }
+
+  getCycleEndAlerts(): Promise<void> {
+    return this.refresh('cycleEndAlerts', (stored) =>
+      this.readFlag(stored, (v) => this.cycleEndAlerts.set(v)),
+    );
+  }
+
   getMachines(): MachineState[] | undefined {
     return this.maquinas();
   }
 
   /**
    * Ends the session: clears the whole device store, then writes the null user identifier (the
-   * store completes both in this order, so the null survives the clearing).
+   * store completes both in this order, so the null survives the clearing). The notices this
+   * customer asked for on this device are cancelled with it.
    */
   clearSession(): void {
+    this.localAlerts
+      .cancelAll()
+      .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
+    this.cycleEndAlerts.set(false);
     if (this.storeAvailable()) {
       this.store.clear().catch((error: unknown) => logDiagnostic('store not cleared', error));
     }

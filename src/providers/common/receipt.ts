@@ -9,6 +9,9 @@ export interface OrderReceipt {
   /** The launderette's name at the time of the order. */
   readonly laundry: string;
   readonly machine: string;
+  /** The machine's and the launderette's ids, for reading the machine's state after the order. */
+  readonly machineId?: Id;
+  readonly laundryId?: Id;
   /** 1 for a dryer, 0 for a washer: decides how the machine is started. */
   readonly machineType: 0 | 1;
   /** The programme ordered; absent for drying time bought without one. */
@@ -31,7 +34,8 @@ export interface OrderReceipt {
 
 /** The facts the order wizard holds once the back-office has booked an order. */
 export interface BookedOrder {
-  readonly machine: Pick<MachineRecord, 'description' | 'type'> | undefined;
+  readonly machine:
+    (Pick<MachineRecord, 'description' | 'type'> & { readonly id?: Id }) | undefined;
   readonly program:
     | { readonly program_id: Id; readonly program_name?: string; readonly time?: unknown }
     | undefined;
@@ -46,7 +50,12 @@ export interface BookedOrder {
 const NO_PROGRAM = -1;
 
 /** The receipt of a booked order; undefined when the order names no machine or programme. */
-export function receiptOf(order: BookedOrder, laundry: string, at: Date): OrderReceipt | undefined {
+export function receiptOf(
+  order: BookedOrder,
+  laundry: string,
+  at: Date,
+  laundryId?: Id,
+): OrderReceipt | undefined {
   const { machine, program } = order;
   if (!machine || !program) {
     return undefined;
@@ -57,6 +66,8 @@ export function receiptOf(order: BookedOrder, laundry: string, at: Date): OrderR
   return {
     laundry,
     machine: machine.description,
+    ...(machine.id === undefined ? {} : { machineId: machine.id }),
+    ...(laundryId === undefined ? {} : { laundryId }),
     machineType: dryer ? 1 : 0,
     ...(id === NO_PROGRAM && name === '' ? {} : { program: { id, name } }),
     extras: order.extras.map((extra) => extra.name),
@@ -77,6 +88,8 @@ export function readStoredReceipt(value: unknown): OrderReceipt | undefined {
   const {
     laundry,
     machine,
+    machineId,
+    laundryId,
     machineType,
     program,
     extras,
@@ -115,9 +128,13 @@ export function readStoredReceipt(value: unknown): OrderReceipt | undefined {
     }
     readProgram = { id, name };
   }
+  const machineKey = readId(machineId);
+  const laundryKey = readId(laundryId);
   return {
     laundry,
     machine,
+    ...(machineKey === undefined ? {} : { machineId: machineKey }),
+    ...(laundryKey === undefined ? {} : { laundryId: laundryKey }),
     machineType,
     ...(readProgram ? { program: readProgram } : {}),
     extras: extraNames,

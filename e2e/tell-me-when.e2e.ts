@@ -1,0 +1,265 @@
+import AxeBuilder from '@axe-core/playwright';
+import { BrowserContext, Page } from '@playwright/test';
+import { expect, loginAs, storedSession, test } from './fixtures';
+import {
+  TEXT,
+  homeScreen,
+  machineRow,
+  openOptions,
+  openWizard,
+  orderToStep3,
+  settled,
+  wizard,
+} from './journeys';
+
+const MINUTE = 60_000;
+const receiptScreen = (page: Page) => page.locator('page-receipt');
+const receiptCard = (page: Page) => homeScreen(page).locator('.receipt-card');
+const alertBox = (page: Page) => page.locator('ion-alert').last();
+
+/**
+ * Every notice the page shows is recorded in `window.__notices` instead of reaching the desktop,
+ * so that a journey can read it and tap it. The permission stays the browser's own, unless
+ * `deny` makes it refused.
+ */
+async function recordNotices(context: BrowserContext, { deny = false } = {}): Promise<void> {
+  await context.addInitScript((refused) => {
+    const Real = window.Notification;
+    const notices: EventTarget[] = [];
+    class Recorded extends EventTarget {
+      readonly title: string;
+      readonly body: string;
+      constructor(title: string, options: NotificationOptions = {}) {
+        super();
+        this.title = title;
+        this.body = options.body ?? '';
+        notices.push(this);
+      }
+      close(): void {}
+      static get permission(): NotificationPermission {
+        return refused ? 'denied' : Real.permission;
+      }
+      static requestPermission(): Promise<NotificationPermission> {
+        return refused ? Promise.resolve('denied') : Real.requestPermission();
+      }
+    }
+    Object.assign(window, { Notification: Recorded, __notices: notices });
+  }, deny);
+}
+
+function noticeTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    ((window as unknown as { __notices: { title: string }[] }).__notices ?? []).map(
+      (notice) => notice.title,
+    ),
+  );
+}
+
+async function tapNotice(page: Page, index: number): Promise<void> {
+  await page.evaluate((at) => {
+    const notices = (window as unknown as { __notices: EventTarget[] }).__notices;
+    notices[at].dispatchEvent(new Event('click'));
+  }, index);
+}
+
+/** Serious or critical WCAG A/AA findings on the page, as rule and target. */
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+}
+
+/** Pays Lavadora 1 from the balances and closes the paid alert: home with today's card. */
+async function payWasher(page: Page): Promise<void> {
+  await openWizard(page, 'Wash');
+  await orderToStep3(page);
+  await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(alertBox(page)).toContainText(TEXT.paidText);
+  await alertBox(page).getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(receiptCard(page)).toBeVisible();
+}
+
+async function openReceipt(page: Page): Promise<void> {
+  await settled(page);
+  await receiptCard(page).click();
+  await expect(receiptScreen(page)).toBeVisible();
+  await settled(page);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+  await settled(page);
+}
+
+/** Cycle-end notice asked for on the receipt of a running washer. */
+async function askCycleEnd(page: Page): Promise<void> {
+  await payWasher(page);
+  // The first read of the machine, ten seconds after the payment, finds it running.
+  await page.clock.fastForward(10_000);
+  await expect(receiptCard(page)).toContainText(/\d+ min left/);
+  await receiptCard(page).screenshot({ path: 'test-results/shots/home-minutes-left.png' });
+  await openReceipt(page);
+  await expect(receiptScreen(page).getByRole('status')).toHaveText(
+    /The machine has started\. It ends at about \d{2}:\d{2}\.\s*\d+ min left$/,
+  );
+  await page.screenshot({ path: 'test-results/shots/receipt-started.png' });
+  expect(await seriousAxeFindings(page)).toEqual([]);
+  await receiptScreen(page).getByRole('button', { name: "Tell me when it's done" }).click();
+  await expect(
+    receiptScreen(page).getByText("We'll tell you on this device when it's done."),
+  ).toBeVisible();
+}
+
+test.describe('tell me when', () => {
+  test('the cycle-end notice fires at the machine end time and opens the receipt', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await recordNotices(context);
+    await loginAs(page, 'demo@velmora.test');
+    await askCycleEnd(page);
+    expect((await storedSession(page))['cycleEndAlerts']).toBe(true);
+    await back(page);
+
+    await page.clock.fastForward(20 * MINUTE);
+    expect(await noticeTitles(page)).toEqual([]);
+    await page.clock.fastForward(2 * 60 * MINUTE);
+    expect(await noticeTitles(page)).toEqual(['Your washer Lavadora 1 is done']);
+
+    await tapNotice(page, 0);
+    await expect(receiptScreen(page)).toBeVisible();
+    await expect(receiptScreen(page).locator('.line').filter({ hasText: 'Machine' })).toContainText(
+      'Lavadora 1',
+    );
+    await expect(receiptScreen(page).getByRole('status')).toHaveText(/The machine has finished\./);
+    await expect(receiptCard(page)).not.toContainText('min left');
+  });
+
+  test('"free soon" fires at the earliest end among busy washers and opens step 1 again', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await recordNotices(context);
+    // Lavadora 2 runs 25 more minutes in the demo data; the two others longer.
+    await backoffice.patchMachine(1, { busy_minutes: 40 });
+    await backoffice.patchMachine(3, { busy_minutes: 55 });
+    await loginAs(page, 'demo@velmora.test');
+    await openWizard(page, 'Wash');
+    await expect(machineRow(page, 'Lavadora 2')).toContainText("25' to finish");
+    await expect(wizard(page).getByText('Every washer is busy.')).toBeVisible();
+    await page.screenshot({ path: 'test-results/shots/wash-free-soon.png' });
+    await wizard(page).getByRole('button', { name: 'Tell me when one is free' }).click();
+    await expect(wizard(page).locator('app-free-soon').getByRole('status')).toHaveText(
+      /^We'll tell you at about \d{2}:\d{2}, when the first one should be free\.$/,
+    );
+
+    await page.clock.fastForward(24 * MINUTE);
+    expect(await noticeTitles(page)).toEqual([]);
+    await page.clock.fastForward(2 * MINUTE);
+    expect(await noticeTitles(page)).toEqual(['A washer should be free now']);
+
+    await backoffice.patchMachine(1, { state: 0 });
+    const reread = page.waitForResponse(/\/machines\/state\//);
+    await tapNotice(page, 0);
+    await reread;
+    await expect(page.locator('page-wash')).toHaveCount(2);
+    await settled(page);
+    const shown = page.locator('page-wash:not(.ion-page-hidden)');
+    await expect(shown.locator('ion-footer ion-title')).toHaveText('Step 1 / 3');
+    await expect(shown.locator('ion-item').filter({ hasText: 'Lavadora 1' })).toContainText(
+      'Available',
+    );
+  });
+
+  test('a machine that never turns busy: the receipt says so, help first, and the message carries what was seen', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await recordNotices(context);
+    await loginAs(page, 'demo@velmora.test');
+    await payWasher(page);
+    // The machine was released but nobody pressed its start button.
+    await backoffice.patchMachine(1, { state: 0 });
+    await page.clock.fastForward(160_000);
+    await openReceipt(page);
+    const receipt = receiptScreen(page);
+    await expect(receipt.getByRole('status')).toHaveText(
+      /The machine has not started: at \d{2}:\d{2} it was still free\./,
+    );
+    const order = await receipt
+      .locator('.help, .receipt')
+      .evaluateAll((nodes) => nodes.map((node) => node.className));
+    expect(order).toEqual(['help first', 'receipt']);
+    await expect(receipt.getByRole('link', { name: 'Call the launderette' })).toHaveAttribute(
+      'href',
+      'tel:+34912345678',
+    );
+    await page.screenshot({ path: 'test-results/shots/receipt-not-started.png' });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.setViewportSize({ width: 320, height: 568 });
+    await page.screenshot({ path: 'test-results/shots/receipt-not-started-320-dark.png' });
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    await receipt.getByRole('button', { name: "The machine didn't start" }).click();
+    const form = page.locator('page-suggestions');
+    await expect(form).toBeVisible();
+    await expect(form.getByLabel('Email')).toHaveValue('demo@velmora.test');
+    const message = await form.locator('textarea').inputValue();
+    expect(message).toMatch(/^The machine didn't start after this order:\n/);
+    expect(message).toMatch(
+      /\nPaid at: \d{2}:\d{2}\nState read at: \d{2}:\d{2}\nMachine state: still free$/,
+    );
+  });
+
+  test('logging out cancels the pending notices', async ({ page, context }) => {
+    await context.grantPermissions(['notifications']);
+    await recordNotices(context);
+    await loginAs(page, 'demo@velmora.test');
+    await askCycleEnd(page);
+    await back(page);
+
+    const options = await openOptions(page);
+    await options.getByRole('button', { name: 'Log out' }).click();
+    await expect(alertBox(page)).toContainText('Are you sure?');
+    await alertBox(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.locator('page-login')).toBeVisible();
+
+    await page.clock.fastForward(3 * 60 * MINUTE);
+    expect(await noticeTitles(page)).toEqual([]);
+  });
+
+  test('notices refused: the offers say how to turn them on and nothing is set', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await recordNotices(context, { deny: true });
+    await loginAs(page, 'demo@velmora.test');
+    await payWasher(page);
+    await page.clock.fastForward(10_000);
+    await openReceipt(page);
+    const receipt = receiptScreen(page);
+    await receipt.getByRole('button', { name: "Tell me when it's done" }).click();
+    await expect(receipt.getByText(/^Notifications are off for this app\./)).toBeVisible();
+    await expect(receipt.getByRole('button', { name: "Tell me when it's done" })).toBeVisible();
+
+    await backoffice.patchMachine(3, { busy_minutes: 55 });
+    await back(page);
+    await openWizard(page, 'Wash');
+    await wizard(page).getByRole('button', { name: 'Tell me when one is free' }).click();
+    await expect(wizard(page).getByText(/^Notifications are off for this app\./)).toBeVisible();
+
+    await page.clock.fastForward(3 * 60 * MINUTE);
+    expect(await noticeTitles(page)).toEqual([]);
+  });
+});

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CommonProvider } from '../../../providers/common/common.provider';
+import { MachineWatch } from '../../../providers/common/machine-watch';
+import { OrderReceipt } from '../../../providers/common/receipt';
+import { OfferOutcome, TellMeWhen } from '../../../providers/common/tell-me-when';
+import { clockTime } from '../../dates';
+
+/**
+ * What the app has seen of the paid machine (started and until when, or not started), with the
+ * one-tap offer of a notice when its cycle ends.
+ */
+@Component({
+  selector: 'app-cycle-status',
+  templateUrl: './cycle-status.component.html',
+  styleUrl: './cycle-status.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonButton, TranslatePipe],
+})
+export class CycleStatusComponent {
+  private readonly watch = inject(MachineWatch);
+  private readonly tellMeWhen = inject(TellMeWhen);
+  private readonly common = inject(CommonProvider);
+
+  readonly receipt = input.required<OrderReceipt>();
+
+  protected readonly state = this.watch.state;
+  protected readonly minutesLeft = this.watch.minutesLeft;
+  protected readonly endsAt = computed(() => {
+    const state = this.state();
+    return state?.kind === 'started' && state.endsAt !== undefined
+      ? clockTime(state.endsAt)
+      : undefined;
+  });
+  protected readonly readAt = computed(() => {
+    const state = this.state();
+    return state?.kind === 'not-started' ? clockTime(state.readAt) : '';
+  });
+  /** What the last tap on the offer came to. */
+  protected readonly outcome = signal<OfferOutcome | undefined>(undefined);
+  protected readonly busy = signal(false);
+  /** The customer chose cycle-end notices, and the device still lets them show. */
+  protected readonly told = computed(
+    () => this.common.cycleEndAlerts() && this.tellMeWhen.permission() === 'granted',
+  );
+
+  constructor() {
+    void this.common.getCycleEndAlerts();
+    void this.tellMeWhen.checkPermission();
+  }
+
+  protected async tellMe(): Promise<void> {
+    const state = this.state();
+    if (state?.kind !== 'started' || state.endsAt === undefined || this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    try {
+      this.outcome.set(await this.tellMeWhen.offerCycleEnd(this.receipt(), state.endsAt));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async dontTellMe(): Promise<void> {
+    this.outcome.set(undefined);
+    await this.tellMeWhen.stopCycleEnd(this.receipt());
+  }
+}

@@ -1,0 +1,120 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AlertPermission, LocalAlerts, alertId } from '../../platform/local-alerts';
+import { Id } from '../api/records';
+import { UiProvider } from '../ui/ui.provider';
+import { CommonProvider } from './common.provider';
+import { OrderReceipt } from './receipt';
+
+/** What an offer came to: the notice is set, notices are refused, or it could not be set. */
+export type OfferOutcome = 'scheduled' | 'denied' | 'failed';
+
+/** What a tapped notice opens; `data.open` of the notice. */
+export const OPENS_RECEIPT = 'receipt';
+export const OPENS_ORDER = 'order';
+
+/**
+ * The notices the customer can ask for: a paid machine's cycle has ended, and a machine of the
+ * wanted type should be free. Permission is asked at the first offer, never before; a choice of
+ * cycle-end notices is kept with the session and applies to later orders too.
+ */
+@Injectable({ providedIn: 'root' })
+export class TellMeWhen {
+  private readonly alerts = inject(LocalAlerts);
+  private readonly common = inject(CommonProvider);
+  private readonly ui = inject(UiProvider);
+
+  /** The permission as last seen; undefined until something asked. */
+  readonly permission = signal<AlertPermission | undefined>(undefined);
+
+  /** Reads the permission without asking for it. */
+  async checkPermission(): Promise<AlertPermission> {
+    const permission = await this.alerts.permission();
+    this.permission.set(permission);
+    return permission;
+  }
+
+  /** One tap on the receipt: asks if need be, keeps the choice, and sets the order's notice. */
+  async offerCycleEnd(receipt: OrderReceipt, endsAt: number): Promise<OfferOutcome> {
+    if ((await this.ask()) !== 'granted') {
+      return 'denied';
+    }
+    this.common.setCycleEndAlerts(true);
+    return (await this.scheduleCycleEnd(receipt, endsAt)) ? 'scheduled' : 'failed';
+  }
+
+  /** The customer no longer wants cycle-end notices: this order's is cancelled too. */
+  async stopCycleEnd(receipt: OrderReceipt): Promise<void> {
+    this.common.setCycleEndAlerts(false);
+    await this.alerts.cancel([cycleEndId(receipt)]);
+  }
+
+  /**
+   * The running order's end time, read now: its notice follows it when the customer chose
+   * cycle-end notices. True when a notice is set.
+   */
+  async cycleEndKnown(receipt: OrderReceipt, endsAt: number): Promise<boolean> {
+    await this.common.getCycleEndAlerts();
+    if (!this.common.cycleEndAlerts() || (await this.checkPermission()) !== 'granted') {
+      return false;
+    }
+    return this.scheduleCycleEnd(receipt, endsAt);
+  }
+
+  /** A notice at `at`, when the first busy machine of the type should be free. */
+  async offerFreeSoon(
+    laundry: { readonly id: Id; readonly name: string },
+    type: 0 | 1,
+    at: number,
+  ): Promise<OfferOutcome> {
+    if ((await this.ask()) !== 'granted') {
+      return 'denied';
+    }
+    const scheduled = await this.alerts.schedule({
+      id: alertId('free-soon', `${String(laundry.id)}:${String(type)}`),
+      title: this.ui.t(type === 1 ? 'free_soon_dryer' : 'free_soon_washer'),
+      body: laundry.name,
+      at: new Date(at),
+      data: { open: OPENS_ORDER, type },
+    });
+    return scheduled ? 'scheduled' : 'failed';
+  }
+
+  private async ask(): Promise<AlertPermission> {
+    let permission = await this.alerts.permission();
+    if (permission === 'prompt') {
+      permission = await this.alerts.requestPermission();
+    }
+    this.permission.set(permission);
+    return permission;
+  }
+
+  private scheduleCycleEnd(receipt: OrderReceipt, endsAt: number): Promise<boolean> {
+    // A session that ended meanwhile must not leave a notice behind.
+    if (this.common.lastOrder()?.at !== receipt.at) {
+      return Promise.resolve(false);
+    }
+    return this.alerts.schedule({
+      id: cycleEndId(receipt),
+      title: this.ui.t(receipt.machineType === 1 ? 'cycle_end_dryer' : 'cycle_end_washer', {
+        machine: receipt.machine,
+      }),
+      body: receipt.laundry,
+      at: new Date(endsAt),
+      data: { open: OPENS_RECEIPT, order: receipt.at },
+    });
+  }
+}
+
+/**
+ * One cycle-end notice per machine: a later order on the same machine (a dryer's added time)
+ * replaces the notice of the earlier one, which would otherwise come too soon.
+ */
+export function cycleEndId(receipt: OrderReceipt): number {
+  const { laundryId, machineId } = receipt;
+  return alertId(
+    'cycle-end',
+    laundryId === undefined || machineId === undefined
+      ? receipt.at
+      : `${String(laundryId)}:${String(machineId)}`,
+  );
+}
