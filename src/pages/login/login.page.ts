@@ -13,6 +13,7 @@ import { answerFailure } from '../../providers/common/request-failure';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface LoginValue {
   readonly email: string;
@@ -23,7 +24,7 @@ export interface LoginValue {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonButton, ReactiveFormsModule, TranslatePipe],
+  imports: [OfflineBannerComponent, IonContent, IonButton, ReactiveFormsModule, TranslatePipe],
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);

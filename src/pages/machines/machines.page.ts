@@ -17,6 +17,8 @@ import { MachineState, readText } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { onReconnect } from '../../providers/common/reconnect';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One row of the list, with what the template needs worked out. */
 export interface MachineRow {
@@ -37,6 +39,7 @@ export interface MachineRow {
   templateUrl: './machines.page.html',
   styleUrl: './machines.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,6 +62,7 @@ export class MachinesPage implements OnInit {
 
   constructor() {
     addIcons({ refresh });
+    onReconnect(() => void this.refreshStates());
   }
 
   ngOnInit(): void {

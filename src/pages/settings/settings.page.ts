@@ -22,6 +22,7 @@ import { AppNav } from '../../app/app-nav';
 import type { ScreenName } from '../../app/screen-names';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The options dispatcher's fixed keys and the screen each pushes. */
 const SCREEN_KEYS = {
@@ -46,6 +47,7 @@ interface Entry {
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
