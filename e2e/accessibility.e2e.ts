@@ -789,6 +789,10 @@ async function scaleReport(page: Page): Promise<ScaleReport> {
       if (!text.isConnected || !parent || !parent.checkVisibility() || hiddenFromUsers(text)) {
         continue;
       }
+      // The screen readers' live region is clipped to nothing on purpose: it is never seen.
+      if (parent.closest('#app-announcer')) {
+        continue;
+      }
       const range = document.createRange();
       range.selectNodeContents(text);
       const box = range.getBoundingClientRect();

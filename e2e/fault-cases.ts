@@ -257,6 +257,16 @@ export function caseOrder(sweep: Sweep): Kind[] {
 }
 
 /** Runs every case of one sweep in one journey. */
+/**
+ * The stored session without the time of the last balance read, which moves with every read and
+ * says nothing about what a failure left behind.
+ */
+async function sessionBesideReadTime(page: Page): Promise<Record<string, unknown>> {
+  const session = await storedSession(page);
+  delete session['balancesAt'];
+  return session;
+}
+
 export async function runSweep(s: Sweeper, sweep: Sweep): Promise<void> {
   const { page, backoffice, requests } = s;
   await sweep.open(s);
@@ -269,7 +279,7 @@ export async function runSweep(s: Sweeper, sweep: Sweep): Promise<void> {
     const outcome = outcomeOf(sweep, kind);
     await test.step(`${sweep.op} × ${kind}`, async () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      const before = withoutSettledOrder(await storedSession(page));
+      const before = withoutSettledOrder(await sessionBesideReadTime(page));
       const serverBefore = (await backoffice.log(sweep.op)).length;
       const pageBefore = requests.sent(sweep.op);
       for (const queued of sweep.before ?? []) {
@@ -307,7 +317,9 @@ export async function runSweep(s: Sweeper, sweep: Sweep): Promise<void> {
       }
       const expectedSession = outcome.session ? outcome.session(before) : before;
       await expect
-        .poll(() => storedSession(page).then(withoutSettledOrder), { message: 'stored session' })
+        .poll(() => sessionBesideReadTime(page).then(withoutSettledOrder), {
+          message: 'stored session',
+        })
         .toEqual(expectedSession);
       await backoffice.clearFaults();
     });

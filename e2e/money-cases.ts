@@ -1,4 +1,4 @@
-import { BrowserContext, Page } from '@playwright/test';
+import { BrowserContext, Locator, Page } from '@playwright/test';
 import { Backoffice, FaultSpec, Ledger, expect } from './fixtures';
 import {
   AlertText,
@@ -53,6 +53,8 @@ export interface MoneyCase {
   arrange?(m: Money): Promise<void>;
   /** The app goes to the background and back while this request is outstanding. */
   readonly resumeAt?: RegExp | Operation;
+  /** In place of the flow's tap, when the control cannot be tapped (offline). */
+  tap?(m: Money): Promise<void>;
   /** What the customer is told and does from the tap on, in order. */
   readonly steps: readonly Step[];
   /** Card payments the processor charged, orders booked, and Pay taps the customer confirmed. */
@@ -265,6 +267,29 @@ export const offlineAt =
 
 export const offlineNow = async ({ context }: Money): Promise<void> => {
   await context.setOffline(true);
+};
+
+/** The money control on screen and the reason shown beside it while offline. */
+function offlineControl(page: Page): { reason: Locator; control: Locator } {
+  const reason = page.locator('.offline-reason:visible');
+  const control = page.locator('ion-button[aria-describedby$="-offline"]:visible');
+  return { reason, control };
+}
+
+/** Known offline: the money control is disabled, saying why, and nothing is asked. */
+export const waitsOffline = async ({ page }: Money): Promise<void> => {
+  const { reason, control } = offlineControl(page);
+  await expect(reason).toHaveText('Needs a connection');
+  await expect(control).toHaveAttribute('aria-disabled', 'true');
+  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  await expect(shown.getByRole('status').filter({ hasText: 'No connection' })).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+};
+
+/** Back online: the reason is gone and the control can be tapped again. */
+export const enabledAgain = async ({ page }: Money): Promise<void> => {
+  await expect(page.locator('.offline-reason:visible')).toHaveCount(0);
+  await expect(page.locator('ion-button[aria-disabled="true"]:visible')).toHaveCount(0);
 };
 
 export const online = async ({ context }: Money): Promise<void> => {

@@ -33,7 +33,6 @@ import {
   Money,
   MoneyCase,
   NOT_DONE,
-  NO_CONNECTION,
   PAID,
   PAY_AGAIN_OK,
   TOLD_NOT_DONE,
@@ -71,6 +70,8 @@ import {
   offlineAt,
   offlineNow,
   online,
+  waitsOffline,
+  enabledAgain,
   resumeNow,
   gaveUp,
   lostAnswer,
@@ -272,7 +273,8 @@ const CASES: MoneyCase[] = [
     flow: orderWithTopUp,
     fault: 'offline before the top-up',
     arrange: offlineNow,
-    steps: [NO_CONNECTION, online],
+    tap: waitsOffline,
+    steps: [online, enabledAgain],
     charges: 0,
     orders: 0,
     pays: 0,
@@ -395,7 +397,8 @@ const CASES: MoneyCase[] = [
     flow: topUpStored,
     fault: 'offline before the intent',
     arrange: offlineNow,
-    steps: [NO_CONNECTION, online],
+    tap: waitsOffline,
+    steps: [online, enabledAgain],
     charges: 0,
     orders: 0,
     pays: 0,
@@ -478,7 +481,8 @@ const CASES: MoneyCase[] = [
     flow: cardRegistration,
     fault: 'offline before the setup intent',
     arrange: offlineNow,
-    steps: [NO_CONNECTION, online, cardScreenShown],
+    tap: waitsOffline,
+    steps: [online, enabledAgain, cardScreenShown],
     charges: 0,
     orders: 0,
     pays: 0,
@@ -533,7 +537,7 @@ async function runCase(m: Money, c: MoneyCase): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await c.arrange?.(m);
   const watched = c.resumeAt ? page.waitForRequest(urlPattern(c.resumeAt)) : undefined;
-  await c.flow.tap(m);
+  await (c.tap ?? c.flow.tap)(m);
   if (watched) {
     await watched;
     await expect(page.locator('ion-loading')).toBeVisible();

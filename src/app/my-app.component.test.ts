@@ -26,6 +26,8 @@ import {
   settle,
 } from '../testing/fakes';
 import { PaymentProcessor } from '../platform/payment-processor';
+import { ConnectionStatus } from '../platform/connection-status';
+import { FakeConnectionStatus } from '../testing/phone-fakes';
 import { LocalAlerts } from '../platform/local-alerts';
 import { FakeLocalAlerts } from '../testing/phone-fakes';
 import { MoneyFlow } from '../providers/common/money-flow';
@@ -34,6 +36,17 @@ import { AppNav } from './app-nav';
 import { MyApp } from './my-app.component';
 
 const LAUNDRY = { id: 7, name: 'Velmora Centro', enable_payment: true, machines: [] };
+
+const PENDING = {
+  intentId: 'pi_9',
+  clientSecret: 'pi_9_secret_x',
+  amount: 7.5,
+  companyId: 7,
+  userId: 5,
+  connectedAccount: 'acct_7',
+  saveCard: false,
+  since: Date.now(),
+};
 
 function setup(
   options: {
@@ -60,6 +73,7 @@ function setup(
     confirmPayment: vi.fn(() => Promise.resolve({})),
   };
   const processor = new FakeProcessor();
+  const connection = new FakeConnectionStatus();
   const alerts = new FakeLocalAlerts();
   alerts.state = 'granted';
   const push = {
@@ -94,6 +108,7 @@ function setup(
       { provide: PushService, useValue: push },
       { provide: DeviceLanguage, useValue: language },
       { provide: PaymentProcessor, useValue: processor },
+      { provide: ConnectionStatus, useValue: connection },
       { provide: LocalAlerts, useValue: alerts },
       {
         provide: SystemUi,
@@ -103,7 +118,7 @@ function setup(
   });
   const app = TestBed.runInInjectionContext(() => new MyApp());
   const common = TestBed.inject(CommonProvider);
-  return { app, store, lifecycle, nav, ui, api, push, processor, common, alerts };
+  return { app, store, lifecycle, nav, ui, api, push, processor, common, connection, alerts };
 }
 
 describe('MyApp start-up routing', () => {
@@ -190,6 +205,55 @@ describe('MyApp start-up routing', () => {
     },
   );
 
+  it('with no connection at all, opens home with the balances last read and their time', async () => {
+    const { app, api, ui, nav, common } = setup({
+      stored: { idUsuario: 5, laundry: LAUNDRY, coupons: 2, balance: 4.5, balancesAt: 1_000 },
+    });
+    api.getSaldo.mockRejectedValue(new ApiError(0, 'offline', 'not sent'));
+    await app.getDataFromServer();
+    expect(nav.calls.at(-1)?.screen).toBe('HomePage');
+    expect([common.coupons(), common.balance(), common.balancesAt()]).toEqual([2, 4.5, 1_000]);
+    expect(ui.alerts).toEqual([]);
+  });
+
+  it('the connection coming back runs the resume routing once, settling an unreported top-up', async () => {
+    const { app, api, processor, connection } = setup({
+      stored: { idUsuario: 5, laundry: LAUNDRY, pendingTopUp: PENDING },
+    });
+    processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: fakePaymentIntent });
+    api.getSaldo.mockRejectedValueOnce(new ApiError(0, 'offline', 'not sent'));
+    connection.go(false);
+    await app.initializeApp();
+    expect(api.confirmPayment).not.toHaveBeenCalled();
+    connection.go(true);
+    await settle();
+    expect(api.confirmPayment).toHaveBeenCalledTimes(1);
+    expect(api.getSaldo).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['answered', undefined, ['LinkLaundryPage']],
+    ['dropped again', new ApiError(0, 'network', 'x'), ['LinkLaundryPage']],
+    ['refused: blocked user', new ApiError(403, 'status', 'x'), ['LinkLaundryPage', 'LoginPage']],
+  ] as const)(
+    'a reconnection whose balance read is %s keeps the screen; only a blocked user leaves',
+    async (_case, failure, roots) => {
+      const { app, api, nav, ui, connection } = setup({ stored: { idUsuario: 5 } });
+      await app.initializeApp();
+      // Logged in since, on a screen of their own: a stored launderette now.
+      TestBed.inject(DeviceStore).set('laundry', LAUNDRY);
+      if (failure) {
+        api.getSaldo.mockRejectedValue(failure);
+      }
+      connection.go(false);
+      connection.go(true);
+      await settle();
+      expect(api.getSaldo).toHaveBeenCalledTimes(1);
+      expect(nav.calls.map((c) => c.screen)).toEqual(roots);
+      expect(ui.alerts).toHaveLength(failure?.status === 403 ? 1 : 0);
+    },
+  );
+
   it('a routing that chooses the same root again keeps the navigation; another root replaces it', async () => {
     const { app, nav, store } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
     await app.getDataFromServer();
@@ -253,16 +317,7 @@ describe('MyApp and tapped notices', () => {
 });
 
 describe('MyApp and money', () => {
-  const pending = {
-    intentId: 'pi_9',
-    clientSecret: 'pi_9_secret_x',
-    amount: 7.5,
-    companyId: 7,
-    userId: 5,
-    connectedAccount: 'acct_7',
-    saveCard: false,
-    since: Date.now(),
-  };
+  const pending = PENDING;
 
   it('a resume while a flow that can move money is open routes once, when the flow ends', async () => {
     const { app, nav, store, lifecycle } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });

@@ -5,6 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
+import { isBlocked, isOffline } from '../providers/api/api-error';
 import { answerFailure } from '../providers/common/request-failure';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
@@ -14,6 +15,7 @@ import { PendingOrders } from '../providers/payments/pending-orders';
 import { TopUpReports } from '../providers/payments/top-up-reports';
 import { TopUpWatch } from '../providers/payments/top-up-watch';
 import { UiProvider } from '../providers/ui/ui.provider';
+import { ConnectionStatus } from '../platform/connection-status';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { DeviceStore } from '../platform/device-store';
 import { OpenedLinks } from '../platform/opened-links';
@@ -50,6 +52,7 @@ export class MyApp implements AfterViewInit {
   private readonly topUpReports = inject(TopUpReports);
   private readonly pendingOrders = inject(PendingOrders);
   private readonly document = inject(DOCUMENT);
+  private readonly connection = inject(ConnectionStatus);
   private readonly localAlerts = inject(LocalAlerts);
   private readonly openedLinks = inject(OpenedLinks);
   private readonly injector = inject(Injector);
@@ -70,6 +73,11 @@ export class MyApp implements AfterViewInit {
     this.preloadFirstScreen();
     this.lifecycle.onResume(() => this.onResume());
     inject(TopUpWatch).start();
+    this.connection.onChange((online) => {
+      if (online) {
+        this.onReconnect();
+      }
+    });
     this.localAlerts.onOpened((data) => this.openFromAlert(data));
     // Screen readers speak the page in the language its texts are in.
     this.setDocumentLang(this.translate.getCurrentLang());
@@ -121,12 +129,23 @@ export class MyApp implements AfterViewInit {
    * The session routing again, but never in the middle of a flow that can move money (the
    * customer may be coming back from the bank's app): it then runs once that flow has ended.
    */
-  private onResume(): void {
+  private onResume(keepScreen = false): void {
     if (this.started && this.lifecycle.hasDeviceServices()) {
       this.moneyFlow.whenClosed('routing', () => {
-        this.getDataFromServer().catch((error: unknown) => logDiagnostic('routing failed', error));
+        this.getDataFromServer({ keepScreen }).catch((error: unknown) =>
+          logDiagnostic('routing failed', error),
+        );
       });
     }
+  }
+
+  /**
+   * The connection came back: the same work as a resume (the session read again, whatever is
+   * still outstanding settled), so that everything a resume settles is settled here too. The
+   * customer stays on the screen they are on: only a blocked user is taken to the login screen.
+   */
+  onReconnect(): void {
+    this.onResume(true);
   }
 
   private startPush(): void {
@@ -168,12 +187,13 @@ export class MyApp implements AfterViewInit {
   }
 
   /** Chooses the first screen from the stored session, refreshing the session on the way. */
-  async getDataFromServer(): Promise<void> {
+  async getDataFromServer(options: { readonly keepScreen?: boolean } = {}): Promise<void> {
+    const { keepScreen = false } = options;
     let storedId: unknown;
     try {
       storedId = await this.store.get('idUsuario');
     } catch {
-      this.setRootPage('LoginPage');
+      this.setRootPage('LoginPage', keepScreen);
       return;
     }
     let storedLaundry: unknown;
@@ -184,21 +204,21 @@ export class MyApp implements AfterViewInit {
         void this.common.getUserData();
         void this.common.getUserId();
         void this.common.getStripeUser();
-        this.setRootPage('LinkLaundryPage');
+        this.setRootPage('LinkLaundryPage', keepScreen);
       } else {
-        this.setRootPage('LoginPage');
+        this.setRootPage('LoginPage', keepScreen);
       }
       return;
     }
     if (isEmptyValue(storedLaundry)) {
-      this.setRootPage('LinkLaundryPage');
+      this.setRootPage('LinkLaundryPage', keepScreen);
       return;
     }
     const laundry = readStoredLaundry(storedLaundry);
     const userId = readId(storedId);
     if (!laundry || userId === undefined) {
       // A stored value that is not a launderette record or a user identifier is no session.
-      this.setRootPage('LoginPage');
+      this.setRootPage('LoginPage', keepScreen);
       return;
     }
     // The home screen reads the launderette record on entry, possibly before the fresh one
@@ -216,13 +236,23 @@ export class MyApp implements AfterViewInit {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
     } catch (error) {
       logDiagnostic('balance not loaded', error);
-      this.setRootPage('LoginPage');
+      if (isOffline(error)) {
+        // No connection at all: the session stands, and home shows the balances last read, with
+        // their time, until the connection comes back and this routing runs again.
+        await this.common.getBalances();
+        void this.common.getUserData();
+        void this.common.getStripeUser();
+        this.setRootPage('HomePage', keepScreen);
+        return;
+      }
+      // On a reconnection a weak link may fail the read again: the customer stays where they are.
+      this.setRootPage('LoginPage', keepScreen && !isBlocked(error));
       void answerFailure(error, this.ui, { blocked: {}, otherwise: null });
       return;
     }
     void this.common.getUserData();
     void this.common.getStripeUser();
-    this.setRootPage('HomePage');
+    this.setRootPage('HomePage', keepScreen);
     // A card top-up of this session that is still unreported is reported now.
     this.topUpReports
       .settleQuietly()
@@ -247,9 +277,12 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  /** Replaces the navigation with `screen`, only when it differs from the last root chosen here. */
-  private setRootPage(screen: ScreenName): void {
-    if (screen === this.rootPage) {
+  /**
+   * Replaces the navigation with `screen`, only when it differs from the last root chosen here;
+   * with `keepScreen`, the navigation stays as it is.
+   */
+  private setRootPage(screen: ScreenName, keepScreen = false): void {
+    if (screen === this.rootPage || keepScreen) {
       return;
     }
     this.rootPage = screen;

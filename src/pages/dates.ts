@@ -109,9 +109,19 @@ function pad(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-/** The local time of day of a moment (epoch milliseconds), "HH:MM". */
-export function clockTime(at: number): string {
+/**
+ * The local time of day of a moment (epoch milliseconds) on the 24-hour clock, in the app's
+ * language when given: "10:42".
+ */
+export function clockTime(at: number, lang?: string | null): string {
   const date = new Date(at);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  try {
+    return new Intl.DateTimeFormat(lang || 'es', {
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(date);
+  } catch {
+    return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  }
 }

@@ -155,6 +155,13 @@ export class FakeUi {
     return isOffline(error) ? 'no_connection' : otherwise;
   }
 
+  /** The offline banner is up: a failure for want of a connection shows no alert. */
+  bannerUp = false;
+
+  saidByBanner(error: unknown): boolean {
+    return this.bannerUp && isOffline(error);
+  }
+
   tablesLoaded(): Promise<void> {
     return Promise.resolve();
   }

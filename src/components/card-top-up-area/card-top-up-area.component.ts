@@ -7,6 +7,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { card } from 'ionicons/icons';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { OfflineReasonComponent } from '../offline-reason/offline-reason.component';
 import { compare, plain } from '../../providers/common/money';
 import { CardFieldPlacement } from '../../providers/payments/card-field-slot';
 import { CardTopUp } from '../../providers/payments/card-top-up';
@@ -42,10 +44,12 @@ export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
     ReactiveFormsModule,
     TranslatePipe,
     CardFieldComponent,
+    OfflineReasonComponent,
   ],
 })
 export class CardTopUpAreaComponent {
   protected readonly topUp = inject(CardTopUp);
+  private readonly connection = inject(ConnectionStatus);
 
   readonly form = input.required<TopUpForm>();
   /** The stored card is offered (no card field); read by the screen when the area is shown. */
@@ -62,7 +66,9 @@ export class CardTopUpAreaComponent {
   /** The top-up button was tapped while nothing else was running. */
   readonly topUpTapped = output<void>();
 
-  protected readonly busy = computed(() => this.topUp.busy() || this.blocked());
+  /** No connection: the top-up waits for it, saying why beside the button. */
+  protected readonly offline = computed(() => !this.connection.online());
+  protected readonly busy = computed(() => this.topUp.busy() || this.blocked() || this.offline());
   /** The fixed note after the amount label, when the launderette sets a minimum. */
   protected readonly minimumText = computed(() => {
     const minimum = this.minimum();

@@ -1,4 +1,4 @@
-import { Component, Signal, inject, signal } from '@angular/core';
+import { Component, Signal, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,9 @@ import { withinTime } from '../../providers/payments/within-time';
 import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { APP_SETTINGS } from '../../settings/settings.token';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { OfflineReasonComponent } from '../../components/offline-reason/offline-reason.component';
+import { ConnectionStatus } from '../../platform/connection-status';
 
 /**
  * Stores a payment card with the processor for later top-ups, without charging it: the
@@ -32,6 +35,8 @@ import { APP_SETTINGS } from '../../settings/settings.token';
   templateUrl: './card.page.html',
   styleUrl: './card.page.scss',
   imports: [
+    OfflineBannerComponent,
+    OfflineReasonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,6 +56,7 @@ export class CardPage {
   private readonly processor = inject(PaymentProcessor);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly connection = inject(ConnectionStatus);
 
   /** This screen's processor client: the publishable key only (no account, no language). */
   private readonly stripe: Promise<ProcessorClient> = this.processor.createClient();
@@ -66,6 +72,8 @@ export class CardPage {
 
   /** A save is running: further taps do nothing. */
   readonly busy = signal(false);
+  /** No connection: saving waits for it, saying why beside the button. */
+  protected readonly offline = computed(() => !this.connection.online());
 
   constructor() {
     // Reported on use; noted here so a failed load is not an unhandled rejection.
@@ -82,7 +90,7 @@ export class CardPage {
    * does), then the setup intent, the processor's confirmation with the card, then saveCard.
    */
   async saveCard(): Promise<void> {
-    if (this.busy()) {
+    if (this.busy() || this.offline()) {
       return;
     }
     this.busy.set(true);

@@ -9,7 +9,9 @@ import { OrderReceipt } from '../../providers/common/receipt';
 import { AlertOptions, UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { FakeConnectionStatus } from '../../testing/phone-fakes';
 import { HomePage } from './home.page';
 
 /** One ordered trace of alerts, store writes and navigation. */
@@ -43,9 +45,11 @@ describe('HomePage', () => {
   let nav: ReturnType<typeof fakeNav>;
   let http: HttpTestingController;
   let common: CommonProvider;
+  let connection: FakeConnectionStatus;
 
   beforeEach(() => {
     events = [];
+    connection = new FakeConnectionStatus();
     ui = new TracingUi();
     store = new TracingStore();
     nav = fakeNav();
@@ -57,6 +61,7 @@ describe('HomePage', () => {
         { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: store },
         { provide: Lifecycle, useValue: new FakeLifecycle() },
+        { provide: ConnectionStatus, useValue: connection },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -191,6 +196,54 @@ describe('HomePage', () => {
       http.expectNone(() => true);
       expect(ui.alerts).toEqual([]);
       expect(nav.calls).toEqual([]);
+    });
+  });
+
+  describe('on a weak signal', () => {
+    const statesUrl = '/api/lis/machines/state/1?user_id=7';
+
+    it('keeps the balances and says when they were read when a reload fails', async () => {
+      session(centro);
+      const page = enter();
+      http.expectOne(balanceUrl(7, 1)).flush({ coupons_available: 2, balance_available: 5 });
+      await settle();
+      const readAt = common.balancesAt();
+      expect(readAt).toEqual(expect.any(Number));
+      expect(store.snapshot()).toMatchObject({ balancesAt: readAt });
+      expect(page['showAsOf']()).toBe(false);
+
+      page.ionViewWillEnter();
+      http.expectOne(balanceUrl(7, 1)).error(new ProgressEvent('error'));
+      await settle();
+      expect([common.coupons(), common.balance(), common.balancesAt()]).toEqual([2, 5, readAt]);
+      expect(page['showAsOf']()).toBe(true);
+    });
+
+    it('offline sends nothing and leaves the saying to the banner; back online it reloads once', async () => {
+      session(centro);
+      ui.bannerUp = true;
+      connection.go(false);
+      const page = enter();
+      await settle();
+      http.expectNone(() => true);
+      expect(ui.alerts).toEqual([]);
+      expect(page['showAsOf']()).toBe(true);
+      expect([common.coupons(), common.balance()]).toEqual([9, 9]);
+
+      ui.bannerUp = false;
+      connection.go(true);
+      http.expectOne(balanceUrl(7, 1)).flush({ coupons_available: 1, balance_available: 4 });
+      http.expectOne(statesUrl).flush({ machines_states: [] });
+      await settle();
+      http.expectNone(() => true);
+      expect([common.coupons(), common.balance()]).toEqual([1, 4]);
+      expect(page['showAsOf']()).toBe(false);
+
+      // Under another screen, home waits for its next entry.
+      page.ionViewWillLeave();
+      connection.go(false);
+      connection.go(true);
+      http.expectNone(() => true);
     });
   });
 

@@ -21,6 +21,10 @@ import { SessionEnd } from '../../providers/payments/session-end';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { onReconnect } from '../../providers/common/reconnect';
 import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
 
 /**
@@ -58,6 +62,8 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
+    OfflineBannerComponent,
+    AsOfTimeComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -77,6 +83,7 @@ export class HomePage {
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
   private readonly sessionEnd = inject(SessionEnd);
+  private readonly connection = inject(ConnectionStatus);
   private readonly machineOpener = inject(MachineOpener);
 
   /** The screen title: the launderette's name, set on every entry. */
@@ -94,14 +101,28 @@ export class HomePage {
     const receipt = this.common.lastOrder();
     return receipt && bookedOnDayOf(receipt, this.today()) ? receipt : undefined;
   });
+  /** The last balance reload failed: the balances shown are the last read, with its time. */
+  private readonly reloadFailed = signal(false);
+  protected readonly showAsOf = computed(() => this.reloadFailed() || !this.connection.online());
+  /** Between entering and leaving: the connection coming back then reloads the screen. */
+  private shown = false;
   protected readonly orderTime = computed(() => {
     const receipt = this.todaysOrder();
     return receipt ? localTime(new Date(receipt.at)) : '';
   });
 
+  constructor() {
+    onReconnect(() => this.shown && this.ionViewWillEnter());
+  }
+
   /** Ionic calls this every time the screen becomes the visible one. */
   ionViewWillEnter(): void {
+    this.shown = true;
     this.refreshOnEntry().catch((error: unknown) => logDiagnostic('home entry failed', error));
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   /** A machine link that waited for the session opens now, above home. */
@@ -187,8 +208,10 @@ export class HomePage {
     }
     try {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
+      this.reloadFailed.set(false);
     } catch (error) {
       logDiagnostic('balance not loaded', error);
+      this.reloadFailed.set(true);
       if (
         (await answerFailure(error, this.ui, { blocked: { endSession: this.sessionEnd } })) ===
         'blocked'

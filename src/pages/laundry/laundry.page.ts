@@ -14,12 +14,14 @@ import { callOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { Links, dialerLink, mapSearchLink } from '../../platform/links';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 @Component({
   selector: 'page-laundry',
   templateUrl: './laundry.page.html',
   styleUrl: './laundry.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

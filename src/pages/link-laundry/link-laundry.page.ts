@@ -16,6 +16,8 @@ import { CommonProvider, isRealUserId } from '../../providers/common/common.prov
 import { LaundryLink } from '../../providers/common/laundry-link';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { onReconnect } from '../../providers/common/reconnect';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /**
  * Ties the customer to a launderette, chosen in four dependent lists. List answers are applied in
@@ -26,6 +28,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
   templateUrl: './link-laundry.page.html',
   styleUrl: './link-laundry.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -57,6 +60,11 @@ export class LinkLaundryPage implements OnInit {
   readonly laundrySel = signal<Id>(0);
 
   readonly canLink = computed(() => isChosen(this.laundrySel()));
+
+  constructor() {
+    // Only the first list is loaded unasked; the others follow the customer's choices.
+    onReconnect(() => this.countries() === undefined && void this.getCountries());
+  }
 
   ngOnInit(): void {
     void this.getCountries();

@@ -14,6 +14,7 @@ import { TopUpReports } from '../../providers/payments/top-up-reports';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface LoginValue {
   readonly email: string;
@@ -24,7 +25,7 @@ export interface LoginValue {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonButton, ReactiveFormsModule, TranslatePipe],
+  imports: [OfflineBannerComponent, IonContent, IonButton, ReactiveFormsModule, TranslatePipe],
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);

@@ -18,6 +18,8 @@ import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { onReconnect } from '../../providers/common/reconnect';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One row of the list, with what the template needs worked out. */
 export interface MachineRow {
@@ -38,6 +40,7 @@ export interface MachineRow {
   templateUrl: './machines.page.html',
   styleUrl: './machines.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,6 +64,7 @@ export class MachinesPage implements OnInit {
 
   constructor() {
     addIcons({ refresh });
+    onReconnect(() => void this.refreshStates());
   }
 
   ngOnInit(): void {

@@ -15,6 +15,8 @@ import { add, compare, plain } from '../../providers/common/money';
 import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
+import { onReconnect } from '../../providers/common/reconnect';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface PaymentRow {
   readonly companyName: string;
@@ -30,7 +32,16 @@ export interface PaymentRow {
   selector: 'page-payments-history',
   templateUrl: './payments-history.page.html',
   styleUrl: './payments-history.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    OfflineBannerComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class PaymentsHistoryPage implements OnInit {
   private readonly api = inject(ApiProvider);
@@ -45,6 +56,10 @@ export class PaymentsHistoryPage implements OnInit {
   readonly lang = signal('es');
   /** Redrawn with the final format once the phone has told its language. */
   readonly rows = computed(() => this.payments().map((payment) => this.toRow(payment)));
+
+  constructor() {
+    onReconnect(() => void this.loadPayments());
+  }
 
   ngOnInit(): void {
     this.checkUserLang();

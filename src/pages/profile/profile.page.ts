@@ -23,6 +23,8 @@ import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailAddress, emailRequired, trimEmail } from '../email';
 import { deletionQuestion } from './deletion-question';
+import { onReconnect } from '../../providers/common/reconnect';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** What the payment data section shows, following the session's payment switch and card flag. */
 export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
@@ -36,6 +38,7 @@ export type PaymentSection = 'not-accepted' | 'add-card' | 'card';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   imports: [
+    OfflineBannerComponent,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -109,10 +112,14 @@ export class ProfilePage implements OnInit {
     { initialValue: this.passwordForm.valid },
   );
 
+  /** The stored card's data could not be read: the connection coming back reads them again. */
+  private cardInfoMissing = false;
+
   constructor() {
     addIcons({ card, calendar });
     this.registerForm.markAllAsTouched();
     this.passwordForm.markAllAsTouched();
+    onReconnect(() => this.cardInfoMissing && void this.loadCardInfo());
   }
 
   ngOnInit(): void {
@@ -220,8 +227,13 @@ export class ProfilePage implements OnInit {
         return this.api.getCardInfo(userId);
       }, this.ui.t('loading'));
       this.cardInfo.set(info);
+      this.cardInfoMissing = false;
     } catch (error) {
       logDiagnostic('card data not loaded', error);
+      this.cardInfoMissing = true;
+      if (this.ui.saidByBanner(error)) {
+        return;
+      }
       void this.ui.alert({
         header: this.ui.t('my_data'),
         subHeader: this.ui.t('error_retrieving_card_data'),

@@ -13,12 +13,23 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dayAndMonth } from '../dates';
+import { onReconnect } from '../../providers/common/reconnect';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 @Component({
   selector: 'page-promotions',
   templateUrl: './promotions.page.html',
   styleUrl: './promotions.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    OfflineBannerComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
 })
 export class PromotionsPage implements OnInit {
   private readonly api = inject(ApiProvider);
@@ -30,6 +41,10 @@ export class PromotionsPage implements OnInit {
   readonly loaded = signal(false);
   /** The one notice whose message is open; none at first. */
   readonly notifToggled = signal<Id | undefined>(undefined);
+
+  constructor() {
+    onReconnect(() => void this.loadNotices());
+  }
 
   ngOnInit(): void {
     void this.loadNotices();

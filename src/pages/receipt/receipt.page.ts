@@ -19,6 +19,7 @@ import { OrderReceipt } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { clockTime, dateAndTime } from '../dates';
 import { CycleStatusComponent } from './cycle-status/cycle-status.component';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** One labelled fact of the receipt, as the screen shows it and the suggestion quotes it. */
 export interface ReceiptLine {
@@ -66,6 +67,7 @@ export function receiptLines(
   templateUrl: './receipt.page.html',
   styleUrl: './receipt.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -12,6 +12,9 @@ import {
   TopUpOptions,
   TopUpOutcome,
 } from '../../providers/payments/card-top-up';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { Haptics } from '../../platform/haptics';
+import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { RechargePage } from './recharge.page';
@@ -50,6 +53,8 @@ function amountLabel(page: HTMLElement): unknown {
 }
 
 describe('RechargePage', () => {
+  let haptics: FakeHaptics;
+  let connection: FakeConnectionStatus;
   let topUp: ReturnType<typeof fakeTopUp>;
   let ui: FakeUi;
   let nav: ReturnType<typeof fakeNav>;
@@ -58,6 +63,8 @@ describe('RechargePage', () => {
 
   beforeEach(() => {
     topUp = fakeTopUp();
+    haptics = new FakeHaptics();
+    connection = new FakeConnectionStatus();
     store = new FakeDeviceStore();
     ui = new FakeUi();
     nav = fakeNav();
@@ -67,6 +74,8 @@ describe('RechargePage', () => {
         { provide: AppNav, useValue: nav },
         { provide: DeviceStore, useValue: store },
         { provide: Lifecycle, useValue: new FakeLifecycle() },
+        { provide: Haptics, useValue: haptics },
+        { provide: ConnectionStatus, useValue: connection },
       ],
     });
     TestBed.overrideComponent(RechargePage, {
@@ -188,12 +197,14 @@ describe('RechargePage', () => {
       await settle();
       expect(topUp[operation]).toHaveBeenCalledWith('7,5', ...(stored ? [] : [false]));
       expect(ui.alerts).toEqual([]);
+      expect(haptics.felt).toEqual([]);
 
       topUp[operation].mockResolvedValueOnce({ kind: 'topped-up', amount: 7.5, credit: 20 });
       button?.click();
       await settle();
       expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
       expect(ui.alerts.at(-1)?.message).toBe('top_up_ok_credit {"amount":"7.5€","credit":"20€"}');
+      expect(haptics.felt).toEqual(['success']);
       expect(nav.calls).toEqual([]);
       ui.press('ok');
       expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
@@ -211,5 +222,28 @@ describe('RechargePage', () => {
     expect(button && Reflect.get(button, 'disabled')).toBe(true);
     button?.click();
     expect(topUp.makePayment2).not.toHaveBeenCalled();
+  });
+
+  it('offline, the top-up button waits and says why; back online it works again', async () => {
+    const fixture = open({ importe_minimo: 5 });
+    await fixture.whenStable();
+    connection.go(false);
+    await fixture.whenStable();
+    const page = fixture.nativeElement as HTMLElement;
+    const button = page.querySelector<HTMLElement>('app-card-top-up-area ion-button');
+    expect(button && Reflect.get(button, 'disabled')).toBe(true);
+    expect(button?.getAttribute('aria-describedby')).toBe('top-up-offline');
+    expect(page.querySelector('#top-up-offline')?.textContent?.trim()).toBe('needs_connection');
+    expect(page.querySelector('app-offline-banner [role=status]')?.textContent?.trim()).toBe(
+      'offline_banner',
+    );
+    button?.click();
+    expect(topUp.makePayment2).not.toHaveBeenCalled();
+
+    connection.go(true);
+    await fixture.whenStable();
+    expect(Reflect.get(button ?? {}, 'disabled')).toBe(false);
+    expect(page.querySelector('#top-up-offline')).toBeNull();
+    expect(page.querySelector('app-offline-banner [role=status]')?.textContent?.trim()).toBe('');
   });
 });

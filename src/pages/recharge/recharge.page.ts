@@ -15,12 +15,14 @@ import {
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { AmountPipe } from '../../pipes/euros.pipe';
+import { Haptics } from '../../platform/haptics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, euros, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp, RECHARGE_TOP_UP, TopUpOutcome } from '../../providers/payments/card-top-up';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The launderette's top-up offer: a gift of `extra` for each `min` topped up; `importe_minimo` the smallest top-up. */
 export interface TopUpOffer {
@@ -39,6 +41,7 @@ export interface TopUpOffer {
   styleUrl: './recharge.page.scss',
   providers: [CardTopUp],
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -57,6 +60,7 @@ export class RechargePage implements AfterViewInit {
   private readonly ui = inject(UiProvider);
   private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
+  private readonly haptics = inject(Haptics);
 
   readonly recargar: TopUpOffer = offerOf(this.common.laundry());
   // No minimum: the field starts empty rather than with a 0 to type over.
@@ -116,6 +120,8 @@ export class RechargePage implements AfterViewInit {
     if (outcome.kind !== 'topped-up') {
       return;
     }
+    // Credited: felt as well as seen.
+    void this.haptics.success();
     const amount = euros(outcome.amount);
     await this.ui.alert(
       {

@@ -22,6 +22,7 @@ import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Links } from '../../platform/links';
 import { emailAddress, emailRequired, trimEmail } from '../email';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface RegisterValue {
   readonly email: string;
@@ -34,6 +35,7 @@ export interface RegisterValue {
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

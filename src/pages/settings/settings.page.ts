@@ -24,6 +24,7 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { euros } from '../../providers/common/money';
 import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The options dispatcher's fixed keys and the screen each pushes. */
 const SCREEN_KEYS = {
@@ -48,6 +49,7 @@ interface Entry {
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   imports: [
+    OfflineBannerComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

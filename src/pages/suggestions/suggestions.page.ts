@@ -22,6 +22,7 @@ import { map } from 'rxjs';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The form's values: null for a field never filled, the text (possibly empty) otherwise. */
 export interface SuggestionValue {
@@ -46,6 +47,7 @@ function suggestionRequired(form: AbstractControl): ValidationErrors | null {
   templateUrl: './suggestions.page.html',
   styleUrl: './suggestions.page.scss',
   imports: [
+    OfflineBannerComponent,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AppNav } from '../../app/app-nav';
 import { parseAmount, plain } from '../../providers/common/money';
+import { Announcer } from '../../platform/announcer';
+import { Haptics } from '../../platform/haptics';
 import { BookingOutcome } from '../../providers/payments/order-booking';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
 
@@ -19,6 +21,8 @@ export interface PaidOffer {
 export class OrderAlerts {
   private readonly ui = inject(UiProvider);
   private readonly nav = inject(AppNav);
+  private readonly haptics = inject(Haptics);
+  private readonly announcer = inject(Announcer);
 
   /**
    * Tells how an order ended; resolves once its alert has been closed. `checkBalance` is the
@@ -32,6 +36,12 @@ export class OrderAlerts {
     checkBalance: () => Promise<void>,
     toppedUp?: string,
   ): Promise<void> {
+    // Felt as well as seen: the customer is often looking at the machine, not at the phone.
+    if (outcome.kind === 'paid') {
+      void this.haptics.success();
+    } else if (outcome.kind === 'refused') {
+      void this.haptics.error();
+    }
     if (toppedUp !== undefined && (outcome.kind === 'refused' || outcome.kind === 'not-booked')) {
       // The credit now covers the order: the balance check sets the screen for Pay.
       await this.presentToppedUpNoOrder(toppedUp);
@@ -118,13 +128,10 @@ export class OrderAlerts {
     if (addTime) {
       buttons.push({ text: this.ui.t('add_time'), handler: () => addTime() });
     }
-    return this.ui.alert(
-      {
-        header: this.ui.t(headerKey),
-        message: this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine'),
-        buttons,
-      },
-      { untilClosed: true },
-    );
+    const header = this.ui.t(headerKey);
+    const message = this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine');
+    // Said to the screen reader too, so a blind customer at the machine knows it worked.
+    this.announcer.announce(`${header} ${message}`);
+    return this.ui.alert({ header, message, buttons }, { untilClosed: true });
   }
 }

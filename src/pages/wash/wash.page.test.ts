@@ -19,6 +19,10 @@ import { CardTopUp } from '../../providers/payments/card-top-up';
 import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import { FakeAnnouncer, FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { Announcer } from '../../platform/announcer';
+import { Haptics } from '../../platform/haptics';
 import { OrderAlerts } from './order-alerts';
 import { NO_PROGRAM } from './wash-order';
 import { WashPage } from './wash.page';
@@ -119,8 +123,16 @@ function setup(
         : Promise.reject(new ApiError(500, 'status', 'no balance'));
     }),
   };
+  const haptics = new FakeHaptics();
+  const announcer = new FakeAnnouncer();
+  const connection = new FakeConnectionStatus();
   TestBed.configureTestingModule({
-    providers: [...provideScreenFakes({ api, ui, nav })],
+    providers: [
+      ...provideScreenFakes({ api, ui, nav }),
+      { provide: ConnectionStatus, useValue: connection },
+      { provide: Haptics, useValue: haptics },
+      { provide: Announcer, useValue: announcer },
+    ],
   });
   TestBed.overrideComponent(WashPage, {
     set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking, OrderAlerts] },
@@ -182,6 +194,9 @@ function setup(
     render,
     sentBodies,
     alerts,
+    haptics,
+    announcer,
+    connection,
   };
 }
 
@@ -505,6 +520,44 @@ describe('WashPage step 2: washers and going back', () => {
   });
 });
 
+describe('WashPage on a weak signal', () => {
+  it('says when the states were read, and reads them again once the connection is back', async () => {
+    const { page, api, render, connection } = setup();
+    await settle();
+    expect(render().querySelector('.states-time')?.textContent).toMatch(/states_of/);
+    connection.go(false);
+    connection.go(true);
+    await settle();
+    expect(api.getMachinesStates).toHaveBeenCalledTimes(2);
+    // Past step 1 the wizard leaves the states alone.
+    page.step.set(2);
+    connection.go(false);
+    connection.go(true);
+    expect(api.getMachinesStates).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['Pay', { balance: 10 }],
+    ['Exchange', { coupons: 10, paymentEnable: false }],
+  ] as const)('offline, %s waits and says why beside it', async (_, session) => {
+    const { page, toStep3, render, connection, api } = setup({ session });
+    await toStep3(3);
+    await settle();
+    connection.go(false);
+    const button = render().querySelector<HTMLElement>('.step-actions ion-button');
+    expect(button && Reflect.get(button, 'disabled')).toBe(true);
+    expect(button?.getAttribute('aria-describedby')).toBe('pay-offline');
+    expect(render().querySelector('#pay-offline')?.textContent?.trim()).toBe('needs_connection');
+    connection.go(true);
+    expect(Reflect.get(render().querySelector('.step-actions ion-button') ?? {}, 'disabled')).toBe(
+      false,
+    );
+    page.sendToPay();
+    await settle();
+    expect(api.useCoupon).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('WashPage step 3: amount to pay and balance check', () => {
   // Lavadora 3 XL has one programme at 6 €; `price` overrides it.
   it.each([
@@ -798,7 +851,7 @@ describe('WashPage order payment: decision', () => {
 
 describe('WashPage order payment: outcome', () => {
   it('on "KO" shows the error, then the balance check on top, and stays at step 3', async () => {
-    const { page, toStep3, common, ui, alerts } = setup({
+    const { page, toStep3, common, ui, alerts, haptics, announcer } = setup({
       session: { balance: 10 },
       useCoupon: () => Promise.resolve(parseResult({ result: 'KO', error_msg: 'busy' })),
     });
@@ -813,6 +866,8 @@ describe('WashPage order payment: outcome', () => {
     ]);
     expect(page.step()).toBe(3);
     expect(common.balance()).toBe(1);
+    expect(haptics.felt).toEqual(['error']);
+    expect(announcer.said).toEqual([]);
   });
 
   it('on a refused request runs the balance check first, then the error on top', async () => {
@@ -926,7 +981,7 @@ describe('WashPage order payment: outcome', () => {
   ])(
     'a paid $machine gets "Paid!" with $buttons',
     async ({ type, id, program, message, buttons }) => {
-      const { page, toStep3, ui, nav, common } = setup({
+      const { page, toStep3, ui, nav, common, haptics, announcer } = setup({
         type,
         session: { coupons: 1, balance: 20 },
         useCoupon: () => Promise.resolve(parseResult({})),
@@ -937,6 +992,8 @@ describe('WashPage order payment: outcome', () => {
       const paid = ui.alerts.at(-1);
       expect([paid?.header, paid?.message]).toEqual(['paid', message]);
       expect(paid?.buttons.map((b) => b.text)).toEqual(buttons);
+      expect(haptics.felt).toEqual(['success']);
+      expect(announcer.said).toEqual([`paid ${message}`]);
       expect(ui.openLoadings()).toBe(0);
       // The session keeps what the back-office took until home reloads the balances.
       expect(common.coupons()).toBe(0);

@@ -56,6 +56,11 @@ import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
 import { RetryNoteComponent } from './retry-note.component';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { OfflineReasonComponent } from '../../components/offline-reason/offline-reason.component';
+import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { onReconnect } from '../../providers/common/reconnect';
 import { MachineNumberPipe } from '../../pipes/machine-number.pipe';
 import { OrderAlerts } from './order-alerts';
 import {
@@ -75,6 +80,9 @@ import {
   styleUrl: './wash.page.scss',
   providers: [CardTopUp, OrderBooking, OrderAlerts],
   imports: [
+    OfflineBannerComponent,
+    OfflineReasonComponent,
+    AsOfTimeComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -112,6 +120,7 @@ export class WashPage implements OnInit {
   protected readonly topUp = inject(CardTopUp);
   private readonly booking = inject(OrderBooking);
   private readonly alerts = inject(OrderAlerts);
+  private readonly connection = inject(ConnectionStatus);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -126,6 +135,8 @@ export class WashPage implements OnInit {
   readonly statesStatus = signal<LoadStatus>('loading');
   /** The chosen machine's programme list: on its way, arrived, or not loaded. */
   readonly pricesStatus = signal<LoadStatus>('loading');
+  /** When the machine states were last read (ms since the epoch); none before the first read. */
+  readonly statesAt = signal<number | undefined>(undefined);
   /**
    * The chosen machine: the very record of the launderette's machine list, so that what the
    * wizard writes into a dryer's record (price, minutes per euro) shows in the list too. Every
@@ -177,6 +188,8 @@ export class WashPage implements OnInit {
   protected readonly pricesOfTheHour = computed(() =>
     pricesOfTheHour(this.machineSelected(), this.programsArray()),
   );
+  /** No connection: Pay and Exchange wait for it, saying why. */
+  protected readonly offline = computed(() => !this.connection.online());
   protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
 
@@ -190,6 +203,7 @@ export class WashPage implements OnInit {
     this.topUp.configure(WIZARD_TOP_UP);
     this.topUp.createClient();
     void this.common.getStripeUser();
+    onReconnect(() => this.step() === 1 && void this.refreshStates());
   }
 
   ngOnInit(): void {
@@ -232,6 +246,7 @@ export class WashPage implements OnInit {
         ),
       );
       this.statesStatus.set('known');
+      this.statesAt.set(Date.now());
     } catch (error) {
       // States kept from before may be out of date: none of them stands any more.
       logDiagnostic('machine states not loaded', error);

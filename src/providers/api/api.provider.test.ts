@@ -2,17 +2,28 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { settings } from '../../settings/settings';
+import { FakeConnectionStatus } from '../../testing/phone-fakes';
 import { ApiError } from './api-error';
 import { ApiProvider } from './api.provider';
 
 const KEY = 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
 
 function setup() {
+  const connection = new FakeConnectionStatus();
   TestBed.configureTestingModule({
-    providers: [provideHttpClient(), provideHttpClientTesting()],
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ConnectionStatus, useValue: connection },
+    ],
   });
-  return { api: TestBed.inject(ApiProvider), http: TestBed.inject(HttpTestingController) };
+  return {
+    api: TestBed.inject(ApiProvider),
+    http: TestBed.inject(HttpTestingController),
+    connection,
+  };
 }
 
 type Case = [string, (api: ApiProvider) => Promise<unknown>, string, string, unknown, unknown];
@@ -359,6 +370,28 @@ describe('ApiProvider', () => {
     http.expectOne('/api/lis/app/balance/4/7').error(new ProgressEvent('error'));
     await expect(done).rejects.toMatchObject({ status: 0, reason: 'offline' });
     online.mockRestore();
+  });
+
+  it('sends nothing while the device is known to be offline, and sends again once online', async () => {
+    const { api, http, connection } = setup();
+    connection.go(false);
+    await expect(
+      api.useCoupon({
+        user_id: 4,
+        company_id: 7,
+        coupons: 0,
+        pulses: 2,
+        paid: 2,
+        machine_id: 11,
+        program_id: 1,
+        extras: [],
+      }),
+    ).rejects.toMatchObject({ status: 0, reason: 'offline' });
+    http.expectNone(() => true);
+    connection.go(true);
+    const done = api.getSaldo(4, 7);
+    http.expectOne('/api/lis/app/balance/4/7').flush({ coupons_available: 1 });
+    await expect(done).resolves.toMatchObject({ coupons_available: 1 });
   });
 
   it('abandons a request with no answer after the time-out', async () => {

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiError } from './api-error';
 import {
@@ -78,12 +79,14 @@ export interface PaymentReport {
 /**
  * The one client of the back-office. Every operation sends one request and resolves with the
  * parsed answer, or rejects with an ApiError (carrying the HTTP status when an answer came).
- * Nothing is retried; a request with no answer after the build's time-out is abandoned.
+ * Nothing is retried; a request with no answer after the build's time-out is abandoned. While
+ * the device is known to have no connection, nothing is sent: the request fails at once.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly connection = inject(ConnectionStatus);
 
   readonly apiUrl = this.settings.apiUrl;
   readonly brand = this.settings.brand;
@@ -301,6 +304,10 @@ export class ApiProvider {
     body: JsonObject | undefined,
     parse: (answer: unknown) => T,
   ): Promise<T> {
+    if (!this.connection.online()) {
+      // Known before sending, so it surely never reached the back-office.
+      throw new ApiError(0, 'offline', `${method} ${path}: not sent, no connection`);
+    }
     const headers = new HttpHeaders({
       'content-type': 'application/json',
       'api-key': this.settings.apiKey,

@@ -62,6 +62,8 @@ export class CommonProvider {
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
   /** The receipt of the last order booked in this session. */
   readonly lastOrder = signal<OrderReceipt | undefined>(undefined);
+  /** When the balances were last read from the back-office (ms since the epoch); kept with them. */
+  readonly balancesAt = signal<number | undefined>(undefined);
   /** The customer chose to be told on this device when a paid machine's cycle ends. */
   readonly cycleEndAlerts = signal(false);
   /** Without the device store: the kept top-ups of ended sessions, by user. */
@@ -209,6 +211,20 @@ export class CommonProvider {
   storeBalances(answer: Balance): void {
     this.setCoupons(answer.coupons_available || 0);
     this.setBalance(answer.balance_available || 0);
+    const now = Date.now();
+    this.balancesAt.set(now);
+    this.write('balancesAt', now);
+  }
+
+  /** Both balances and the time of their last read, as the device store keeps them. */
+  async getBalances(): Promise<void> {
+    await Promise.all([
+      this.getCoupons(),
+      this.getBalance(),
+      this.refresh('balancesAt', (stored) =>
+        this.readNumber(stored, (v) => this.balancesAt.set(v)),
+      ),
+    ]);
   }
 
   /**
@@ -324,6 +340,7 @@ export class CommonProvider {
     }
     this.lastOrder.set(undefined);
     this.pendingTopUp.set(undefined);
+    this.balancesAt.set(undefined);
     this.setUserId(null);
   }
 

@@ -31,7 +31,8 @@ export interface FailureAnswer {
 /**
  * Answers a failed request, the one way every screen does: a user the back-office has blocked
  * sees "Warning" / "Your username has been blocked" and the session ends; no connection at all
- * shows "no connection" under the screen's title; anything else shows the screen's own text.
+ * shows "no connection" under the screen's title (nothing while the offline banner says it);
+ * anything else shows the screen's own text.
  */
 export async function answerFailure(
   error: unknown,
@@ -50,7 +51,8 @@ export async function answerFailure(
     await blocked.endSession?.clearSession();
     return 'blocked';
   }
-  if (otherwise !== null) {
+  // With no connection, the offline banner under the header says it once for every request.
+  if (otherwise !== null && !ui.saidByBanner(error)) {
     await ui.notify(header, ui.failureKey(error, otherwise), { untilClosed });
   }
   return 'failed';

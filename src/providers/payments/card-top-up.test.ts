@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { FakeConnectionStatus } from '../../testing/phone-fakes';
 import {
   PaymentProcessor,
   ProcessorClient,
@@ -78,6 +80,7 @@ describe('CardTopUp', () => {
   let ui: FakeUi;
   let store: FakeDeviceStore;
   let common: CommonProvider;
+  let connection: FakeConnectionStatus;
 
   function make(screen: TopUpScreen, minimum = 5): CardTopUp {
     common.setCompanyData(laundry(minimum));
@@ -99,9 +102,11 @@ describe('CardTopUp', () => {
     processor = new FakeProcessor();
     ui = new FakeUi();
     store = new FakeDeviceStore();
+    connection = new FakeConnectionStatus();
     TestBed.configureTestingModule({
       providers: [
         CardTopUp,
+        { provide: ConnectionStatus, useValue: connection },
         { provide: ApiProvider, useValue: api },
         { provide: PaymentProcessor, useValue: processor },
         { provide: UiProvider, useValue: ui },
@@ -578,6 +583,27 @@ describe('CardTopUp', () => {
       expect(topUp.connectedAccount()).toBe('acct_1');
       expect(api.getConnectedAccount).toHaveBeenCalledWith(1);
       expect(ui.openLoadings()).toBe(0);
+    });
+
+    it('offline, the lookups fail without an alert and are made again once back online', async () => {
+      common.setStripeUser(true);
+      const topUp = make('recharge');
+      ui.bannerUp = true;
+      const offline = new ApiError(0, 'offline', 'not sent');
+      api.getConnectedAccount.mockRejectedValueOnce(offline);
+      api.getCardInfo.mockRejectedValueOnce(offline);
+      await topUp.getConnectedAccount();
+      await topUp.loadCardInfo();
+      expect(ui.alerts).toEqual([]);
+      connection.go(false);
+      connection.go(true);
+      await settle();
+      expect(topUp.connectedAccount()).toBe('acct_1');
+      expect(topUp.cardInfo()).toBeDefined();
+      connection.go(false);
+      connection.go(true);
+      expect(api.getConnectedAccount).toHaveBeenCalledTimes(2);
+      expect(api.getCardInfo).toHaveBeenCalledTimes(2);
     });
 
     it.each<[TopUpScreen, string]>([

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, Signal, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
+import { Haptics } from '../../platform/haptics';
 import {
   PaymentProcessor,
   cardRefusalOf,
@@ -13,6 +14,7 @@ import { ApiProvider } from '../api/api.provider';
 import { CommonProvider, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
 import { MoneyFlow } from '../common/money-flow';
+import { onReconnect } from '../common/reconnect';
 import { answerFailure } from '../common/request-failure';
 import { LoadingHandle, UiProvider } from '../ui/ui.provider';
 import { PendingTopUp } from './pending-top-up';
@@ -103,6 +105,7 @@ export class CardTopUp {
   private readonly reports = inject(TopUpReports);
   private readonly limits = inject(TopUpLimits);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly haptics = inject(Haptics);
 
   private options: TopUpOptions = RECHARGE_TOP_UP;
   private client: Promise<ProcessorClient> | undefined;
@@ -111,6 +114,8 @@ export class CardTopUp {
   private readonly connectedAccountValue = signal<string | undefined>(undefined);
   private readonly cardInfoValue = signal<CardInfo | undefined>(undefined);
   private readonly busyValue = signal(false);
+  /** Lookups that failed, to be made again once the connection comes back. */
+  private readonly failedLookups = new Set<'account' | 'card'>();
 
   /** The launderette's account with the processor. */
   readonly connectedAccount: Signal<string | undefined> = this.connectedAccountValue.asReadonly();
@@ -124,6 +129,16 @@ export class CardTopUp {
   constructor() {
     // The next tap here settles an outstanding top-up itself: the background looks wait meanwhile.
     inject(TopUpWatch).holdUntil(inject(DestroyRef));
+    onReconnect(() => {
+      const failed = [...this.failedLookups];
+      this.failedLookups.clear();
+      if (failed.includes('account')) {
+        void this.getConnectedAccount();
+      }
+      if (failed.includes('card')) {
+        void this.loadCardInfo();
+      }
+    });
   }
 
   configure(options: TopUpOptions): void {
@@ -140,15 +155,21 @@ export class CardTopUp {
   async getConnectedAccount(): Promise<void> {
     const laundry = this.common.laundry();
     let account = '';
+    let failure: unknown;
     try {
       if (laundry) {
         account = await this.ui.whileLoading(() => this.api.getConnectedAccount(laundry.id));
       }
     } catch (error) {
+      failure = error;
       logDiagnostic('connected account lookup failed', error);
     }
     if (account === '') {
-      await this.ui.notify('top_up', 'generic_error');
+      this.failedLookups.add('account');
+      // Offline, the banner says it and the top-up button waits, saying why.
+      if (!this.ui.saidByBanner(failure)) {
+        await this.ui.notify('top_up', 'generic_error');
+      }
       return;
     }
     this.connectedAccountValue.set(account);
@@ -165,7 +186,10 @@ export class CardTopUp {
       );
     } catch (error) {
       logDiagnostic('card information not loaded', error);
-      await this.ui.notify(this.options.cardInfoHeader, 'error_retrieving_card_data');
+      this.failedLookups.add('card');
+      if (!this.ui.saidByBanner(error)) {
+        await this.ui.notify(this.options.cardInfoHeader, 'error_retrieving_card_data');
+      }
     }
   }
 
@@ -405,6 +429,7 @@ export class CardTopUp {
     loading: LoadingHandle,
   ): Promise<TopUpOutcome> {
     this.reports.forget();
+    void this.haptics.error();
     if (result?.error) {
       this.api
         .confirmPayment({

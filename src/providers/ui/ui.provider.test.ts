@@ -11,7 +11,7 @@ import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
 import { answerFailure } from '../common/request-failure';
-import { UiProvider } from './ui.provider';
+import { STILL_TRYING_MS, UI_DELAY, UiProvider } from './ui.provider';
 
 const BLOCKED = new ApiError(403, 'status', 'blocked');
 
@@ -93,17 +93,55 @@ describe('UiProvider.whileLoading', () => {
   function withLoading() {
     const events: string[] = [];
     const loading = {
+      message: undefined as string | undefined,
       present: () => (events.push('present'), Promise.resolve()),
       dismiss: () => (events.push('dismiss'), Promise.resolve(true)),
     };
+    // The one timer of the indicator, run by hand.
+    const timers: { action: () => void; ms: number; cancelled: boolean }[] = [];
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ fallbackLang: 'es', lang: 'es' }),
-        { provide: LoadingController, useValue: { create: () => Promise.resolve(loading) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: (options: { message?: string }) => {
+              loading.message = options.message;
+              return Promise.resolve(loading);
+            },
+          },
+        },
+        {
+          provide: UI_DELAY,
+          useValue: (action: () => void, ms: number) => {
+            const timer = { action, ms, cancelled: false };
+            timers.push(timer);
+            return () => (timer.cancelled = true);
+          },
+        },
       ],
     });
-    return { ui: TestBed.inject(UiProvider), events };
+    return { ui: TestBed.inject(UiProvider), events, loading, timers };
   }
+
+  it('says "Still trying…" once the answer is slow, and never after it came', async () => {
+    const { ui, loading, timers } = withLoading();
+    let answer!: (value: number) => void;
+    const done = ui.whileLoading(() => new Promise<number>((r) => (answer = r)), 'paying');
+    await vi.waitFor(() => expect(loading.message).toBe('paying'));
+    expect(timers.map((timer) => timer.ms)).toEqual([STILL_TRYING_MS]);
+    timers[0]?.action();
+    await vi.waitFor(() => expect(loading.message).toBe('still_trying'));
+    answer(1);
+    await done;
+    expect(timers[0]?.cancelled).toBe(true);
+
+    // A quick answer: the timer is cancelled and the text stays as it was.
+    const quick = ui.whileLoading(() => Promise.resolve(2), 'loading');
+    await quick;
+    expect(timers[1]?.cancelled).toBe(true);
+    expect(loading.message).toBe('loading');
+  });
 
   it.each([
     ['an answer', () => Promise.resolve(7), 'resolves'],

@@ -1,7 +1,8 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertInput } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { isOffline } from '../api/api-error';
 
@@ -35,6 +36,23 @@ export interface LoadingHandle {
   dismiss(): Promise<void>;
 }
 
+/** Runs `action` once after `ms`; the returned function cancels it. Tests hand in their own. */
+export type Delay = (action: () => void, ms: number) => () => void;
+
+export const UI_DELAY = new InjectionToken<Delay>('UI_DELAY', {
+  providedIn: 'root',
+  factory: () => (action, ms) => {
+    const timer = setTimeout(action, ms);
+    return () => clearTimeout(timer);
+  },
+});
+
+/**
+ * A loading indicator up this long says "Still trying…": on a weak link the answer is still on
+ * its way, well before the request's time-out, and the customer should not tap again or leave.
+ */
+export const STILL_TRYING_MS = 5000;
+
 /**
  * Alerts, prompts, loading indicators and texts looked up now. Every text is shown as plain text:
  * alert messages never render markup.
@@ -43,6 +61,8 @@ export interface LoadingHandle {
 export class UiProvider {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  private readonly delay = inject(UI_DELAY);
+  private readonly connection = inject(ConnectionStatus);
 
   // The alert and loading components are loaded on first use, not with the first screen.
   private async alerts() {
@@ -140,6 +160,14 @@ export class UiProvider {
     return isOffline(error) || navigator.onLine === false ? 'no_connection' : otherwise;
   }
 
+  /**
+   * The request failed for want of a connection that the device still lacks: the offline banner
+   * under the header already says so, and an alert per request would only pile up.
+   */
+  saidByBanner(error: unknown): boolean {
+    return isOffline(error) && !this.connection.online();
+  }
+
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alerts = await this.alerts();
     return alerts.create({
@@ -186,9 +214,17 @@ export class UiProvider {
         logDiagnostic('loading indicator failed', error);
         return null;
       });
+    const stopWaiting = this.delay(() => {
+      void shown.then((loading) => {
+        if (loading && dismissed === undefined) {
+          loading.message = this.t('still_trying');
+        }
+      });
+    }, STILL_TRYING_MS);
     let dismissed: Promise<void> | undefined;
     return {
       dismiss: () => {
+        stopWaiting();
         dismissed ??= shown.then(async (loading) => {
           await loading?.dismiss();
         });

@@ -1,0 +1,226 @@
+import AxeBuilder from '@axe-core/playwright';
+import { BrowserContext, Page } from '@playwright/test';
+import { DEMO, answerAlert } from './fault-cases';
+import { expect, loginAs, test } from './fixtures';
+import {
+  TEXT,
+  homeCredit,
+  homeGift,
+  homeScreen,
+  openOptions,
+  openTopUp,
+  openWizard,
+  orderToStep3,
+  settled,
+  tapHome,
+  wizard,
+} from './journeys';
+
+// A basement launderette: the phone loses its connection and gets it back, at every screen and
+// in the middle of the money flows.
+
+const SHOTS = 'test-results/shots';
+const BANNER = 'No connection. Showing the last known data.';
+const REASON = 'Needs a connection';
+
+const shownPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+const banner = (page: Page) => shownPage(page).getByRole('status').filter({ hasText: BANNER });
+
+/** Every request the page sends to the back-office, by path. */
+function watchRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/lis/') && request.method() !== 'OPTIONS') {
+      seen.push(url.pathname);
+    }
+  });
+  return seen;
+}
+
+/** The vibration patterns the app asked for, recorded instead of buzzing. */
+async function recordVibrations(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const felt: unknown[] = [];
+    Object.defineProperty(window, '__felt', { value: felt });
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: unknown) => {
+        felt.push(pattern);
+        return true;
+      },
+    });
+  });
+}
+
+const vibrations = (page: Page) =>
+  page.evaluate(() => (Reflect.get(window, '__felt') as unknown[]).slice());
+
+/**
+ * On the phone the app's files are on it; here they come from the test server, which the browser
+ * cannot reach offline. Each screen is opened (and its code loaded) once while online.
+ */
+async function visitOnline(page: Page, screens: readonly [string, () => Promise<void>][]) {
+  for (const [screen, open] of screens) {
+    await open();
+    await settled(page);
+    await page.locator(`${screen} ion-back-button`).click();
+    await settled(page);
+  }
+}
+
+async function offline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(true);
+  await expect(banner(page)).toBeVisible();
+}
+
+async function backOnline(context: BrowserContext, page: Page): Promise<void> {
+  await context.setOffline(false);
+  await expect(banner(page)).toHaveCount(0);
+}
+
+test.describe('on a weak signal', () => {
+  test('offline at every screen: the banner, no alert, last-known balances with their time', async ({
+    page,
+    context,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await expect(homeCredit(page)).toHaveText('12.5€');
+    await expect(homeScreen(page).locator('.as-of')).toHaveCount(0);
+    const screens: [string, () => Promise<void>][] = [
+      ['page-wash', () => openWizard(page)],
+      ['page-recharge', async () => void (await openTopUp(page))],
+      ['page-promotions', () => tapHome(page, 'Box')],
+      ['page-profile', () => tapHome(page, 'My data')],
+      ['page-settings', async () => void (await openOptions(page))],
+    ];
+    await visitOnline(page, screens);
+
+    await offline(context, page);
+    // Home keeps what it last read, and says when that was.
+    await expect(homeScreen(page).locator('.as-of')).toHaveText(/^as of \d\d:\d\d$/);
+    await expect(homeCredit(page)).toHaveText('12.5€');
+    await expect(homeGift(page)).toHaveText('3.5€');
+    await page.screenshot({ path: `${SHOTS}/home-offline.png`, animations: 'disabled' });
+
+    const requests = watchRequests(page);
+    for (const [screen, open] of screens) {
+      await open();
+      await settled(page);
+      await expect(page.locator(screen)).toBeVisible();
+      await expect(page.locator(`${screen} app-offline-banner`)).toHaveText(BANNER);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(page.locator('ion-alert'), `no alert on ${screen}`).toHaveCount(0);
+      await page.locator(`${screen} ion-back-button`).click();
+      await settled(page);
+      // Coming back home while offline: still the balances last read.
+      await expect(homeCredit(page)).toHaveText('12.5€');
+    }
+    expect(requests, 'nothing sent while offline').toEqual([]);
+
+    // Back online: the banner goes and home reads its balances once.
+    const balanceRead = page.waitForRequest(/\/api\/lis\/app\/balance\//);
+    await backOnline(context, page);
+    await balanceRead;
+    await expect(homeScreen(page).locator('.as-of')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('an open list reloads once when the connection returns, and says when it was read', async ({
+    page,
+    context,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await visitOnline(page, [['page-wash', () => openWizard(page)]]);
+    await offline(context, page);
+    await openWizard(page);
+    await settled(page);
+    const requests = watchRequests(page);
+    await backOnline(context, page);
+    await expect(wizard(page).locator('.as-of')).toHaveText(/^states of \d\d:\d\d$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(requests.filter((path) => path.includes('/machines/state/'))).toHaveLength(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('Pay waits offline with its reason; back online one Pay books one order, felt and heard', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await recordVibrations(context);
+    await loginAs(page, DEMO, { fresh: true });
+    await openWizard(page);
+    await orderToStep3(page);
+    await settled(page);
+    const pay = wizard(page).getByRole('button', { name: 'Pay', exact: true });
+
+    await offline(context, page);
+    await expect(wizard(page).locator('.offline-reason:visible')).toHaveText(REASON);
+    await expect(
+      wizard(page).locator('ion-button[aria-describedby="pay-offline"]'),
+    ).toHaveAttribute('aria-disabled', 'true');
+    await expect(pay).toBeDisabled();
+    expect((await backoffice.ledger()).orders).toHaveLength(0);
+    // The banner and the reason read well in both appearances.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const contrast = await new AxeBuilder({ page })
+        .include('page-wash app-offline-banner')
+        .include('page-wash .offline-reason')
+        .withRules(['color-contrast'])
+        .analyze();
+      expect(contrast.violations, `contrast, ${colorScheme}`).toEqual([]);
+    }
+
+    await backOnline(context, page);
+    await expect(wizard(page).locator('.offline-reason:visible')).toHaveCount(0);
+    await pay.click();
+    await expect(page.locator('#app-announcer')).toHaveText(`${TEXT.paid} ${TEXT.paidText}`);
+    await answerAlert(page, { header: TEXT.paid, message: TEXT.paidText, buttons: ['OK'] });
+    expect(await vibrations(page)).toEqual([[35, 65, 35]]);
+    expect((await backoffice.ledger()).orders).toHaveLength(1);
+  });
+
+  test('a top-up waits offline; back online it is charged once, credited once and felt', async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await recordVibrations(context);
+    await loginAs(page, DEMO, { fresh: true });
+    const screen = await openTopUp(page);
+    await settled(page);
+    const topUp = screen.locator('app-card-top-up-area ion-button');
+
+    await offline(context, page);
+    await expect(screen.locator('#top-up-offline')).toHaveText(REASON);
+    await expect(topUp).toHaveAttribute('aria-disabled', 'true');
+
+    await backOnline(context, page);
+    await expect(topUp).not.toHaveAttribute('aria-disabled', 'true');
+    await screen.getByLabel(/Amount to top up/).fill('10');
+    await topUp.click();
+    await answerAlert(page, { header: 'Top up', sub: TEXT.toppedUp, buttons: ['OK'] });
+    expect(await vibrations(page)).toEqual([[35, 65, 35]]);
+    const ledger = await backoffice.ledger();
+    const charged = ledger.charges.filter((charge) => charge.status === 'succeeded');
+    expect(charged).toHaveLength(1);
+    expect(ledger.credits.map((credit) => credit.intent)).toEqual([charged[0].intent]);
+  });
+
+  test('a slow answer says "Still trying…" under the indicator, and no alert follows', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await backoffice.fault('getMachinesStates', { delayMs: 8_000, times: 1 });
+    await tapHome(page, 'Wash');
+    const loading = page.locator('ion-loading');
+    await expect(loading).toContainText('Loading');
+    await expect(loading).toContainText('Still trying…', { timeout: 7_000 });
+    await expect(loading).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(wizard(page).locator('.as-of')).toHaveText(/^states of \d\d:\d\d$/);
+  });
+});
