@@ -1,5 +1,11 @@
 import { Locator, Page, Request } from '@playwright/test';
-import { Backoffice, FaultSpec, expect, storedSession, test as fixturesTest } from './fixtures';
+import {
+  Backoffice,
+  FaultSpec,
+  expect,
+  sessionBesideReadTime,
+  test as fixturesTest,
+} from './fixtures';
 import { operations } from '../backoffice/src/operations';
 import { homeCredit, homeGift, homeScreen, settled, tapHome, wizard } from './journeys';
 
@@ -261,12 +267,6 @@ export function caseOrder(sweep: Sweep): Kind[] {
  * The stored session without the time of the last balance read, which moves with every read and
  * says nothing about what a failure left behind.
  */
-async function sessionBesideReadTime(page: Page): Promise<Record<string, unknown>> {
-  const session = await storedSession(page);
-  delete session['balancesAt'];
-  return session;
-}
-
 export async function runSweep(s: Sweeper, sweep: Sweep): Promise<void> {
   const { page, backoffice, requests } = s;
   await sweep.open(s);

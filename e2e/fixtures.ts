@@ -304,3 +304,10 @@ export async function storedSession(page: Page): Promise<Record<string, unknown>
     return session;
   });
 }
+
+/** The stored session without the balances' read time, which every balance read moves on. */
+export async function sessionBesideReadTime(page: Page): Promise<Record<string, unknown>> {
+  const session = await storedSession(page);
+  delete session['balancesAt'];
+  return session;
+}

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, loginAs, storedSession, test } from './fixtures';
+import { expect, loginAs, sessionBesideReadTime, storedSession, test } from './fixtures';
 import {
   homeScreen,
   machineRow,
@@ -72,7 +72,7 @@ test.describe('a machine link', () => {
     page,
   }) => {
     await loginAs(page, 'demo@velmora.test');
-    const before = await storedSession(page);
+    const before = await sessionBesideReadTime(page);
     await page.goto('/m/2/7');
     await expect(notice(page).locator('.alert-title')).toHaveText('Change launderette');
     await expect(notice(page).locator('.alert-message')).toHaveText(
@@ -84,7 +84,7 @@ test.describe('a machine link', () => {
     await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
     await expect(homeScreen(page).locator('.credit')).toContainText('12.5€');
     await expect(wizard(page)).toHaveCount(0);
-    expect(await storedSession(page)).toEqual(before);
+    expect(await sessionBesideReadTime(page)).toEqual(before);
 
     await page.goto('/m/2/7');
     await notice(page).getByRole('button', { name: 'OK', exact: true }).click();

@@ -281,7 +281,8 @@ export const waitsOffline = async ({ page }: Money): Promise<void> => {
   const { reason, control } = offlineControl(page);
   await expect(reason).toHaveText('Needs a connection');
   await expect(control).toHaveAttribute('aria-disabled', 'true');
-  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+  // The screen on top: during a transition the one beneath is still shown too.
+  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   await expect(shown.getByRole('status').filter({ hasText: 'No connection' })).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 };
