@@ -177,7 +177,8 @@ const CASES: MoneyCase[] = [
     flow: orderFromBalance,
     fault: 'offline once the order was booked',
     arrange: offlineAt('useCoupon', true),
-    steps: [UNKNOWN_ORDER_OFFLINE, online],
+    // Back online, the order kept as unknown is looked up again and the customer told once.
+    steps: [UNKNOWN_ORDER_OFFLINE, online, TOLD_WENT_THROUGH('Lavadora 1')],
     charges: 0,
     orders: 1,
     pays: 1,
