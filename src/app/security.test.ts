@@ -1,21 +1,12 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appSources } from '../testing/app-sources';
 
 // Checks on the sources themselves: what must never be in the app, whoever writes the next screen.
 
 const root = process.cwd();
 
-function sources(dir: string): string[] {
-  return readdirSync(join(root, dir)).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(join(root, path)).isDirectory()) {
-      return sources(path);
-    }
-    return /\.(ts|html)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
-  });
-}
-
-const appFiles = sources('src').filter((path) => !path.startsWith(join('src', 'testing')));
+const appFiles = appSources('src').filter((path) => !path.startsWith(join('src', 'testing')));
 
 describe('the app sources', () => {
   it.each([

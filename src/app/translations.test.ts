@@ -1,6 +1,7 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { appSources } from '../testing/app-sources';
 
 const root = process.cwd();
 const tablesDir = join(root, 'public', 'assets', 'i18n');
@@ -28,16 +29,6 @@ function textOf(lang: string, key: string): string {
 const PLACEHOLDER = /\{\{\w+\}\}/g;
 const placeholdersOf = (text: string): string[] => (text.match(PLACEHOLDER) ?? []).sort();
 
-function sources(dir: string): string[] {
-  return readdirSync(join(root, dir)).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(join(root, path)).isDirectory()) {
-      return sources(path);
-    }
-    return /\.(ts|html)$/.test(name) && !name.endsWith('.test.ts') ? [path] : [];
-  });
-}
-
 const KEY = String.raw`'([a-z][a-z0-9_]*)'`;
 const EITHER = String.raw`\?\s*${KEY}\s*:\s*${KEY}`;
 /**
@@ -62,7 +53,7 @@ const TEMPLATE_KEY_USES = [String.raw`===?\s*[\w.()']+\s*${EITHER}`].map(
 function keysUsed(): Map<string, string> {
   const used = new Map<string, string>();
   // The platform adapters show no text of their own: their string unions are not keys.
-  const named = sources('src').filter(
+  const named = appSources('src').filter(
     (file) => !file.startsWith(join('src', 'testing')) && !file.startsWith(join('src', 'platform')),
   );
   for (const path of named) {
