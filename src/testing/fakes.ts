@@ -11,6 +11,7 @@ import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
 import { OpenedLinks } from '../platform/opened-links';
 import { isOffline } from '../providers/api/api-error';
+import type { PendingTopUp } from '../providers/payments/pending-top-up';
 
 /** A device store in memory that completes operations in order, like the real one. */
 export class FakeDeviceStore extends DeviceStore {
@@ -254,4 +255,17 @@ export class FakeOpenedLinks extends OpenedLinks {
   open(url: string): void {
     this.listener?.(url);
   }
+}
+
+/** A charged card top-up of 10 € by user 7 at launderette 1, its report still owed. */
+export function owedTopUp(since: number): PendingTopUp {
+  return {
+    intentId: 'pi_1',
+    clientSecret: 'pi_1_secret_x',
+    amount: 10,
+    companyId: 1,
+    userId: 7,
+    saveCard: false,
+    since,
+  };
 }

@@ -17,6 +17,7 @@ import {
   deferred,
   fakeNav,
   settle,
+  owedTopUp,
 } from '../../testing/fakes';
 import { ProfilePage } from './profile.page';
 
@@ -498,15 +499,7 @@ describe('ProfilePage', () => {
       ]);
       ui.press('cancel');
 
-      const pending = {
-        intentId: 'pi_1',
-        clientSecret: 'pi_1_secret_x',
-        amount: 10,
-        companyId: 1,
-        userId: 7,
-        saveCard: false,
-        since: Date.now(),
-      };
+      const pending = owedTopUp(Date.now());
       common.setPendingTopUp(pending);
       void page.deleteAccount();
       await settle();

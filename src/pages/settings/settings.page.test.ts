@@ -9,7 +9,14 @@ import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import {
+  FakeDeviceStore,
+  FakeLifecycle,
+  FakeUi,
+  fakeNav,
+  settle,
+  owedTopUp,
+} from '../../testing/fakes';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage', () => {
@@ -136,15 +143,7 @@ describe('SettingsPage', () => {
   });
 
   describe('logout with a card top-up still being credited', () => {
-    const pending = {
-      intentId: 'pi_1',
-      clientSecret: 'pi_1_secret_x',
-      amount: 10,
-      companyId: 1,
-      userId: 7,
-      saveCard: false,
-      since: Date.now(),
-    };
+    const pending = owedTopUp(Date.now());
 
     beforeEach(() => common.setPendingTopUp(pending));
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
 import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeDeviceStore, FakeLifecycle, FakeUi } from '../../testing/fakes';
+import { FakeDeviceStore, FakeLifecycle, FakeUi, owedTopUp } from '../../testing/fakes';
 import { FakeProcessor } from '../../testing/fake-processor';
 import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
@@ -11,15 +11,7 @@ import { CommonProvider } from '../common/common.provider';
 import { UiProvider } from '../ui/ui.provider';
 import { SessionEnd } from './session-end';
 
-const pending = {
-  intentId: 'pi_1',
-  clientSecret: 'pi_1_secret_x',
-  amount: 10,
-  companyId: 1,
-  userId: 7,
-  saveCard: false,
-  since: 1_700_000_000_000,
-};
+const pending = owedTopUp(1_700_000_000_000);
 
 describe("SessionEnd, clearing a blocked user's session", () => {
   let store: FakeDeviceStore;

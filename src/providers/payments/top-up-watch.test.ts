@@ -4,25 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
 import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeDeviceStore, FakeLifecycle } from '../../testing/fakes';
+import { FakeDeviceStore, FakeLifecycle, owedTopUp } from '../../testing/fakes';
 import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
 import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
 import { parseLaundry } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { MoneyFlow } from '../common/money-flow';
-import { PendingTopUp } from './pending-top-up';
 import { TopUpWatch } from './top-up-watch';
 
-const pending: PendingTopUp = {
-  intentId: 'pi_1',
-  clientSecret: 'pi_1_secret_x',
-  amount: 10,
-  companyId: 1,
-  userId: 7,
-  saveCard: false,
-  since: 0,
-};
+const pending = owedTopUp(0);
 
 /** The confirmation is still on its way to the processor. */
 const underWay = { paymentIntent: { ...fakePaymentIntent, status: 'requires_confirmation' } };
