@@ -126,7 +126,8 @@ describe('HomePage', () => {
       enter();
 
       http.expectOne(balanceUrl(7, 1)).flush('', { status: 403, statusText: 'Forbidden' });
-      await settle();
+      // The session's end loads its code on this first use.
+      await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
 
       const navigation = nav.calls.map((c) => `${c.op} ${c.screen}`);
       events.push(...navigation);
