@@ -406,6 +406,28 @@ describe('MyApp and money', () => {
     ]);
   });
 
+  it('a top-up kept later in the session is looked up again and credited while the app stays open', async () => {
+    const { app, api, processor, common } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: fakePaymentIntent });
+    await app.initializeApp();
+    vi.useFakeTimers();
+    try {
+      common.setPendingTopUp({ ...pending, since: Date.now() });
+      TestBed.tick();
+      // The watch's code loads with this first top-up; then its own effect follows it.
+      await import('../providers/payments/top-up-watch');
+      await vi.advanceTimersByTimeAsync(0);
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.confirmPayment).toHaveBeenCalledTimes(1);
+      expect(common.pendingTopUp()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('at start, with nothing kept, reads the session and never runs the settling code', async () => {
     const settling = [
       vi.spyOn(TopUpReports.prototype, 'settleQuietly'),
