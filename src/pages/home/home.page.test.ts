@@ -25,7 +25,9 @@ describe('HomePage', () => {
   beforeEach(() => {
     connection = new FakeConnectionStatus();
     ({ trace: events, ui, store, nav } = tracingFakes());
-    TestBed.configureTestingModule({ providers: provideScreenFakes({ ui, nav, store, connection }) });
+    TestBed.configureTestingModule({
+      providers: provideScreenFakes({ ui, nav, store, connection }),
+    });
     http = TestBed.inject(HttpTestingController);
     common = TestBed.inject(CommonProvider);
   });
