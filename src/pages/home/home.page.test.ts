@@ -6,8 +6,8 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { OrderReceipt } from '../../providers/common/receipt';
 import { FakeNav, settle } from '../../testing/fakes';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
 import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
 
 const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });

@@ -5,8 +5,8 @@ import { ApiError } from '../../providers/api/api-error';
 import { MachineState, parseLaundry, parseMachineStates } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { FakeNav, deferred, settle } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
 import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { MachinesPage } from './machines.page';
 
 const states = (list: unknown[]): MachineState[] => parseMachineStates({ machines_states: list });

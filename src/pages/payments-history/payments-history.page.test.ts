@@ -6,8 +6,8 @@ import { ApiError } from '../../providers/api/api-error';
 import { PaymentRecord, parsePaymentRecords } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { DeviceLanguage } from '../../platform/device-language';
-import { provideScreenFakes } from '../../testing/screen-fakes';
 import { FakeUi, deferred, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { PaymentsHistoryPage } from './payments-history.page';
 
 const records = parsePaymentRecords([

@@ -5,8 +5,8 @@ import { ApiError } from '../../providers/api/api-error';
 import { CardInfo, ResultAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { FakeNav, deferred, settle, owedTopUp } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
 import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ProfilePage } from './profile.page';
 
 const visa: CardInfo = { last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' };

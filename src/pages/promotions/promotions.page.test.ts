@@ -4,8 +4,8 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { NoticeRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { provideScreenFakes } from '../../testing/screen-fakes';
 import { FakeUi, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { PromotionsPage } from './promotions.page';
 
 const notices: NoticeRecord[] = [
