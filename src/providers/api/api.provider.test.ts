@@ -26,6 +26,19 @@ function setup() {
   };
 }
 
+/** An order with every field set, sent just as it is. */
+const order = {
+  user_id: 4,
+  company_id: 7,
+  coupons: 1,
+  pulses: 3.5,
+  paid: 2.5,
+  machine_id: 11,
+  program_id: -1,
+  time: 45,
+  extras: [],
+};
+
 type Case = [string, (api: ApiProvider) => Promise<unknown>, string, string, unknown, unknown];
 
 // operation, call, method, path after the base address, body sent (undefined: none), answer
@@ -138,35 +151,7 @@ const cases: Case[] = [
     undefined,
     [],
   ],
-  [
-    'useCoupon',
-    (a) =>
-      a.useCoupon({
-        user_id: 4,
-        company_id: 7,
-        coupons: 1,
-        pulses: 3.5,
-        paid: 2.5,
-        machine_id: 11,
-        program_id: -1,
-        time: 45,
-        extras: [],
-      }),
-    'PUT',
-    'app/coupons',
-    {
-      user_id: 4,
-      company_id: 7,
-      coupons: 1,
-      pulses: 3.5,
-      paid: 2.5,
-      machine_id: 11,
-      program_id: -1,
-      time: 45,
-      extras: [],
-    },
-    { result: 'OK' },
-  ],
+  ['useCoupon', (a) => a.useCoupon(order), 'PUT', 'app/coupons', order, { result: 'OK' }],
   [
     'getNotificationHistory',
     (a) => a.getNotificationHistory(7, 4),
@@ -283,6 +268,10 @@ describe('ApiProvider', () => {
     );
     expect(http.expectOne('/api/lis/app/user/email').request.body).toBe(
       '{"user_id":4,"data":{"name":"N","message":"M","email":null}}',
+    );
+    void api.useCoupon({ ...order, time: undefined });
+    expect(http.expectOne('/api/lis/app/coupons').request.body).toBe(
+      '{"user_id":4,"company_id":7,"coupons":1,"pulses":3.5,"paid":2.5,"machine_id":11,"program_id":-1,"extras":[]}',
     );
   });
 
