@@ -26,7 +26,7 @@ function setup() {
   };
 }
 
-/** An order with every field set, sent just as it is. */
+/** Requests with every field set, each sent just as it is. */
 const order = {
   user_id: 4,
   company_id: 7,
@@ -37,6 +37,16 @@ const order = {
   program_id: -1,
   time: 45,
   extras: [],
+};
+
+const intentV3 = {
+  amount: 10,
+  email: 'e',
+  save_card: false,
+  company_id: 7,
+  user_id: 4,
+  payment_method: { id: 'pm' },
+  stripe_user: false,
 };
 
 type Case = [string, (api: ApiProvider) => Promise<unknown>, string, string, unknown, unknown];
@@ -197,27 +207,10 @@ const cases: Case[] = [
   ],
   [
     'getPaymentIntentV3',
-    (a) =>
-      a.getPaymentIntentV3({
-        amount: 10,
-        email: 'e',
-        save_card: false,
-        company_id: 7,
-        user_id: 4,
-        payment_method: { id: 'pm' },
-        stripe_user: false,
-      }),
+    (a) => a.getPaymentIntentV3(intentV3),
     'PUT',
     'app/payment/v3/intent',
-    {
-      amount: 10,
-      email: 'e',
-      save_card: false,
-      company_id: 7,
-      user_id: 4,
-      payment_method: { id: 'pm' },
-      stripe_user: false,
-    },
+    intentV3,
     { client_secret: 's' },
   ],
   [
