@@ -10,7 +10,7 @@ import type {
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
 import { OpenedLinks } from '../platform/opened-links';
-import { isOffline } from '../providers/api/api-error';
+import { ApiError, isOffline } from '../providers/api/api-error';
 import type { PendingTopUp } from '../providers/payments/pending-top-up';
 
 /** A device store in memory that completes operations in order, like the real one. */
@@ -269,3 +269,9 @@ export function owedTopUp(since: number): PendingTopUp {
     since,
   };
 }
+
+/** Failures a list screen answers with the untitled generic alert, by name. */
+export const listFailures: [string, ApiError][] = [
+  ['a server error', new ApiError(500, 'status', 'boom')],
+  ['no answer', new ApiError(0, 'network', 'offline')],
+];
