@@ -5,7 +5,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { PaymentRecord, parsePaymentRecords } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { DeviceLanguage } from '../../platform/device-language';
-import { FakeUi, listFailures, deferred, settle } from '../../testing/fakes';
+import { FakeUi, expectFailedList, listFailures, deferred, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { useTimeZone } from '../../testing/time-zone';
 import { PaymentsHistoryPage } from './payments-history.page';
@@ -142,13 +142,7 @@ describe('PaymentsHistoryPage', () => {
       api.getUserRecords.mockRejectedValue(error);
       const { rows, root } = await render();
 
-      expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
-      expect(ui.alerts).toEqual([
-        { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
-      ]);
-      expect(rows()).toEqual([]);
-      // A list that never came is not a list without payments.
-      expect(root.querySelector('.empty-list')).toBeNull();
+      expectFailedList(ui, root, rows());
     },
   );
 

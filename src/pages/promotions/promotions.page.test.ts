@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { NoticeRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { FakeUi, listFailures, settle } from '../../testing/fakes';
+import { FakeUi, expectFailedList, listFailures, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { useTimeZone } from '../../testing/time-zone';
 import { PromotionsPage } from './promotions.page';
@@ -94,13 +94,7 @@ describe('PromotionsPage', () => {
       api.getNotificationHistory.mockRejectedValue(error);
       const { rows, root } = await render();
 
-      expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
-      expect(ui.alerts).toEqual([
-        { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
-      ]);
-      expect(rows()).toEqual([]);
-      // A list that never came is not a list without notices.
-      expect(root.querySelector('.empty-list')).toBeNull();
+      expectFailedList(ui, root, rows());
     },
   );
 
