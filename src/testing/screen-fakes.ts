@@ -30,8 +30,9 @@ export interface ScreenFakes {
 }
 
 /**
- * The providers of a screen test: the back-office, alerts, navigation, device store, lifecycle,
- * payment processor, connection and haptics. A screen's own further ports follow in the test.
+ * The providers of a test of a screen, or of the providers and components behind screens: the
+ * back-office, alerts, navigation, device store, lifecycle, payment processor, connection and
+ * haptics. Further ports of the code under test follow in the test's own list.
  */
 export function provideScreenFakes(fakes: ScreenFakes = {}): Provider[] {
   return [

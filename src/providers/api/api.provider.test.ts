@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { ConnectionStatus } from '../../platform/connection-status';
 import { settings } from '../../settings/settings';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiError } from './api-error';
 import { ApiProvider } from './api.provider';
 
@@ -12,13 +11,7 @@ const KEY = 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
 
 function setup() {
   const connection = new FakeConnectionStatus();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: ConnectionStatus, useValue: connection },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: provideScreenFakes({ connection }) });
   return {
     api: TestBed.inject(ApiProvider),
     http: TestBed.inject(HttpTestingController),
