@@ -76,6 +76,14 @@ describe('ProfilePage', () => {
     events.length = 0;
   }
 
+  /** Starts `action`, lets its confirmation open and answers it with OK. */
+  async function confirm(action: () => Promise<unknown>): Promise<void> {
+    void action();
+    await settle();
+    ui.press('ok');
+    await settle();
+  }
+
   /** The screen created and loaded, as the navigation would show it. */
   async function open(session: Session = {}) {
     prepare(session);
@@ -356,10 +364,7 @@ describe('ProfilePage', () => {
     ])('treats %s as deleted', async (_, answer) => {
       api.deleteCard.mockImplementation(answer);
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });
-      void page.deleteCard();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteCard());
 
       expect(api.deleteCard).toHaveBeenCalledWith({ user_id: 7 });
       expect(events).toEqual([
@@ -377,10 +382,7 @@ describe('ProfilePage', () => {
     it('keeps the card when the request fails', async () => {
       api.deleteCard.mockRejectedValue(new ApiError(500, 'status', 'status 500'));
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });
-      void page.deleteCard();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteCard());
 
       expect(ui.loadings.at(-1)).toEqual({ text: 'deleting_card', dismissed: true });
       expect(ui.last()).toEqual(['my_data', 'delete_card_ko']);
@@ -405,10 +407,7 @@ describe('ProfilePage', () => {
     it('on any answer: dismiss, alert, clear the store, null user, login screen', async () => {
       api.deleteAccount.mockResolvedValue({ result: 'whatever' });
       const { page } = await open();
-      void page.deleteAccount();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteAccount());
 
       expect(api.deleteAccount).toHaveBeenCalledWith({ user_id: 7 });
       expect(events).toEqual([
@@ -459,10 +458,7 @@ describe('ProfilePage', () => {
     it('changes nothing when the request fails', async () => {
       api.deleteAccount.mockRejectedValue(new ApiError(0, 'network', 'offline'));
       const { page } = await open();
-      void page.deleteAccount();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteAccount());
 
       expect(ui.loadings.at(-1)).toEqual({ text: 'sending', dismissed: true });
       expect(ui.last()).toEqual(['my_data', 'generic_error']);
