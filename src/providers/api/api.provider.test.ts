@@ -42,6 +42,8 @@ const intentV3 = {
   stripe_user: false,
 };
 
+const report = { amount: 10, company_id: 7, user_id: 4, error: false, intent: { id: 'pi' } };
+
 type Case = [string, (api: ApiProvider) => Promise<unknown>, string, string, unknown, unknown];
 
 // operation, call, method, path after the base address, body sent (undefined: none), answer
@@ -206,21 +208,7 @@ const cases: Case[] = [
     intentV3,
     { client_secret: 's' },
   ],
-  [
-    'confirmPayment',
-    (a) =>
-      a.confirmPayment({
-        amount: 10,
-        company_id: 7,
-        user_id: 4,
-        error: false,
-        intent: { id: 'pi' },
-      }),
-    'PUT',
-    'app/payment/confirm',
-    { amount: 10, company_id: 7, user_id: 4, error: false, intent: { id: 'pi' } },
-    {},
-  ],
+  ['confirmPayment', (a) => a.confirmPayment(report), 'PUT', 'app/payment/confirm', report, {}],
 ];
 
 describe('ApiProvider', () => {
@@ -321,14 +309,7 @@ describe('ApiProvider', () => {
     ['deleteCard', (a: ApiProvider) => a.deleteCard({ user_id: 4 }), '/api/lis/app/card/delete'],
     [
       'confirmPayment',
-      (a: ApiProvider) =>
-        a.confirmPayment({
-          amount: 10,
-          company_id: 7,
-          user_id: 4,
-          error: false,
-          intent: { id: 'pi' },
-        }),
+      (a: ApiProvider) => a.confirmPayment(report),
       '/api/lis/app/payment/confirm',
     ],
   ] as const)('counts a success status as done for %s whatever its body', async (_n, call, url) => {
