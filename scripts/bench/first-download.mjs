@@ -1,19 +1,37 @@
-// The benchmark: the packages that must never be in the first download (the JavaScript loaded
-// before the first render), found in the build's stats (esbuild metafile).
+// The benchmark: the packages and the app's own modules that must never be in the first download
+// (the JavaScript loaded before the first render), found in the build's stats (esbuild metafile).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Plugins and libraries that load on first use only. */
+/**
+ * Plugins and libraries, and the app's modules (named by their path from the project's root),
+ * that load on first use only: the app's are the settling of top-ups and orders left outstanding,
+ * the order booking, the notices and the card processor, which a launch with nothing outstanding
+ * never runs.
+ */
 export const LOADED_ON_USE = [
   '@capacitor/barcode-scanner',
   '@capacitor/haptics',
   '@capacitor/local-notifications',
   '@capacitor/network',
   'html5-qrcode',
+  'src/platform/device-alerts.ts',
+  'src/platform/stripe-processor.ts',
+  'src/providers/common/tell-me-when.ts',
+  'src/providers/payments/order-booking.ts',
+  'src/providers/payments/order-evidence.ts',
+  'src/providers/payments/pending-orders.ts',
+  'src/providers/payments/top-up-reports.ts',
+  'src/providers/payments/top-up-watch.ts',
 ];
 
+/** True when the build input `input` belongs to `name`: a package, or one of the app's files. */
+function belongsTo(input, name) {
+  return name.startsWith('src/') ? input === name : input.includes(`node_modules/${name}/`);
+}
+
 /**
- * The packages of `packages` found in the initial files of the build in `dir`, each with the file
+ * The packages and modules of `packages` found in the initial files of the build in `dir`, each with the file
  * holding it. Throws when the build's stats are missing or belong to another build: the check
  * cannot be made then.
  */
@@ -36,9 +54,7 @@ export async function packagesInFirstDownload(dir, initialFiles, packages = LOAD
       throw new Error(`${dir}/stats.json is not the stats of this build (no ${file} in it)`);
     }
     for (const name of packages) {
-      if (
-        Object.keys(output.inputs ?? {}).some((input) => input.includes(`node_modules/${name}/`))
-      ) {
+      if (Object.keys(output.inputs ?? {}).some((input) => belongsTo(input, name))) {
         found.push({ name, file });
       }
     }

@@ -43,6 +43,17 @@ describe('the first-download check', () => {
     assert.deepEqual(found, [{ name: '@capacitor/network', file: 'shared.js' }]);
   });
 
+  it("finds the app's own module that loads on use, by its exact path", async () => {
+    const found = await check({
+      'main.js': ['src/providers/payments/top-up-reports.ts', 'src/providers/payments/top-up.ts'],
+      'shared.js': ['node_modules/x/src/providers/payments/pending-orders.ts'],
+      'lazy.js': ['src/providers/payments/pending-orders.ts'],
+    });
+    assert.deepEqual(found, [
+      { name: 'src/providers/payments/top-up-reports.ts', file: 'main.js' },
+    ]);
+  });
+
   it('tells a package apart from one whose name starts the same', async () => {
     const found = await check({
       'main.js': ['node_modules/@capacitor/network-extra/index.js'],

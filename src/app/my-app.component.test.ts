@@ -32,6 +32,8 @@ import { LocalAlerts } from '../platform/local-alerts';
 import { FakeLocalAlerts } from '../testing/phone-fakes';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { FakeProcessor, fakePaymentIntent } from '../testing/fake-processor';
+import { PendingOrders } from '../providers/payments/pending-orders';
+import { TopUpReports } from '../providers/payments/top-up-reports';
 import { AppNav } from './app-nav';
 import { MyApp } from './my-app.component';
 
@@ -71,6 +73,7 @@ function setup(
     getSaldo: vi.fn(() => Promise.resolve({ coupons_available: 3.5, balance_available: 12.5 })),
     sendToken: vi.fn(() => Promise.resolve({})),
     confirmPayment: vi.fn(() => Promise.resolve({})),
+    getUserRecords: vi.fn(() => Promise.resolve([])),
   };
   const processor = new FakeProcessor();
   const connection = new FakeConnectionStatus();
@@ -226,9 +229,8 @@ describe('MyApp start-up routing', () => {
     await app.initializeApp();
     expect(api.confirmPayment).not.toHaveBeenCalled();
     connection.go(true);
-    await settle();
+    await vi.waitFor(() => expect(api.getSaldo).toHaveBeenCalledTimes(3));
     expect(api.confirmPayment).toHaveBeenCalledTimes(1);
-    expect(api.getSaldo).toHaveBeenCalledTimes(3);
   });
 
   it.each([
@@ -291,11 +293,12 @@ describe('MyApp and tapped notices', () => {
     alerts.open(1);
     expect(nav.calls).toEqual([]);
     await app.initializeApp();
-    await settle();
-    expect(nav.calls.map((call) => [call.op, call.screen])).toEqual([
-      ['setRoot', 'HomePage'],
-      ['push', 'ReceiptPage'],
-    ]);
+    await vi.waitFor(() =>
+      expect(nav.calls.map((call) => [call.op, call.screen])).toEqual([
+        ['setRoot', 'HomePage'],
+        ['push', 'ReceiptPage'],
+      ]),
+    );
   });
 
   it('"free soon" opens the wizard of its type; a notice of another shape opens nothing', async () => {
@@ -311,6 +314,7 @@ describe('MyApp and tapped notices', () => {
       await alerts.schedule(notice(data));
       alerts.open(1);
     }
+    await vi.waitFor(() => expect(nav.calls).toHaveLength(2));
     await settle();
     expect(nav.calls.slice(1)).toEqual([{ op: 'push', screen: 'WashPage', params: { type: 1 } }]);
   });
@@ -344,6 +348,7 @@ describe('MyApp and money', () => {
       });
       processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: intent });
       await app.getDataFromServer();
+      await vi.waitFor(() => expect(store.values.get('pendingTopUp')).toBeNull());
       await settle();
       expect(processor.retrievePaymentIntent).toHaveBeenCalledWith('pi_9_secret_x', 'acct_7');
       expect(api.confirmPayment.mock.calls).toEqual(
@@ -362,6 +367,7 @@ describe('MyApp and money', () => {
     });
     api.confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'dropped'));
     await app.getDataFromServer();
+    await vi.waitFor(() => expect(api.confirmPayment).toHaveBeenCalled());
     await settle();
     expect(store.values.get('pendingTopUp')).toEqual(pending);
     TestBed.resetTestingModule();
@@ -372,6 +378,75 @@ describe('MyApp and money', () => {
     await other.app.getDataFromServer();
     await settle();
     expect(other.processor.retrievePaymentIntent).not.toHaveBeenCalled();
+  });
+
+  it('at start, an order kept with its outcome unknown is judged and the customer told once', async () => {
+    const order = {
+      userId: 5,
+      companyId: 7,
+      laundry: 'Velmora Centro',
+      machineId: 3,
+      machine: { description: 'Lavadora 1', type: 0 },
+      program: { program_id: 2, program_name: 'Frío' },
+      extras: [],
+      amounts: { coupons: 0, pulses: 3, paid: 3 },
+      since: 0,
+      history: [],
+      balances: { credit: 12.5, gift: 3.5 },
+    };
+    const { app, ui, store, lifecycle } = setup({
+      stored: { idUsuario: 5, laundry: LAUNDRY, pendingOrder: order },
+    });
+    await app.initializeApp();
+    lifecycle.resume();
+    await vi.waitFor(() => expect(store.values.get('pendingOrder')).toBeNull());
+    await settle();
+    expect(ui.alerts.map((alert) => alert.header)).toEqual([
+      'pending_order_not_done {"machine":"Lavadora 1"}',
+    ]);
+  });
+
+  it('a top-up kept later in the session is looked up again and credited while the app stays open', async () => {
+    const { app, api, processor, common } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: fakePaymentIntent });
+    await app.initializeApp();
+    vi.useFakeTimers();
+    try {
+      common.setPendingTopUp({ ...pending, since: Date.now() });
+      TestBed.tick();
+      // The watch's code loads with this first top-up; then its own effect follows it.
+      await import('../providers/payments/top-up-watch');
+      await vi.advanceTimersByTimeAsync(0);
+      TestBed.tick();
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(api.confirmPayment).toHaveBeenCalledTimes(1);
+      expect(common.pendingTopUp()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('at start, with nothing kept, reads the session and never runs the settling code', async () => {
+    const settling = [
+      vi.spyOn(TopUpReports.prototype, 'settleQuietly'),
+      vi.spyOn(PendingOrders.prototype, 'settleAndTell'),
+    ];
+    const { app, store, common } = setup({ stored: { idUsuario: 5, laundry: LAUNDRY } });
+    const read = vi.spyOn(store, 'get');
+    await app.initializeApp();
+    await vi.waitFor(() => {
+      const keys = read.mock.calls.map(([key]) => key);
+      expect(keys).toEqual(expect.arrayContaining(['pendingTopUp', 'pendingOrder']));
+    });
+    await settle();
+    await settle();
+    expect(common.pendingTopUp()).toBeUndefined();
+    for (const spy of settling) {
+      expect(spy).not.toHaveBeenCalled();
+      spy.mockRestore();
+    }
   });
 });
 

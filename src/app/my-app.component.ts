@@ -11,9 +11,7 @@ import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { PushRegistration } from '../providers/common/push-registration';
-import { PendingOrders } from '../providers/payments/pending-orders';
-import { TopUpReports } from '../providers/payments/top-up-reports';
-import { TopUpWatch } from '../providers/payments/top-up-watch';
+import { OutstandingPayments } from '../providers/payments/outstanding-payments';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { ConnectionStatus } from '../platform/connection-status';
 import { DeviceLanguage, languageCode } from '../platform/device-language';
@@ -22,7 +20,6 @@ import { OpenedLinks } from '../platform/opened-links';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
 import { AlertData, LocalAlerts } from '../platform/local-alerts';
-import { OPENS_ORDER, OPENS_RECEIPT } from '../providers/common/tell-me-when';
 import { PushService } from '../platform/push';
 import { SystemUi } from '../platform/system-ui';
 import { AppNav } from './app-nav';
@@ -49,8 +46,7 @@ export class MyApp implements AfterViewInit {
   private readonly ui = inject(UiProvider);
   private readonly appNav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
-  private readonly topUpReports = inject(TopUpReports);
-  private readonly pendingOrders = inject(PendingOrders);
+  private readonly outstanding = inject(OutstandingPayments);
   private readonly document = inject(DOCUMENT);
   private readonly connection = inject(ConnectionStatus);
   private readonly localAlerts = inject(LocalAlerts);
@@ -72,7 +68,7 @@ export class MyApp implements AfterViewInit {
   constructor() {
     this.preloadFirstScreen();
     this.lifecycle.onResume(() => this.onResume());
-    inject(TopUpWatch).start();
+    this.outstanding.watchTopUps();
     this.connection.onChange((online) => {
       if (online) {
         this.onReconnect();
@@ -254,27 +250,29 @@ export class MyApp implements AfterViewInit {
     void this.common.getStripeUser();
     this.setRootPage('HomePage', keepScreen);
     // A card top-up of this session that is still unreported is reported now.
-    this.topUpReports
-      .settleQuietly()
+    this.outstanding
+      .settleTopUp()
       .catch((error: unknown) => logDiagnostic('pending top-up not settled', error));
     // So is an order whose app was closed before its outcome was known, told once.
-    this.pendingOrders
-      .settleAndTell()
+    this.outstanding
+      .settleOrder()
       .catch((error: unknown) => logDiagnostic('pending order not settled', error));
   }
 
-  /** A tapped notice opens the receipt or the order wizard's step 1, which reads the states. */
+  /**
+   * A tapped notice opens its screen once there is a session and a root; the code that opens it
+   * loads with the first tap.
+   */
   private openFromAlert(data: AlertData): void {
     if (!this.common.userAndLaundry() || !this.rootPage) {
       this.openedAlert = data;
       return;
     }
     this.openedAlert = undefined;
-    if (data['open'] === OPENS_RECEIPT) {
-      void this.appNav.push('ReceiptPage');
-    } else if (data['open'] === OPENS_ORDER && (data['type'] === 0 || data['type'] === 1)) {
-      void this.appNav.push('WashPage', { type: data['type'] });
-    }
+    import('./alert-opener').then(
+      ({ openTappedAlert }) => openTappedAlert(this.appNav, data),
+      (error: unknown) => logDiagnostic('notice not opened', error),
+    );
   }
 
   /**

@@ -1,11 +1,5 @@
-import {
-  AlertData,
-  BrowserLocalAlerts,
-  LocalAlert,
-  PluginLocalAlerts,
-  alertId,
-  isOurAlert,
-} from './local-alerts';
+import { BrowserLocalAlerts, PluginLocalAlerts } from './device-alerts';
+import { AlertData, AlertsLoadedOnUse, LocalAlert, alertId, isOurAlert } from './local-alerts';
 
 describe('alertId', () => {
   it('is stable, differs by kind and by subject, and stays a small positive integer', () => {
@@ -186,5 +180,61 @@ describe('LocalAlerts on the phone', () => {
     fake.checkPermissions.mockRejectedValue(new Error('not implemented'));
     expect(await alerts.schedule(alert(1))).toBe(false);
     expect(await alerts.permission()).toBe('denied');
+  });
+});
+
+describe('LocalAlerts loaded on use', () => {
+  /** The port over a stand-in of the device's notices, with each load counted. */
+  function port(tapsAtLaunch: boolean, failures = 0) {
+    const device = {
+      permission: vi.fn(() => Promise.resolve<'granted'>('granted')),
+      requestPermission: vi.fn(() => Promise.resolve<'granted'>('granted')),
+      schedule: vi.fn(() => Promise.resolve(true)),
+      cancel: vi.fn(() => Promise.resolve()),
+      cancelAll: vi.fn(() => Promise.resolve()),
+      pending: vi.fn(() => Promise.resolve([])),
+      onOpened: vi.fn(),
+    };
+    let loads = 0;
+    const load = () => {
+      loads++;
+      return loads <= failures
+        ? Promise.reject(new Error('chunk not fetched'))
+        : Promise.resolve(device);
+    };
+    return { alerts: new AlertsLoadedOnUse(load, tapsAtLaunch), device, loads: () => loads };
+  }
+
+  it('in a browser, a tap listener loads nothing; the first use loads once and hands it over', async () => {
+    const { alerts, device, loads } = port(false);
+    const listener = () => undefined;
+    alerts.onOpened(listener);
+    await Promise.resolve();
+    expect(loads()).toBe(0);
+    expect(await alerts.schedule(alert(1))).toBe(true);
+    await alerts.cancelAll();
+    expect(loads()).toBe(1);
+    expect(device.onOpened.mock.calls).toEqual([[listener]]);
+    const later = () => undefined;
+    alerts.onOpened(later);
+    await vi.waitFor(() => expect(device.onOpened).toHaveBeenCalledWith(later));
+  });
+
+  it('on the phone, a tap listener loads the code at once, to hear the tap that launched the app', async () => {
+    const { alerts, device, loads } = port(true);
+    const listener = () => undefined;
+    alerts.onOpened(listener);
+    await vi.waitFor(() => expect(device.onOpened.mock.calls).toEqual([[listener]]));
+    expect(loads()).toBe(1);
+  });
+
+  it('answers calmly when the code cannot be loaded, and loads it at the next use', async () => {
+    const { alerts, device, loads } = port(false, 1);
+    const listener = () => undefined;
+    alerts.onOpened(listener);
+    expect(await alerts.schedule(alert(1))).toBe(false);
+    expect(await alerts.permission()).toBe('granted');
+    expect(loads()).toBe(2);
+    expect(device.onOpened.mock.calls).toEqual([[listener]]);
   });
 });

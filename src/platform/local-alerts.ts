@@ -1,36 +1,37 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import {
+  AlertData,
+  AlertPermission,
+  DeviceAlerts,
+  LocalAlert,
+  PendingAlert,
+} from './alert-records';
 import { logDiagnostic } from './diagnostics';
 
-export type AlertPermission = 'granted' | 'denied' | 'prompt';
-/** What an alert carries back to the app when it is tapped. */
-export type AlertData = Readonly<Record<string, string | number | boolean | null>>;
-
-export interface LocalAlert {
-  readonly id: number;
-  readonly title: string;
-  readonly body: string;
-  readonly at: Date;
-  readonly data: AlertData;
-}
-
-export interface PendingAlert {
-  readonly id: number;
-  readonly at: Date | null;
-}
+export type {
+  AlertData,
+  AlertKind,
+  AlertPermission,
+  LocalAlert,
+  PendingAlert,
+} from './alert-records';
+export { alertId, isOurAlert } from './alert-records';
 
 /**
  * Notices scheduled on this device for a time: asking to show them, scheduling, cancelling, and
  * hearing about one that was tapped. On Android they fire within the system's inexact window.
+ * The code that does it loads at the first use (see `AlertsLoadedOnUse`).
  */
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    Capacitor.isNativePlatform()
-      ? new PluginLocalAlerts(() => import('@capacitor/local-notifications'))
-      : new BrowserLocalAlerts(),
+    new AlertsLoadedOnUse(
+      () => import('./device-alerts').then(({ deviceAlerts }) => deviceAlerts()),
+      Capacitor.isNativePlatform(),
+    ),
 })
-export abstract class LocalAlerts {
+export abstract class LocalAlerts implements DeviceAlerts {
   abstract permission(): Promise<AlertPermission>;
   abstract requestPermission(): Promise<AlertPermission>;
   /** Replaces any alert with the same id; false when it could not be scheduled. */
@@ -42,238 +43,71 @@ export abstract class LocalAlerts {
   abstract onOpened(listener: (data: AlertData) => void): void;
 }
 
-/** What an alert is for; each kind owns one block of ids. */
-export type AlertKind = 'cycle-end' | 'free-soon';
-const KIND_BLOCK: Readonly<Record<AlertKind, number>> = { 'cycle-end': 1, 'free-soon': 2 };
-const BLOCK_SIZE = 1_000_000;
-
 /**
- * A stable id for the alert of one kind about one thing (an order, a launderette's machine type):
- * the same inputs always give the same id, so scheduling again replaces the earlier alert.
+ * The notices, with their code downloaded at the first call that needs it; a download that fails
+ * is logged, answered calmly and tried again at the next call. A listener for tapped notices is
+ * cheap at start-up: on the phone it loads the code at once, as the plugin hands over the tap that
+ * launched the app only once a listener is added; in a browser only a notice this page showed can
+ * be tapped, so the listener waits until something has loaded the code.
  */
-export function alertId(kind: AlertKind, about: string | number): number {
-  // FNV-1a over the text, folded into the kind's block; well inside Android's 32-bit ids.
-  let hash = 0x811c9dc5;
-  for (const char of String(about)) {
-    hash ^= char.codePointAt(0) ?? 0;
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return KIND_BLOCK[kind] * BLOCK_SIZE + (hash % BLOCK_SIZE);
-}
+export class AlertsLoadedOnUse extends LocalAlerts {
+  private loaded: Promise<DeviceAlerts> | undefined;
+  /** Listeners added before the code was loaded; handed to it once it is. */
+  private readonly waiting: ((data: AlertData) => void)[] = [];
 
-export function isOurAlert(id: number): boolean {
-  return Object.values(KIND_BLOCK).some((block) => Math.floor(id / BLOCK_SIZE) === block);
-}
-
-function readData(extra: unknown): AlertData {
-  if (typeof extra !== 'object' || extra === null) {
-    return {};
-  }
-  const data: Record<string, string | number | boolean | null> = {};
-  for (const [key, value] of Object.entries(extra)) {
-    if (
-      value === null ||
-      typeof value === 'string' ||
-      typeof value === 'number' ||
-      typeof value === 'boolean'
-    ) {
-      data[key] = value;
-    }
-  }
-  return data;
-}
-
-type NotificationsModule = Pick<
-  typeof import('@capacitor/local-notifications'),
-  'LocalNotifications'
->;
-
-/** The phone: the plugin, downloaded at the first use. Failures are logged and answered calmly. */
-export class PluginLocalAlerts extends LocalAlerts {
-  private plugin: Promise<NotificationsModule['LocalNotifications']> | undefined;
-
-  constructor(private readonly load: () => Promise<NotificationsModule>) {
+  constructor(
+    private readonly load: () => Promise<DeviceAlerts>,
+    private readonly tapsAtLaunch: boolean,
+  ) {
     super();
   }
 
-  async permission(): Promise<AlertPermission> {
-    return this.attempt('denied', async (plugin) =>
-      readPermission((await plugin.checkPermissions()).display),
-    );
-  }
-
-  async requestPermission(): Promise<AlertPermission> {
-    return this.attempt('denied', async (plugin) =>
-      readPermission((await plugin.requestPermissions()).display),
-    );
-  }
-
-  schedule(alert: LocalAlert): Promise<boolean> {
-    return this.attempt(false, async (plugin) => {
-      await plugin.schedule({
-        notifications: [
-          {
-            id: alert.id,
-            title: alert.title,
-            body: alert.body,
-            // Inexact on Android: the app holds no exact-alarm permission and needs none.
-            schedule: { at: alert.at, allowWhileIdle: false },
-            isExactNotification: false,
-            extra: { ...alert.data },
-          },
-        ],
-      });
-      return true;
-    });
-  }
-
-  cancel(ids: readonly number[]): Promise<void> {
-    if (ids.length === 0) {
-      return Promise.resolve();
-    }
-    return this.attempt(undefined, (plugin) =>
-      plugin.cancel({ notifications: ids.map((id) => ({ id })) }),
-    );
-  }
-
-  async cancelAll(): Promise<void> {
-    const ours = (await this.pending()).map((alert) => alert.id);
-    await this.cancel(ours);
-  }
-
-  pending(): Promise<PendingAlert[]> {
-    return this.attempt([], async (plugin) =>
-      (await plugin.getPending()).notifications
-        .filter((notification) => isOurAlert(notification.id))
-        .map((notification) => ({
-          id: notification.id,
-          at: readDate(notification.schedule?.at),
-        })),
-    );
-  }
-
-  onOpened(listener: (data: AlertData) => void): void {
-    void this.attempt(undefined, async (plugin) => {
-      await plugin.addListener('localNotificationActionPerformed', (action) =>
-        listener(readData(action.notification.extra)),
-      );
-    });
-  }
-
-  private async attempt<T>(
-    fallback: T,
-    work: (plugin: NotificationsModule['LocalNotifications']) => Promise<T>,
-  ): Promise<T> {
-    try {
-      this.plugin ??= this.load().then((module) => module.LocalNotifications);
-      return await work(await this.plugin);
-    } catch (error) {
-      logDiagnostic('local notifications failed', error);
-      return fallback;
-    }
-  }
-}
-
-function readPermission(state: string): AlertPermission {
-  return state === 'granted' || state === 'denied' ? state : 'prompt';
-}
-
-function readDate(value: unknown): Date | null {
-  const date = value instanceof Date ? value : typeof value === 'string' ? new Date(value) : null;
-  return date && !Number.isNaN(date.getTime()) ? date : null;
-}
-
-// setTimeout holds at most 2^31 - 1 ms; a later alert waits in steps.
-const LONGEST_WAIT = 2_147_483_647;
-
-/**
- * Browsers: the Notification API and a timer, so an alert fires only while the page is open. The
- * plugin's own browser build keeps a second copy of an alert scheduled twice under one id, and
- * cannot tell which timers were cancelled; this one replaces and clears them.
- */
-export class BrowserLocalAlerts extends LocalAlerts {
-  private readonly timers = new Map<number, { alert: LocalAlert; timer: number }>();
-  private readonly listeners: ((data: AlertData) => void)[] = [];
-
   permission(): Promise<AlertPermission> {
-    return Promise.resolve(this.current());
+    return this.use('denied', (alerts) => alerts.permission());
   }
 
-  async requestPermission(): Promise<AlertPermission> {
-    if (this.current() !== 'prompt') {
-      return this.current();
-    }
-    try {
-      return readPermission(await Notification.requestPermission());
-    } catch (error) {
-      logDiagnostic('notification permission unavailable', error);
-      return 'denied';
-    }
+  requestPermission(): Promise<AlertPermission> {
+    return this.use('denied', (alerts) => alerts.requestPermission());
   }
 
   schedule(alert: LocalAlert): Promise<boolean> {
-    this.clear(alert.id);
-    if (this.current() !== 'granted' || Number.isNaN(alert.at.getTime())) {
-      return Promise.resolve(false);
-    }
-    this.wait(alert);
-    return Promise.resolve(true);
+    return this.use(false, (alerts) => alerts.schedule(alert));
   }
 
   cancel(ids: readonly number[]): Promise<void> {
-    ids.forEach((id) => this.clear(id));
-    return Promise.resolve();
+    return ids.length === 0
+      ? Promise.resolve()
+      : this.use(undefined, (alerts) => alerts.cancel(ids));
   }
 
   cancelAll(): Promise<void> {
-    return this.cancel([...this.timers.keys()]);
+    return this.use(undefined, (alerts) => alerts.cancelAll());
   }
 
   pending(): Promise<PendingAlert[]> {
-    return Promise.resolve(
-      [...this.timers.values()].map(({ alert }) => ({ id: alert.id, at: alert.at })),
-    );
+    return this.use([], (alerts) => alerts.pending());
   }
 
   onOpened(listener: (data: AlertData) => void): void {
-    this.listeners.push(listener);
-  }
-
-  private current(): AlertPermission {
-    if (typeof Notification === 'undefined') {
-      return 'denied';
+    this.waiting.push(listener);
+    if (this.loaded || this.tapsAtLaunch) {
+      void this.use(undefined, async () => undefined);
     }
-    return readPermission(Notification.permission);
   }
 
-  private wait(alert: LocalAlert): void {
-    const delay = Math.max(0, alert.at.getTime() - Date.now());
-    const timer = window.setTimeout(
-      () => (delay > LONGEST_WAIT ? this.wait(alert) : this.show(alert)),
-      Math.min(delay, LONGEST_WAIT),
-    );
-    this.timers.set(alert.id, { alert, timer });
-  }
-
-  private show(alert: LocalAlert): void {
-    this.timers.delete(alert.id);
+  private async use<T>(fallback: T, work: (alerts: DeviceAlerts) => Promise<T>): Promise<T> {
+    let alerts: DeviceAlerts;
     try {
-      const notice = new Notification(alert.title, { body: alert.body, tag: String(alert.id) });
-      notice.addEventListener('click', () => {
-        window.focus();
-        notice.close();
-        this.listeners.forEach((listener) => listener(alert.data));
-      });
+      this.loaded ??= this.load();
+      alerts = await this.loaded;
     } catch (error) {
-      logDiagnostic('notification not shown', error);
+      this.loaded = undefined;
+      logDiagnostic('local notifications not loaded', error);
+      return fallback;
     }
-  }
-
-  private clear(id: number): void {
-    const entry = this.timers.get(id);
-    if (entry) {
-      window.clearTimeout(entry.timer);
-      this.timers.delete(id);
+    for (const listener of this.waiting.splice(0)) {
+      alerts.onOpened(listener);
     }
+    return work(alerts);
   }
 }

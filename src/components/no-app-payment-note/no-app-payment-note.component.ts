@@ -1,17 +1,23 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { informationCircleOutline } from 'ionicons/icons';
 
 /** Home's word for a launderette that takes no payment in the app: how ordering works there. */
 @Component({
   selector: 'app-no-app-payment-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, TranslatePipe],
+  imports: [TranslatePipe],
   template: `
     <section class="note" aria-labelledby="no-app-payment-title">
-      <ion-icon name="information-circle-outline" aria-hidden="true"></ion-icon>
+      <svg class="symbol" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <path
+          class="line"
+          d="M248 64C146.39 64 64 146.39 64 248s82.39 184 184 184 184-82.39 184-184S349.61 64 248 64Z"
+          stroke-miterlimit="10"
+        />
+        <path class="line" d="M220 220h32v116" stroke-linecap="round" stroke-linejoin="round" />
+        <path class="line" d="M208 340h88" stroke-linecap="round" stroke-miterlimit="10" />
+        <path d="M248 130a26 26 0 1 0 26 26 26 26 0 0 0-26-26" />
+      </svg>
       <div class="note-text">
         <h2 id="no-app-payment-title">{{ 'no_app_payment_title' | translate }}</h2>
         <p>{{ 'no_app_payment_text' | translate }}</p>
@@ -30,10 +36,19 @@ import { informationCircleOutline } from 'ionicons/icons';
       background: var(--app-surface);
       box-shadow: var(--app-shadow);
     }
-    ion-icon {
+    /* The icon set's information symbol, drawn inline as the icon component draws it. */
+    .symbol {
+      display: inline-block;
       flex: 0 0 auto;
-      font-size: 22px;
+      width: 22px;
+      height: 22px;
       color: var(--ion-color-secondary);
+      fill: currentColor;
+      stroke: currentColor;
+    }
+    .line {
+      fill: none;
+      stroke-width: 32px;
     }
     .note-text {
       min-width: 0;
@@ -50,8 +65,4 @@ import { informationCircleOutline } from 'ionicons/icons';
     }
   `,
 })
-export class NoAppPaymentNoteComponent {
-  constructor() {
-    addIcons({ informationCircleOutline });
-  }
-}
+export class NoAppPaymentNoteComponent {}

@@ -1,9 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
 import { MachineOpener } from '../../app/machine-opener';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Scanner } from '../../platform/scanner';
@@ -22,7 +19,19 @@ import { UiProvider } from '../../providers/ui/ui.provider';
     [attr.aria-label]="'scan_label' | translate"
     (click)="scan()"
   >
-    <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
+    <svg class="symbol" slot="start" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <rect width="80" height="80" x="336" y="336" rx="8" ry="8" />
+      <rect width="64" height="64" x="272" y="272" rx="8" ry="8" />
+      <rect width="64" height="64" x="416" y="416" rx="8" ry="8" />
+      <rect width="48" height="48" x="432" y="272" rx="8" ry="8" />
+      <rect width="48" height="48" x="272" y="432" rx="8" ry="8" />
+      <rect width="80" height="80" x="336" y="96" rx="8" ry="8" />
+      <rect class="frame" width="176" height="176" x="288" y="48" rx="16" ry="16" />
+      <rect width="80" height="80" x="96" y="96" rx="8" ry="8" />
+      <rect class="frame" width="176" height="176" x="48" y="48" rx="16" ry="16" />
+      <rect width="80" height="80" x="96" y="336" rx="8" ry="8" />
+      <rect class="frame" width="176" height="176" x="48" y="288" rx="16" ry="16" />
+    </svg>
     {{ 'scan' | translate }}
   </ion-button>`,
   styles: `
@@ -37,8 +46,27 @@ import { UiProvider } from '../../providers/ui/ui.provider';
       text-transform: none;
       font-weight: 600;
     }
+    /* The icon set's QR code symbol, drawn inline as the icon component draws it in a button's
+       start slot, without the component's code and its table of every icon. */
+    .symbol {
+      display: inline-block;
+      flex: 0 0 auto;
+      font-size: 1.35em;
+      width: 1em;
+      height: 1em;
+      margin: 0 0.3em 0 -0.3em;
+      fill: currentColor;
+      stroke: currentColor;
+      pointer-events: none;
+    }
+    .frame {
+      fill: none;
+      stroke-width: 32px;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
   `,
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, TranslatePipe],
 })
 export class ScanMachineComponent {
   private readonly scanner = inject(Scanner);
@@ -47,10 +75,6 @@ export class ScanMachineComponent {
 
   /** A scan is open: another tap does nothing. */
   readonly scanning = signal(false);
-
-  constructor() {
-    addIcons({ qrCodeOutline });
-  }
 
   async scan(): Promise<void> {
     if (this.scanning()) {

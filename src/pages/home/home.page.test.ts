@@ -90,7 +90,8 @@ describe('HomePage', () => {
       enter();
 
       http.expectOne(balanceUrl(7, 1)).flush('', { status: 403, statusText: 'Forbidden' });
-      await settle();
+      // The session's end loads its code on this first use.
+      await vi.waitFor(() => expect(nav.calls).toHaveLength(1));
 
       expect(events).toEqual([
         'alert warning/user_blocked',

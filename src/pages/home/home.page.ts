@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, Injector, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,7 +17,6 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { LaundryRecord, MachineState } from '../../providers/api/records';
 import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { SessionEnd } from '../../providers/payments/session-end';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -82,7 +81,14 @@ export class HomePage {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
-  private readonly sessionEnd = inject(SessionEnd);
+  private readonly injector = inject(Injector);
+  /** A blocked user's session ends; its code loads only then. */
+  private readonly sessionEnd = {
+    clearSession: async (): Promise<void> => {
+      const { SessionEnd } = await import('../../providers/payments/session-end');
+      await this.injector.get(SessionEnd).clearSession();
+    },
+  };
   private readonly connection = inject(ConnectionStatus);
   private readonly machineOpener = inject(MachineOpener);
 

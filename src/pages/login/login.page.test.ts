@@ -108,12 +108,12 @@ describe('LoginPage login chain', () => {
       .mockResolvedValueOnce({ coupons_available: 3.5, balance_available: 22.5 });
 
     await login();
-    await settle();
+    // The settling code loads on this first use.
+    await vi.waitFor(() => expect(common.balance()).toBe(22.5));
 
     expect(api.confirmPayment.mock.calls).toEqual([
       [{ amount: 10, company_id: 1, user_id: 41, error: false, intent: fakePaymentIntent }],
     ]);
-    expect(common.balance()).toBe(22.5);
     expect(common.pendingTopUp()).toBeUndefined();
     expect(store.values.get('pendingTopUp.42')).toEqual(kept(42));
   });

@@ -10,7 +10,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, LaundryRecord, LoginAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { answerFailure } from '../../providers/common/request-failure';
-import { TopUpReports } from '../../providers/payments/top-up-reports';
+import { OutstandingPayments } from '../../providers/payments/outstanding-payments';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
@@ -32,7 +32,7 @@ export class LoginPage {
   private readonly common = inject(CommonProvider);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
-  private readonly topUpReports = inject(TopUpReports);
+  private readonly outstanding = inject(OutstandingPayments);
 
   readonly loginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [emailRequired] }),
@@ -161,7 +161,7 @@ export class LoginPage {
       this.common.storeBalances(await this.api.getSaldo(userId, companyId));
       await loading.dismiss();
       // A top-up this user left unsettled on this phone at an earlier log-out is settled now.
-      this.topUpReports
+      this.outstanding
         .settleKeptAtLogin(userId)
         .catch((error: unknown) => logDiagnostic('kept top-up not settled', error));
     } catch (error) {

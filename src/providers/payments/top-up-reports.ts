@@ -3,7 +3,6 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { PaymentProcessor, ProcessorRecord } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
-import { Id } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { PendingTopUp } from './pending-top-up';
 import { withinTime } from './within-time';
@@ -163,15 +162,6 @@ export class TopUpReports {
       logDiagnostic('balance not reloaded', error);
     }
     return settlement;
-  }
-
-  /**
-   * At log-in, once the session's launderette and balances are in: a top-up kept on this phone
-   * for this user when an earlier session of theirs ended is settled now.
-   */
-  async settleKeptAtLogin(userId: Id): Promise<void> {
-    await this.common.takeKeptTopUp(userId);
-    await this.settleQuietly();
   }
 
   /**

@@ -1,0 +1,83 @@
+import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { Id } from '../api/records';
+import { CommonProvider } from '../common/common.provider';
+
+/**
+ * What start-up, a resume, a reconnection and a log-in do about money left outstanding on this
+ * phone: a card top-up whose report was never answered, an order whose outcome was never known.
+ * Each is looked for with one read of the session (or the device store); the code that settles it
+ * loads only when one is there, so that a launch with nothing outstanding never downloads it.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutstandingPayments {
+  private readonly common = inject(CommonProvider);
+  private readonly injector = inject(Injector);
+  private watching = false;
+
+  /**
+   * From now on, follows each outstanding top-up of the session while the app stays open (the
+   * watch's code loads with the first one). Once; later calls do nothing.
+   */
+  watchTopUps(): void {
+    if (this.watching) {
+      return;
+    }
+    this.watching = true;
+    let loading = false;
+    const watch = effect(
+      () => {
+        if (!this.common.pendingTopUp() || loading) {
+          return;
+        }
+        loading = true;
+        untracked(() => {
+          import('./top-up-watch')
+            .then(({ TopUpWatch }) => {
+              // The watch follows the session's top-up by itself from here on.
+              this.injector.get(TopUpWatch).start();
+              watch.destroy();
+            })
+            .catch((error: unknown) => {
+              loading = false;
+              logDiagnostic('top-up watch not started', error);
+            });
+        });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * The session's outstanding top-up, if one is kept, settled without a word to the customer;
+   * once it is credited the balances are read again (before this resolves).
+   */
+  async settleTopUp(): Promise<void> {
+    if (!this.common.pendingTopUp()) {
+      await this.common.getPendingTopUp();
+    }
+    if (!this.common.pendingTopUp()) {
+      return;
+    }
+    const { TopUpReports } = await import('./top-up-reports');
+    await this.injector.get(TopUpReports).settleQuietly();
+  }
+
+  /** At log-in: a top-up kept on this phone for this user at an earlier log-out is settled now. */
+  async settleKeptAtLogin(userId: Id): Promise<void> {
+    await this.common.takeKeptTopUp(userId);
+    await this.settleTopUp();
+  }
+
+  /** The order whose outcome was not known, if one is kept: judged, and the customer told once. */
+  async settleOrder(): Promise<void> {
+    if (!this.common.pendingOrder()) {
+      await this.common.getPendingOrder();
+    }
+    if (!this.common.pendingOrder()) {
+      return;
+    }
+    const { PendingOrders } = await import('./pending-orders');
+    await this.injector.get(PendingOrders).settleAndTell();
+  }
+}
