@@ -140,6 +140,14 @@ test.describe('tell me when', () => {
     );
     await expect(receiptScreen(page).getByRole('status')).toHaveText(/The machine has finished\./);
     await expect(receiptCard(page)).not.toContainText('min left');
+
+    // Tapped again while its receipt is open: the receipt stays as it is, one back reaches home.
+    await tapNotice(page, 0);
+    await settled(page);
+    await expect(receiptScreen(page)).toHaveCount(1);
+    await back(page);
+    await expect(receiptScreen(page)).toHaveCount(0);
+    await expect(receiptCard(page)).toBeVisible();
   });
 
   test('"free soon" fires at the earliest end among busy washers and opens step 1 again', async ({

@@ -27,8 +27,9 @@ function setup(failing: string[] = []) {
     setRoot: vi.fn(() => Promise.resolve(true)),
     push: vi.fn(() => Promise.resolve(true)),
     pop: vi.fn(() => Promise.resolve(true)),
+    getActive: vi.fn(() => Promise.resolve(undefined as unknown)),
   };
-  // Only the three stack operations are used.
+  // Only the stack operations are used.
   appNav.attach(ionNav as unknown as IonNav);
   return { appNav, ionNav, load };
 }
@@ -51,5 +52,18 @@ describe('AppNav', () => {
     // A screen that cannot load is logged, never a rejection for the caller.
     await expect(appNav.push('HomePage')).resolves.toBeUndefined();
     expect(ionNav.push).not.toHaveBeenCalled();
+  });
+
+  it('opens a screen once: not again over itself with the same parameters', async () => {
+    const { appNav, ionNav } = setup();
+    ionNav.getActive.mockResolvedValue({ component: StubWashPage, params: { type: 1 } });
+    await appNav.pushOnce('WashPage', { type: 1 });
+    expect(ionNav.push).not.toHaveBeenCalled();
+    await appNav.pushOnce('WashPage', { type: 0 });
+    await appNav.pushOnce('HomePage');
+    expect(ionNav.push.mock.calls).toEqual([
+      [StubWashPage, { type: 0 }],
+      [StubHomePage, {}],
+    ]);
   });
 });

@@ -49,6 +49,20 @@ export class AppNav {
     return this.open(screen, (nav, component) => nav.push(component, params));
   }
 
+  /**
+   * Opens `screen` on top, unless the screen on top is already that one with the same values of
+   * `params` (a second copy would stack over the first). Never rejects.
+   */
+  pushOnce(screen: ScreenName, params: NavParams = {}): Promise<void> {
+    return this.open(screen, async (nav, component) => {
+      const top = await nav.getActive();
+      const same =
+        top?.component === component &&
+        Object.entries(params).every(([key, value]) => top.params?.[key] === value);
+      return same ? undefined : nav.push(component, params);
+    });
+  }
+
   /** Closes the screen on top. Never rejects: a failure is logged. */
   async pop(): Promise<void> {
     try {

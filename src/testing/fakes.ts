@@ -75,6 +75,8 @@ export interface FakeNav {
   readonly calls: { op: 'setRoot' | 'push' | 'pop'; screen?: string; params?: unknown }[];
   readonly setRoot: AppNav['setRoot'];
   readonly push: AppNav['push'];
+  /** Recorded as a push: the fake keeps no stack to compare with. */
+  readonly pushOnce: AppNav['pushOnce'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
 }
@@ -88,6 +90,10 @@ export function fakeNav(): FakeNav {
       return Promise.resolve();
     }),
     push: vi.fn((screen, params) => {
+      calls.push({ op: 'push', screen, params });
+      return Promise.resolve();
+    }),
+    pushOnce: vi.fn((screen, params) => {
       calls.push({ op: 'push', screen, params });
       return Promise.resolve();
     }),
