@@ -202,12 +202,21 @@ export class UiProvider {
   }
 
   showLoading(message?: string): LoadingHandle {
+    // Closed before the indicator is made: it is never put up. An answer that is already in must
+    // not wait for an indicator to come up only to take it down again.
+    let closing = false;
     const shown = this.loadings()
       // No fade in or out: Ionic lets a dismissal start only once the indicator is fully shown, so
       // with its animations every answer would wait for both fades before the screen could go on.
-      .then((loadings) => loadings.create({ message, backdropDismiss: false, animated: false }))
+      .then((loadings) =>
+        closing ? null : loadings.create({ message, backdropDismiss: false, animated: false }),
+      )
       .then(async (loading) => {
-        await loading.present();
+        if (loading && closing) {
+          loading.remove();
+          return null;
+        }
+        await loading?.present();
         return loading;
       })
       .catch((error: unknown) => {
@@ -224,6 +233,7 @@ export class UiProvider {
     let dismissed: Promise<void> | undefined;
     return {
       dismiss: () => {
+        closing = true;
         stopWaiting();
         dismissed ??= shown.then(async (loading) => {
           await loading?.dismiss();
