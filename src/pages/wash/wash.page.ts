@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -66,6 +74,7 @@ import {
   selector: 'page-wash',
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [CardTopUp, OrderBooking, OrderAlerts],
   imports: [
     OfflineBannerComponent,
