@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -165,7 +166,8 @@ export class WashPage implements OnInit {
   constructor() {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
-    this.topUp.createClient();
+    // The processor's script is wanted from step 3 on: it loads once step 1 is on screen.
+    afterNextRender(() => setTimeout(() => this.topUp.createClient()));
     void this.common.getStripeUser();
     onReconnect(() => this.step() === 1 && void this.refreshStates());
   }
