@@ -3,10 +3,8 @@ import { MachineRecord, parseLaundry } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening, OpeningOutcome } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
-import { UiProvider } from '../providers/ui/ui.provider';
-import { DeviceStore } from '../platform/device-store';
-import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../testing/fakes';
-import { AppNav } from './app-nav';
+import { FakeUi, fakeNav, settle } from '../testing/fakes';
+import { provideScreenFakes } from '../testing/screen-fakes';
 import { MachineOpener } from './machine-opener';
 
 const LINK = 'https://links.velmora.test/m/1/4';
@@ -26,12 +24,7 @@ function setup(outcomes: OpeningOutcome[]) {
     changeTo: vi.fn(() => Promise.resolve({ kind: 'failed' })),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: MachineOpening, useValue: opening },
-      { provide: DeviceStore, useValue: new FakeDeviceStore() },
-    ],
+    providers: [...provideScreenFakes({ nav, ui }), { provide: MachineOpening, useValue: opening }],
   });
   TestBed.inject(CommonProvider);
   const opener = TestBed.inject(MachineOpener);

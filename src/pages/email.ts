@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors } from '@angular/forms';
+import { AbstractControl, FormControl, ValidationErrors } from '@angular/forms';
 
 /**
  * An e-mail address as meant: the blanks a keyboard adds before or after it (spaces, tabs, line
@@ -27,4 +27,9 @@ export function canReceiveMail(value: string): boolean {
 export function emailAddress(control: AbstractControl<string>): ValidationErrors | null {
   const value = control.value ?? '';
   return trimEmail(value) === '' || canReceiveMail(value) ? null : { email: true };
+}
+
+/** An e-mail field, empty at first, that asks for an address mail can be sent to. */
+export function emailControl(): FormControl<string> {
+  return new FormControl('', { nonNullable: true, validators: [emailRequired, emailAddress] });
 }

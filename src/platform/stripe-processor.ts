@@ -51,25 +51,31 @@ export class StripeProcessor {
     return new StripeClient(await this.make(locale ? { locale } : undefined));
   }
 
-  async confirmCardPayment(
+  confirmCardPayment(
     clientSecret: string,
     connectedAccount: string | undefined,
   ): Promise<ProcessorResult<'paymentIntent'>> {
-    const stripe = await this.make(
-      connectedAccount ? { stripeAccount: connectedAccount } : undefined,
-    );
-    const result: unknown = await stripe.confirmCardPayment(clientSecret);
-    return readResult(result, 'paymentIntent', (paymentIntent) => ({ paymentIntent }));
+    return this.intentCall(connectedAccount, (stripe) => stripe.confirmCardPayment(clientSecret));
   }
 
-  async retrievePaymentIntent(
+  retrievePaymentIntent(
     clientSecret: string,
     connectedAccount: string | undefined,
+  ): Promise<ProcessorResult<'paymentIntent'>> {
+    return this.intentCall(connectedAccount, (stripe) =>
+      stripe.retrievePaymentIntent(clientSecret),
+    );
+  }
+
+  /** Runs `call` with a client acting for the connected account, when there is one. */
+  private async intentCall(
+    connectedAccount: string | undefined,
+    call: (stripe: Stripe) => Promise<unknown>,
   ): Promise<ProcessorResult<'paymentIntent'>> {
     const stripe = await this.make(
       connectedAccount ? { stripeAccount: connectedAccount } : undefined,
     );
-    const result: unknown = await stripe.retrievePaymentIntent(clientSecret);
+    const result: unknown = await call(stripe);
     return readResult(result, 'paymentIntent', (paymentIntent) => ({ paymentIntent }));
   }
 

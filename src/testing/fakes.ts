@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { AppNav } from '../app/app-nav';
 import type {
   AlertOptions,
@@ -10,7 +10,7 @@ import type {
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
 import { OpenedLinks } from '../platform/opened-links';
-import { isOffline } from '../providers/api/api-error';
+import { ApiError, isOffline } from '../providers/api/api-error';
 import type { PendingTopUp } from '../providers/payments/pending-top-up';
 
 /** A device store in memory that completes operations in order, like the real one. */
@@ -268,4 +268,23 @@ export function owedTopUp(since: number): PendingTopUp {
     saveCard: false,
     since,
   };
+}
+
+/** Failures a list screen answers with the untitled generic alert, by name. */
+export const listFailures: [string, ApiError][] = [
+  ['a server error', new ApiError(500, 'status', 'boom')],
+  ['no answer', new ApiError(0, 'network', 'offline')],
+];
+
+/**
+ * A list screen whose load failed: the indicator closed, the untitled generic alert, no rows, and
+ * no line saying the list is empty (a list that never came is not an empty one).
+ */
+export function expectFailedList(ui: FakeUi, root: HTMLElement, rows: unknown[]): void {
+  expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
+  expect(ui.alerts).toEqual([
+    { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
+  ]);
+  expect(rows).toEqual([]);
+  expect(root.querySelector('.empty-list')).toBeNull();
 }

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MachineOpener } from '../../app/machine-opener';
 import { ScanOutcome, Scanner } from '../../platform/scanner';
-import { UiProvider } from '../../providers/ui/ui.provider';
 import { FakeUi } from '../../testing/fakes';
 import { FakeScanner } from '../../testing/phone-fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ScanMachineComponent } from './scan-machine.component';
 
 function setup(outcome: ScanOutcome) {
@@ -14,8 +14,8 @@ function setup(outcome: ScanOutcome) {
   const opener = { scanned: (text: string) => (scanned.push(text), Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
+      ...provideScreenFakes({ ui }),
       { provide: Scanner, useValue: scanner },
-      { provide: UiProvider, useValue: ui },
       { provide: MachineOpener, useValue: opener },
     ],
   });

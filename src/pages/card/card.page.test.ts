@@ -1,15 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { PaymentProcessor } from '../../platform/payment-processor';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, deferred, fakeNav } from '../../testing/fakes';
+import { FakeDeviceStore, FakeUi, deferred, fakeNav } from '../../testing/fakes';
 import { FakeProcessor, fakeDecline, fakeSetupIntent } from '../../testing/fake-processor';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { CardPage } from './card.page';
 
 function fakeApi() {
@@ -34,14 +30,7 @@ describe('CardPage', () => {
     nav = fakeNav();
     store = new FakeDeviceStore();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: PaymentProcessor, useValue: processor },
-        { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: provideScreenFakes({ api, processor, ui, nav, store }),
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);

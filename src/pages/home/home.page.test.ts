@@ -1,68 +1,32 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { LaundryRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { OrderReceipt } from '../../providers/common/receipt';
-import { AlertOptions, UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { ConnectionStatus } from '../../platform/connection-status';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { FakeNav, settle } from '../../testing/fakes';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
+import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
-
-/** One ordered trace of alerts, store writes and navigation. */
-let events: string[];
-
-class TracingUi extends FakeUi {
-  override alert(options: AlertOptions): Promise<void> {
-    events.push(`alert ${options.header}/${options.subHeader}`);
-    return super.alert(options);
-  }
-}
-
-class TracingStore extends FakeDeviceStore {
-  override set(key: string, value: unknown): Promise<void> {
-    events.push(`store ${key}=${JSON.stringify(value)}`);
-    return super.set(key, value);
-  }
-
-  override clear(): Promise<void> {
-    events.push('store cleared');
-    return super.clear();
-  }
-}
 
 const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });
 const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', enable_payment: false });
 
 describe('HomePage', () => {
+  let events: Trace;
   let ui: TracingUi;
   let store: TracingStore;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let http: HttpTestingController;
   let common: CommonProvider;
   let connection: FakeConnectionStatus;
 
   beforeEach(() => {
-    events = [];
     connection = new FakeConnectionStatus();
-    ui = new TracingUi();
-    store = new TracingStore();
-    nav = fakeNav();
+    ({ trace: events, ui, store, nav } = tracingFakes());
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-        { provide: ConnectionStatus, useValue: connection },
-      ],
+      providers: provideScreenFakes({ ui, nav, store, connection }),
     });
     http = TestBed.inject(HttpTestingController);
     common = TestBed.inject(CommonProvider);
@@ -122,14 +86,12 @@ describe('HomePage', () => {
     it('logs a blocked user out: alert, store cleared, null user, then the login screen', async () => {
       session(centro);
       await store.set('laundry', centro);
-      events = [];
+      events.length = 0;
       enter();
 
       http.expectOne(balanceUrl(7, 1)).flush('', { status: 403, statusText: 'Forbidden' });
       await settle();
 
-      const navigation = nav.calls.map((c) => `${c.op} ${c.screen}`);
-      events.push(...navigation);
       expect(events).toEqual([
         'alert warning/user_blocked',
         'store cleared',

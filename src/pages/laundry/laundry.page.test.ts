@@ -2,10 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { Links } from '../../platform/links';
-import { FakeDeviceStore, FakeLifecycle, settle } from '../../testing/fakes';
+import { FakeDeviceStore, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { LaundryPage } from './laundry.page';
 
 const centro = {
@@ -30,11 +29,7 @@ describe('LaundryPage', () => {
     store = new FakeDeviceStore();
     links = { openInBrowser: vi.fn<Links['openInBrowser']>(() => Promise.resolve()) };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-        { provide: Links, useValue: links },
-      ],
+      providers: [...provideScreenFakes({ store }), { provide: Links, useValue: links }],
     });
     common = TestBed.inject(CommonProvider);
   });

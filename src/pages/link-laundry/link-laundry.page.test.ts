@@ -1,21 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { Id, NamedEntry, parseLink } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-} from '../../testing/fakes';
+import { FakeDeviceStore, FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { LinkLaundryPage } from './link-laundry.page';
 
 const entries = (...list: [Id, string][]): NamedEntry[] => list.map(([id, name]) => ({ id, name }));
@@ -49,13 +39,7 @@ function setup(countries = entries([1, 'España'], [2, 'Portugal'])) {
   const ui = new FakeUi();
   const store = new FakeDeviceStore();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: DeviceStore, useValue: store },
-      { provide: Lifecycle, useValue: new FakeLifecycle() },
-    ],
+    providers: provideScreenFakes({ api, nav, ui, store }),
   });
   const page = TestBed.runInInjectionContext(() => new LinkLaundryPage());
   const common = TestBed.inject(CommonProvider);

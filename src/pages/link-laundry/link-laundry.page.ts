@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnInit, WritableSignal, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -82,53 +82,42 @@ export class LinkLaundryPage implements OnInit {
   }
 
   async getCountries(): Promise<void> {
-    const countries = await this.load('countries', () => this.api.getCountries());
-    if (!countries) {
-      return;
-    }
-    this.countries.set(countries);
-    if (countries.length === 1) {
-      this.country.set(countries[0].id);
-      void this.getProvinces(countries[0].id);
-    }
+    await this.fill(
+      this.countries,
+      'countries',
+      () => this.api.getCountries(),
+      (only) => void this.getProvinces(only.id),
+    );
   }
 
   /** A country was picked: only the province list changes, once it arrives. */
   async getProvinces(countryId: Id): Promise<void> {
     this.country.set(countryId);
-    const provinces = await this.load('provinces', () => this.api.getProvinces(countryId));
-    if (provinces) {
-      this.provinces.set(provinces);
-    }
+    await this.fill(this.provinces, 'provinces', () => this.api.getProvinces(countryId));
   }
 
   /** A province was picked: the launderette choice goes at once, the town list on its answer. */
   async getLocalities(provId: Id): Promise<void> {
     this.province.set(provId);
     this.laundrySel.set(0);
-    const localities = await this.load('towns', () => this.api.getLocalities(provId));
-    if (!localities) {
-      return;
-    }
-    this.localities.set(localities);
-    if (localities.length === 1) {
-      this.locality.set(localities[0].id);
-      void this.getLaundries(localities[0].id);
-    }
+    await this.fill(
+      this.localities,
+      'towns',
+      () => this.api.getLocalities(provId),
+      (only) => void this.getLaundries(only.id),
+    );
   }
 
   /** A town was picked: the launderette choice goes at once, the launderette list on its answer. */
   async getLaundries(locId: Id): Promise<void> {
     this.locality.set(locId);
     this.laundrySel.set(0);
-    const laundries = await this.load('launderettes', () => this.api.getLaundries(locId));
-    if (!laundries) {
-      return;
-    }
-    this.laundries.set(laundries);
-    if (laundries.length === 1) {
-      this.laundrySel.set(laundries[0].id);
-    }
+    await this.fill(
+      this.laundries,
+      'launderettes',
+      () => this.api.getLaundries(locId),
+      (only) => this.laundrySel.set(only.id),
+    );
   }
 
   setLaundry(lauId: Id): void {
@@ -155,15 +144,26 @@ export class LinkLaundryPage implements OnInit {
   }
 
   /** A list request; a failure leaves the lists as they are and shows nothing. */
-  private async load(
+  /**
+   * Shows the list `request` brings in `list`; a list of one entry has `pickOnly` choose it at
+   * once. A failed request leaves the list as it was.
+   */
+  private async fill(
+    list: WritableSignal<NamedEntry[] | undefined>,
     what: string,
     request: () => Promise<NamedEntry[]>,
-  ): Promise<NamedEntry[] | undefined> {
+    pickOnly?: (only: NamedEntry) => void,
+  ): Promise<void> {
+    let entries: NamedEntry[];
     try {
-      return await request();
+      entries = await request();
     } catch (error) {
       logDiagnostic(`${what} not loaded`, error);
-      return undefined;
+      return;
+    }
+    list.set(entries);
+    if (entries.length === 1) {
+      pickOnly?.(entries[0]);
     }
   }
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import {
@@ -11,19 +10,9 @@ import {
   parseResult,
 } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-} from '../../testing/fakes';
+import { fakePaymentIntent } from '../../testing/fake-processor';
+import { FakeDeviceStore, FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
 const centro = parseLaundry({ id: 1, name: 'Centro', enable_payment: true, machines: [] });
@@ -52,14 +41,7 @@ function setup() {
   const ui = new FakeUi();
   const store = new FakeDeviceStore();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: PaymentProcessor, useValue: new FakeProcessor() },
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: DeviceStore, useValue: store },
-      { provide: Lifecycle, useValue: new FakeLifecycle() },
-    ],
+    providers: provideScreenFakes({ api, nav, ui, store }),
   });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   const common = TestBed.inject(CommonProvider);

@@ -1,79 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { MachineState, parseLaundry, parseMachineStates } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { AlertOptions, LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-} from '../../testing/fakes';
+import { FakeNav, deferred, settle } from '../../testing/fakes';
+import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { MachinesPage } from './machines.page';
-
-let events: string[];
-
-class TracingUi extends FakeUi {
-  override alert(options: AlertOptions): Promise<void> {
-    events.push(`alert ${options.header}/${options.subHeader}`);
-    return super.alert(options);
-  }
-
-  override showLoading(text?: string): LoadingHandle {
-    events.push(`loading ${text}`);
-    const handle = super.showLoading(text);
-    return {
-      dismiss: () => {
-        events.push('dismiss');
-        return handle.dismiss();
-      },
-    };
-  }
-}
-
-class TracingStore extends FakeDeviceStore {
-  override set(key: string, value: unknown): Promise<void> {
-    events.push(`store ${key}=${JSON.stringify(value)}`);
-    return super.set(key, value);
-  }
-
-  override clear(): Promise<void> {
-    events.push('store cleared');
-    return super.clear();
-  }
-}
 
 const states = (list: unknown[]): MachineState[] => parseMachineStates({ machines_states: list });
 
 describe('MachinesPage', () => {
   let api: { getMachinesStates: ReturnType<typeof vi.fn<ApiProvider['getMachinesStates']>> };
+  let events: Trace;
   let ui: TracingUi;
   let store: TracingStore;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let common: CommonProvider;
 
   beforeEach(() => {
-    events = [];
     api = { getMachinesStates: vi.fn<ApiProvider['getMachinesStates']>() };
-    ui = new TracingUi();
-    store = new TracingStore();
-    nav = fakeNav();
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
-    });
+    ({ trace: events, ui, store, nav } = tracingFakes());
+    TestBed.configureTestingModule({ providers: provideScreenFakes({ api, ui, nav, store }) });
     common = TestBed.inject(CommonProvider);
     common.idUsuario.set(7);
     common.laundry.set(parseLaundry({ id: 1, name: 'Velmora Centro' }));
@@ -100,7 +49,7 @@ describe('MachinesPage', () => {
     await render();
 
     expect(api.getMachinesStates).toHaveBeenCalledWith(1, 7);
-    expect(events).toEqual(['loading loading', 'dismiss']);
+    expect(events).toEqual(['loading loading', 'dismiss loading']);
     expect(common.maquinas()).toEqual(answer);
     expect(store.snapshot()).toEqual({});
   });
@@ -164,15 +113,14 @@ describe('MachinesPage', () => {
 
   it('logs a blocked user out to the login screen with the blocked alert', async () => {
     await store.set('laundry', common.laundry());
-    events = [];
+    events.length = 0;
     api.getMachinesStates.mockRejectedValue(new ApiError(403, 'status', 'blocked'));
 
     await render();
 
-    events.push(...nav.calls.map((c) => `${c.op} ${c.screen}`));
     expect(events).toEqual([
       'loading loading',
-      'dismiss',
+      'dismiss loading',
       'alert warning/user_blocked',
       'store cleared',
       'store idUsuario=null',
@@ -192,7 +140,7 @@ describe('MachinesPage', () => {
 
     const { rows } = await render();
 
-    expect(events).toEqual(['loading loading', 'dismiss', 'alert /generic_error']);
+    expect(events).toEqual(['loading loading', 'dismiss loading', 'alert /generic_error']);
     expect(ui.alerts[0].buttons).toEqual([{ text: 'ok' }]);
     expect(common.maquinas()).toBe(before);
     expect(rows.map((r) => r.description)).toEqual(['Lavadora 1']);

@@ -11,15 +11,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
-import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { MachineState, readText } from '../../providers/api/records';
-import { answerFailure } from '../../providers/common/request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { onReconnect } from '../../providers/common/reconnect';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { loadForScreen } from '../screen-load';
 
 /** One row of the list, with what the template needs worked out. */
 export interface MachineRow {
@@ -72,26 +71,17 @@ export class MachinesPage implements OnInit {
   }
 
   async refreshStates(): Promise<void> {
-    const session = this.common.userAndLaundry();
-    if (!session) {
-      logDiagnostic('machine states need a launderette and a user');
-      await this.ui.notify('', 'generic_error');
-      return;
-    }
-    try {
-      const states = await this.ui.whileLoading(
-        () => this.api.getMachinesStates(session.laundry.id, session.userId),
-        this.ui.t('loading'),
-      );
-      this.common.maquinas.set(states);
-    } catch (error) {
-      logDiagnostic('machine states not loaded', error);
-      if (
-        (await answerFailure(error, this.ui, { blocked: { endSession: this.sessionEnd } })) ===
-        'blocked'
-      ) {
-        await this.nav.setRoot('LoginPage');
-      }
+    const load = await loadForScreen(
+      this.ui,
+      'machine states',
+      this.common.userAndLaundry(),
+      (session) => this.api.getMachinesStates(session.laundry.id, session.userId),
+      { blocked: { endSession: this.sessionEnd } },
+    );
+    if (load.loaded) {
+      this.common.maquinas.set(load.value);
+    } else if (load.failure === 'blocked') {
+      await this.nav.setRoot('LoginPage');
     }
   }
 }

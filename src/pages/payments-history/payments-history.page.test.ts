@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { ApiError } from '../../providers/api/api-error';
 import { PaymentRecord, parsePaymentRecords } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { DeviceLanguage } from '../../platform/device-language';
+import { FakeUi, expectFailedList, listFailures, deferred, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
-import { FakeUi, deferred, settle } from '../../testing/fakes';
+import { useTimeZone } from '../../testing/time-zone';
 import { PaymentsHistoryPage } from './payments-history.page';
 
 const records = parsePaymentRecords([
@@ -136,35 +136,19 @@ describe('PaymentsHistoryPage', () => {
     expect(fixture.componentInstance.lang()).toBe('es');
   });
 
-  it.each([
-    ['a server error', new ApiError(500, 'status', 'boom')],
-    ['no answer', new ApiError(0, 'network', 'offline')],
-  ])('on %s shows the untitled generic alert and an empty list', async (_, error) => {
-    api.getUserRecords.mockRejectedValue(error);
-    const { rows, root } = await render();
+  it.each(listFailures)(
+    'on %s shows the untitled generic alert and an empty list',
+    async (_, error) => {
+      api.getUserRecords.mockRejectedValue(error);
+      const { rows, root } = await render();
 
-    expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
-    expect(ui.alerts).toEqual([
-      { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
-    ]);
-    expect(rows()).toEqual([]);
-    // A list that never came is not a list without payments.
-    expect(root.querySelector('.empty-list')).toBeNull();
-  });
+      expectFailedList(ui, root, rows());
+    },
+  );
 
   describe('getParseDate', () => {
     // East of Greenwich, so that a UTC time lands on the next local day.
-    const zone = process.env['TZ'];
-    beforeAll(() => {
-      process.env['TZ'] = 'Asia/Tokyo';
-    });
-    afterAll(() => {
-      if (zone === undefined) {
-        delete process.env['TZ'];
-      } else {
-        process.env['TZ'] = zone;
-      }
-    });
+    useTimeZone('Asia/Tokyo');
 
     function page(lang: string): PaymentsHistoryPage {
       const screen = TestBed.runInInjectionContext(() => new PaymentsHistoryPage());

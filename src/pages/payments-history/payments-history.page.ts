@@ -12,11 +12,11 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { JsonObject, PaymentRecord } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { add, compare, plain } from '../../providers/common/money';
-import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dateAndTime } from '../dates';
 import { onReconnect } from '../../providers/common/reconnect';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { loadForScreen } from '../screen-load';
 
 export interface PaymentRow {
   readonly companyName: string;
@@ -92,21 +92,15 @@ export class PaymentsHistoryPage implements OnInit {
 
   private async loadPayments(): Promise<void> {
     const userId = this.common.idUsuario();
-    if (!isRealUserId(userId)) {
-      logDiagnostic('payment history needs a user');
-      await this.ui.notify('', 'generic_error');
-      return;
-    }
-    try {
-      const payments = await this.ui.whileLoading(
-        () => this.api.getUserRecords(userId),
-        this.ui.t('loading'),
-      );
-      this.payments.set(payments);
+    const load = await loadForScreen(
+      this.ui,
+      'payment history',
+      isRealUserId(userId) ? userId : undefined,
+      (user) => this.api.getUserRecords(user),
+    );
+    if (load.loaded) {
+      this.payments.set(load.value);
       this.loaded.set(true);
-    } catch (error) {
-      logDiagnostic('payment history not loaded', error);
-      await answerFailure(error, this.ui);
     }
   }
 }

@@ -1,57 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CardInfo, ResultAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { AlertOptions, LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeProcessor } from '../../testing/fake-processor';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  deferred,
-  fakeNav,
-  settle,
-  owedTopUp,
-} from '../../testing/fakes';
+import { FakeNav, deferred, settle, owedTopUp } from '../../testing/fakes';
+import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ProfilePage } from './profile.page';
-
-/** One ordered trace of what the screen does to the indicator, alerts, store and navigation. */
-let events: string[];
-
-class TracingUi extends FakeUi {
-  override alert(options: AlertOptions): Promise<void> {
-    events.push(`alert ${options.subHeader ?? options.message}`);
-    return super.alert(options);
-  }
-
-  override showLoading(text?: string): LoadingHandle {
-    const handle = super.showLoading(text);
-    return {
-      dismiss: () => {
-        events.push(`dismiss ${text}`);
-        return handle.dismiss();
-      },
-    };
-  }
-}
-
-class TracingStore extends FakeDeviceStore {
-  override set(key: string, value: unknown): Promise<void> {
-    events.push(`store ${key}=${JSON.stringify(value)}`);
-    return super.set(key, value);
-  }
-
-  override clear(keep?: RegExp): Promise<void> {
-    events.push('store cleared');
-    return super.clear(keep);
-  }
-}
 
 const visa: CardInfo = { last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' };
 const ok: ResultAnswer = { result: 'OK', error_msg: '' };
@@ -81,34 +37,16 @@ interface Session {
 
 describe('ProfilePage', () => {
   let api: ReturnType<typeof fakeApi>;
+  let events: Trace;
   let ui: TracingUi;
   let store: TracingStore;
-  let nav: ReturnType<typeof fakeNav>;
+  let nav: FakeNav;
   let common: CommonProvider;
 
   beforeEach(() => {
-    events = [];
     api = fakeApi();
-    ui = new TracingUi();
-    store = new TracingStore();
-    const navCalls = fakeNav();
-    nav = {
-      ...navCalls,
-      setRoot: vi.fn((screen, params) => {
-        events.push(`setRoot ${screen}`);
-        return navCalls.setRoot(screen, params);
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: PaymentProcessor, useValue: new FakeProcessor() },
-        { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
-    });
+    ({ trace: events, ui, store, nav } = tracingFakes());
+    TestBed.configureTestingModule({ providers: provideScreenFakes({ api, ui, nav, store }) });
     common = TestBed.inject(CommonProvider);
   });
 
@@ -136,6 +74,14 @@ describe('ProfilePage', () => {
       store.values.set('stripeuser', session.storedStripeuser);
     }
     events.length = 0;
+  }
+
+  /** Starts `action`, lets its confirmation open and answers it with OK. */
+  async function confirm(action: () => Promise<unknown>): Promise<void> {
+    void action();
+    await settle();
+    ui.press('ok');
+    await settle();
   }
 
   /** The screen created and loaded, as the navigation would show it. */
@@ -418,16 +364,14 @@ describe('ProfilePage', () => {
     ])('treats %s as deleted', async (_, answer) => {
       api.deleteCard.mockImplementation(answer);
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });
-      void page.deleteCard();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteCard());
 
       expect(api.deleteCard).toHaveBeenCalledWith({ user_id: 7 });
       expect(events).toEqual([
-        'alert delete_card_confirm',
+        'alert delete_card/delete_card_confirm',
+        'loading deleting_card',
         'dismiss deleting_card',
-        'alert delete_card_ok',
+        'alert my_data/delete_card_ok',
         'store stripeuser=false',
       ]);
       expect(ui.last()).toEqual(['my_data', 'delete_card_ok']);
@@ -438,10 +382,7 @@ describe('ProfilePage', () => {
     it('keeps the card when the request fails', async () => {
       api.deleteCard.mockRejectedValue(new ApiError(500, 'status', 'status 500'));
       const { page, render } = await open({ stripeuser: true, storedStripeuser: true });
-      void page.deleteCard();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteCard());
 
       expect(ui.loadings.at(-1)).toEqual({ text: 'deleting_card', dismissed: true });
       expect(ui.last()).toEqual(['my_data', 'delete_card_ko']);
@@ -466,16 +407,14 @@ describe('ProfilePage', () => {
     it('on any answer: dismiss, alert, clear the store, null user, login screen', async () => {
       api.deleteAccount.mockResolvedValue({ result: 'whatever' });
       const { page } = await open();
-      void page.deleteAccount();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteAccount());
 
       expect(api.deleteAccount).toHaveBeenCalledWith({ user_id: 7 });
       expect(events).toEqual([
-        'alert delete_account_confirm',
+        'alert delete_account/delete_account_confirm',
+        'loading sending',
         'dismiss sending',
-        'alert delete_account_ok',
+        'alert my_data/delete_account_ok',
         'store cleared',
         'store idUsuario=null',
         'setRoot LoginPage',
@@ -519,10 +458,7 @@ describe('ProfilePage', () => {
     it('changes nothing when the request fails', async () => {
       api.deleteAccount.mockRejectedValue(new ApiError(0, 'network', 'offline'));
       const { page } = await open();
-      void page.deleteAccount();
-      await settle();
-      ui.press('ok');
-      await settle();
+      await confirm(() => page.deleteAccount());
 
       expect(ui.loadings.at(-1)).toEqual({ text: 'sending', dismissed: true });
       expect(ui.last()).toEqual(['my_data', 'generic_error']);

@@ -21,7 +21,7 @@ import { CommonProvider, isRealUserId } from '../../providers/common/common.prov
 import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { emailAddress, emailRequired, trimEmail } from '../email';
+import { emailControl, trimEmail } from '../email';
 import { deletionQuestion } from './deletion-question';
 import { onReconnect } from '../../providers/common/reconnect';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -60,10 +60,7 @@ export class ProfilePage implements OnInit {
   private readonly sessionEnd = inject(SessionEnd);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [emailRequired, emailAddress],
-    }),
+    email: emailControl(),
     address: new FormControl('', { nonNullable: true }),
   });
 

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { ApiError } from '../../providers/api/api-error';
 import { NoticeRecord, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { FakeUi, expectFailedList, listFailures, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
-import { FakeUi, settle } from '../../testing/fakes';
+import { useTimeZone } from '../../testing/time-zone';
 import { PromotionsPage } from './promotions.page';
 
 const notices: NoticeRecord[] = [
@@ -88,35 +88,19 @@ describe('PromotionsPage', () => {
     expect(root.querySelector('.empty-list')?.textContent).toBe('no_notices_yet');
   });
 
-  it.each([
-    ['a server error', new ApiError(500, 'status', 'boom')],
-    ['no answer', new ApiError(0, 'network', 'offline')],
-  ])('on %s shows the untitled generic alert and an empty list', async (_, error) => {
-    api.getNotificationHistory.mockRejectedValue(error);
-    const { rows, root } = await render();
+  it.each(listFailures)(
+    'on %s shows the untitled generic alert and an empty list',
+    async (_, error) => {
+      api.getNotificationHistory.mockRejectedValue(error);
+      const { rows, root } = await render();
 
-    expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
-    expect(ui.alerts).toEqual([
-      { header: '', subHeader: 'generic_error', buttons: [{ text: 'ok' }] },
-    ]);
-    expect(rows()).toEqual([]);
-    // A list that never came is not a list without notices.
-    expect(root.querySelector('.empty-list')).toBeNull();
-  });
+      expectFailedList(ui, root, rows());
+    },
+  );
 
   describe('getParseDate', () => {
     // West of Greenwich, so that a date-time read as UTC lands on the day before.
-    const zone = process.env['TZ'];
-    beforeAll(() => {
-      process.env['TZ'] = 'America/Bogota';
-    });
-    afterAll(() => {
-      if (zone === undefined) {
-        delete process.env['TZ'];
-      } else {
-        process.env['TZ'] = zone;
-      }
-    });
+    useTimeZone('America/Bogota');
 
     function page(): PromotionsPage {
       api.getNotificationHistory.mockResolvedValue([]);

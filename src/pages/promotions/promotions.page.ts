@@ -6,15 +6,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, NoticeRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { answerFailure } from '../../providers/common/request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { dayAndMonth } from '../dates';
 import { onReconnect } from '../../providers/common/reconnect';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { loadForScreen } from '../screen-load';
 
 @Component({
   selector: 'page-promotions',
@@ -61,22 +60,12 @@ export class PromotionsPage implements OnInit {
   }
 
   private async loadNotices(): Promise<void> {
-    const session = this.common.userAndLaundry();
-    if (!session) {
-      logDiagnostic('notices need a launderette and a user');
-      await this.ui.notify('', 'generic_error');
-      return;
-    }
-    try {
-      const notices = await this.ui.whileLoading(
-        () => this.api.getNotificationHistory(session.laundry.id, session.userId),
-        this.ui.t('loading'),
-      );
-      this.notifications.set(notices);
+    const load = await loadForScreen(this.ui, 'notices', this.common.userAndLaundry(), (session) =>
+      this.api.getNotificationHistory(session.laundry.id, session.userId),
+    );
+    if (load.loaded) {
+      this.notifications.set(load.value);
       this.loaded.set(true);
-    } catch (error) {
-      logDiagnostic('notices not loaded', error);
-      await answerFailure(error, this.ui);
     }
   }
 }

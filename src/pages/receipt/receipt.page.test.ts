@@ -1,16 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { DeviceLanguage } from '../../platform/device-language';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { signal } from '@angular/core';
 import { parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MachineWatch, MachineWatchState } from '../../providers/common/machine-watch';
 import { OrderReceipt } from '../../providers/common/receipt';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ReceiptPage, receiptLines } from './receipt.page';
 
 const AT = new Date(2025, 2, 5, 9, 7);
@@ -87,10 +84,7 @@ describe('ReceiptPage', () => {
     tag = 'es-ES';
     TestBed.configureTestingModule({
       providers: [
-        { provide: UiProvider, useValue: new FakeUi() },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
+        ...provideScreenFakes({ nav }),
         {
           provide: MachineWatch,
           useValue: { state: seen, minutesLeft: signal(undefined), follow: vi.fn() },

@@ -1,9 +1,6 @@
 import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { CardInfo, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import {
@@ -12,11 +9,9 @@ import {
   TopUpOptions,
   TopUpOutcome,
 } from '../../providers/payments/card-top-up';
-import { ConnectionStatus } from '../../platform/connection-status';
-import { Haptics } from '../../platform/haptics';
 import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { RechargePage } from './recharge.page';
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
@@ -69,14 +64,7 @@ describe('RechargePage', () => {
     ui = new FakeUi();
     nav = fakeNav();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-        { provide: Haptics, useValue: haptics },
-        { provide: ConnectionStatus, useValue: connection },
-      ],
+      providers: provideScreenFakes({ ui, nav, store, haptics, connection }),
     });
     TestBed.overrideComponent(RechargePage, {
       set: { providers: [{ provide: CardTopUp, useValue: topUp }] },

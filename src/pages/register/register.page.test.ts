@@ -1,18 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { parseLink, parseRegister } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { PushRegistration } from '../../providers/common/push-registration';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { Links } from '../../platform/links';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { RegisterPage } from './register.page';
 
 const form = { email: 'new@example.test', password: 'pw 1', ck: true };
@@ -40,11 +36,7 @@ function setup() {
   const links = { openInBrowser: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: DeviceStore, useValue: store },
-      { provide: Lifecycle, useValue: new FakeLifecycle() },
+      ...provideScreenFakes({ api, nav, ui, store }),
       { provide: PushRegistration, useValue: push },
       { provide: Links, useValue: links },
     ],
@@ -56,9 +48,7 @@ function setup() {
 
 describe('RegisterPage', () => {
   it('sends the registration body field by field, in order', async () => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
-    });
+    TestBed.configureTestingModule({ providers: provideScreenFakes() });
     const api = TestBed.inject(ApiProvider);
     const http = TestBed.inject(HttpTestingController);
 

@@ -21,7 +21,7 @@ import { PushRegistration } from '../../providers/common/push-registration';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Links } from '../../platform/links';
-import { emailAddress, emailRequired, trimEmail } from '../email';
+import { emailControl, trimEmail } from '../email';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 export interface RegisterValue {
@@ -59,10 +59,7 @@ export class RegisterPage {
   private readonly laundryLink = inject(LaundryLink);
 
   readonly registerForm = new FormGroup({
-    email: new FormControl('', {
-      nonNullable: true,
-      validators: [emailRequired, emailAddress],
-    }),
+    email: emailControl(),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     ck: new FormControl(false, { nonNullable: true, validators: [Validators.requiredTrue] }),
   });

@@ -1,22 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
-import { UiProvider } from '../../providers/ui/ui.provider';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import {
-  FakeDeviceStore,
-  FakeLifecycle,
-  FakeUi,
-  fakeNav,
-  settle,
-  owedTopUp,
-} from '../../testing/fakes';
+import { fakePaymentIntent } from '../../testing/fake-processor';
+import { FakeDeviceStore, FakeUi, fakeNav, settle, owedTopUp } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage', () => {
@@ -40,14 +29,7 @@ describe('SettingsPage', () => {
       ),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: PaymentProcessor, useValue: new FakeProcessor() },
-        { provide: UiProvider, useValue: ui },
-        { provide: AppNav, useValue: nav },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: provideScreenFakes({ api, ui, nav, store }),
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);

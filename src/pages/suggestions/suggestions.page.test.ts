@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
 import { ResultAnswer } from '../../providers/api/records';
-import { UiProvider } from '../../providers/ui/ui.provider';
 import { FakeUi, deferred, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { SuggestionsPage, SuggestionValue } from './suggestions.page';
 
 const ok: ResultAnswer = { result: 'OK', error_msg: '' };
@@ -17,10 +17,7 @@ describe('SuggestionsPage', () => {
     ui = new FakeUi();
     sendSug = vi.fn<ApiProvider['sendSug']>(() => Promise.resolve(ok));
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: { sendSug } },
-        { provide: UiProvider, useValue: ui },
-      ],
+      providers: provideScreenFakes({ api: { sendSug }, ui }),
     });
   });
 

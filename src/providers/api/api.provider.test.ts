@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import { ConnectionStatus } from '../../platform/connection-status';
 import { settings } from '../../settings/settings';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiError } from './api-error';
 import { ApiProvider } from './api.provider';
 
@@ -12,19 +11,38 @@ const KEY = 'dev-local-key-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLM';
 
 function setup() {
   const connection = new FakeConnectionStatus();
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: ConnectionStatus, useValue: connection },
-    ],
-  });
+  TestBed.configureTestingModule({ providers: provideScreenFakes({ connection }) });
   return {
     api: TestBed.inject(ApiProvider),
     http: TestBed.inject(HttpTestingController),
     connection,
   };
 }
+
+/** Requests with every field set, each sent just as it is. */
+const order = {
+  user_id: 4,
+  company_id: 7,
+  coupons: 1,
+  pulses: 3.5,
+  paid: 2.5,
+  machine_id: 11,
+  program_id: -1,
+  time: 45,
+  extras: [],
+};
+
+const intentV3 = {
+  amount: 10,
+  email: 'e',
+  save_card: false,
+  company_id: 7,
+  user_id: 4,
+  payment_method: { id: 'pm' },
+  stripe_user: false,
+};
+
+const report = { amount: 10, company_id: 7, user_id: 4, error: false, intent: { id: 'pi' } };
 
 type Case = [string, (api: ApiProvider) => Promise<unknown>, string, string, unknown, unknown];
 
@@ -138,35 +156,7 @@ const cases: Case[] = [
     undefined,
     [],
   ],
-  [
-    'useCoupon',
-    (a) =>
-      a.useCoupon({
-        user_id: 4,
-        company_id: 7,
-        coupons: 1,
-        pulses: 3.5,
-        paid: 2.5,
-        machine_id: 11,
-        program_id: -1,
-        time: 45,
-        extras: [],
-      }),
-    'PUT',
-    'app/coupons',
-    {
-      user_id: 4,
-      company_id: 7,
-      coupons: 1,
-      pulses: 3.5,
-      paid: 2.5,
-      machine_id: 11,
-      program_id: -1,
-      time: 45,
-      extras: [],
-    },
-    { result: 'OK' },
-  ],
+  ['useCoupon', (a) => a.useCoupon(order), 'PUT', 'app/coupons', order, { result: 'OK' }],
   [
     'getNotificationHistory',
     (a) => a.getNotificationHistory(7, 4),
@@ -212,44 +202,13 @@ const cases: Case[] = [
   ],
   [
     'getPaymentIntentV3',
-    (a) =>
-      a.getPaymentIntentV3({
-        amount: 10,
-        email: 'e',
-        save_card: false,
-        company_id: 7,
-        user_id: 4,
-        payment_method: { id: 'pm' },
-        stripe_user: false,
-      }),
+    (a) => a.getPaymentIntentV3(intentV3),
     'PUT',
     'app/payment/v3/intent',
-    {
-      amount: 10,
-      email: 'e',
-      save_card: false,
-      company_id: 7,
-      user_id: 4,
-      payment_method: { id: 'pm' },
-      stripe_user: false,
-    },
+    intentV3,
     { client_secret: 's' },
   ],
-  [
-    'confirmPayment',
-    (a) =>
-      a.confirmPayment({
-        amount: 10,
-        company_id: 7,
-        user_id: 4,
-        error: false,
-        intent: { id: 'pi' },
-      }),
-    'PUT',
-    'app/payment/confirm',
-    { amount: 10, company_id: 7, user_id: 4, error: false, intent: { id: 'pi' } },
-    {},
-  ],
+  ['confirmPayment', (a) => a.confirmPayment(report), 'PUT', 'app/payment/confirm', report, {}],
 ];
 
 describe('ApiProvider', () => {
@@ -283,6 +242,10 @@ describe('ApiProvider', () => {
     );
     expect(http.expectOne('/api/lis/app/user/email').request.body).toBe(
       '{"user_id":4,"data":{"name":"N","message":"M","email":null}}',
+    );
+    void api.useCoupon({ ...order, time: undefined });
+    expect(http.expectOne('/api/lis/app/coupons').request.body).toBe(
+      '{"user_id":4,"company_id":7,"coupons":1,"pulses":3.5,"paid":2.5,"machine_id":11,"program_id":-1,"extras":[]}',
     );
   });
 
@@ -346,14 +309,7 @@ describe('ApiProvider', () => {
     ['deleteCard', (a: ApiProvider) => a.deleteCard({ user_id: 4 }), '/api/lis/app/card/delete'],
     [
       'confirmPayment',
-      (a: ApiProvider) =>
-        a.confirmPayment({
-          amount: 10,
-          company_id: 7,
-          user_id: 4,
-          error: false,
-          intent: { id: 'pi' },
-        }),
+      (a: ApiProvider) => a.confirmPayment(report),
       '/api/lis/app/payment/confirm',
     ],
   ] as const)('counts a success status as done for %s whatever its body', async (_n, call, url) => {

@@ -123,8 +123,7 @@ export class ApiProvider {
   }
 
   linkUserLaundry(body: { user_id: Id; company_id: Id }): Promise<LinkAnswer> {
-    const payload = { user_id: body.user_id, company_id: body.company_id };
-    return this.send('PUT', 'app/user/company', payload, parseLink);
+    return this.send('PUT', 'app/user/company', only(body, 'user_id', 'company_id'), parseLink);
   }
 
   updateUser(body: { email: string; address: string; user_id: Id }): Promise<ResultAnswer> {
@@ -152,7 +151,7 @@ export class ApiProvider {
   }
 
   deleteAccount(body: { user_id: Id }): Promise<unknown> {
-    return this.send('PUT', 'app/user/delete', { user_id: body.user_id }, ignoreAnswer);
+    return this.send('PUT', 'app/user/delete', only(body, 'user_id'), ignoreAnswer);
   }
 
   sendSug(body: {
@@ -165,65 +164,66 @@ export class ApiProvider {
   }
 
   sendToken(body: { user_id: Id; token: string; timestamp: string }): Promise<unknown> {
-    const payload = { user_id: body.user_id, token: body.token, timestamp: body.timestamp };
+    const payload = only(body, 'user_id', 'token', 'timestamp');
     return this.send('PUT', 'app/user/token', payload, ignoreAnswer);
   }
 
   // Locations --------------------------------------------------------------------------------
 
   getCountries(): Promise<NamedEntry[]> {
-    return this.send('GET', `app/companies/${this.brand}/countries`, undefined, parseCountries);
+    return this.get(`app/companies/${this.brand}/countries`, parseCountries);
   }
 
   getProvinces(countryId: Id): Promise<NamedEntry[]> {
     const path = `app/companies/${this.brand}/province?country_id=${segment(countryId)}`;
-    return this.send('GET', path, undefined, parseProvinces);
+    return this.get(path, parseProvinces);
   }
 
   getLocalities(provinceId: Id): Promise<NamedEntry[]> {
     const path = `app/companies/${this.brand}/province/${segment(provinceId)}/locality`;
-    return this.send('GET', path, undefined, parseLocalities);
+    return this.get(path, parseLocalities);
   }
 
   getLaundries(localityId: Id): Promise<NamedEntry[]> {
     const path = `app/companies/${this.brand}/locality/${segment(localityId)}`;
-    return this.send('GET', path, undefined, parseLaundries);
+    return this.get(path, parseLaundries);
   }
 
   // Launderette, balances and machines -------------------------------------------------------
 
   getLaundryInfo(companyId: Id): Promise<LaundryRecord> {
-    return this.send('GET', `app/company/${segment(companyId)}`, undefined, parseLaundry);
+    return this.get(`app/company/${segment(companyId)}`, parseLaundry);
   }
 
   getSaldo(userId: Id, companyId: Id): Promise<Balance> {
     const path = `app/balance/${segment(userId)}/${segment(companyId)}`;
-    return this.send('GET', path, undefined, parseBalance);
+    return this.get(path, parseBalance);
   }
 
   getMachinesStates(companyId: Id, userId: Id): Promise<MachineState[]> {
     const path = `machines/state/${segment(companyId)}?user_id=${segment(userId)}`;
-    return this.send('GET', path, undefined, parseMachineStates);
+    return this.get(path, parseMachineStates);
   }
 
   getMachinePrice(companyId: Id, machineId: Id): Promise<ProgramRecord[]> {
     const path = `app/company/${segment(companyId)}/prices/${segment(machineId)}`;
-    return this.send('GET', path, undefined, parsePrograms);
+    return this.get(path, parsePrograms);
   }
 
   useCoupon(body: UseCouponRequest): Promise<ResultAnswer> {
-    const payload: JsonObject = {
-      user_id: body.user_id,
-      company_id: body.company_id,
-      coupons: body.coupons,
-      pulses: body.pulses,
-      paid: body.paid,
-      machine_id: body.machine_id,
-      program_id: body.program_id,
-      ...(body.time === undefined ? {} : { time: body.time }),
-      ...(body.extra_time === undefined ? {} : { extra_time: body.extra_time }),
-      extras: body.extras,
-    };
+    const payload = only(
+      body,
+      'user_id',
+      'company_id',
+      'coupons',
+      'pulses',
+      'paid',
+      'machine_id',
+      'program_id',
+      'time',
+      'extra_time',
+      'extras',
+    );
     return this.send('PUT', 'app/coupons', payload, parseResult);
   }
 
@@ -231,21 +231,21 @@ export class ApiProvider {
 
   getNotificationHistory(companyId: Id, userId: Id): Promise<NoticeRecord[]> {
     const path = `app/notification/user/${segment(companyId)}/${segment(userId)}`;
-    return this.send('GET', path, undefined, parseNotices);
+    return this.get(path, parseNotices);
   }
 
   getUserRecords(userId: Id): Promise<PaymentRecord[]> {
-    return this.send('GET', `app/users/records/${segment(userId)}`, undefined, parsePaymentRecords);
+    return this.get(`app/users/records/${segment(userId)}`, parsePaymentRecords);
   }
 
   // Cards and payments -----------------------------------------------------------------------
 
   getCardInfo(userId: Id): Promise<CardInfo> {
-    return this.send('GET', `app/v2/card/${segment(userId)}`, undefined, parseCardInfo);
+    return this.get(`app/v2/card/${segment(userId)}`, parseCardInfo);
   }
 
   deleteCard(body: { user_id: Id }): Promise<unknown> {
-    return this.send('PUT', 'app/card/delete', { user_id: body.user_id }, ignoreAnswer);
+    return this.send('PUT', 'app/card/delete', only(body, 'user_id'), ignoreAnswer);
   }
 
   getSetupIntent(): Promise<string> {
@@ -253,50 +253,43 @@ export class ApiProvider {
   }
 
   saveCard(body: { email: unknown; user_id: Id; intent: unknown }): Promise<unknown> {
-    const payload = { email: body.email, user_id: body.user_id, intent: body.intent };
-    return this.send('POST', 'app/v2/card', payload, ignoreAnswer);
+    return this.send('POST', 'app/v2/card', only(body, 'email', 'user_id', 'intent'), ignoreAnswer);
   }
 
   getConnectedAccount(companyId: Id): Promise<string> {
     const path = `app/connected-account/${segment(companyId)}`;
-    return this.send('GET', path, undefined, parseConnectedAccount);
+    return this.get(path, parseConnectedAccount);
   }
 
   getPaymentIntent(body: PaymentIntentRequest): Promise<string> {
-    const payload = {
-      amount: body.amount,
-      company_id: body.company_id,
-      user_id: body.user_id,
-      stripe_user: body.stripe_user,
-    };
+    const payload = only(body, 'amount', 'company_id', 'user_id', 'stripe_user');
     return this.send('PUT', 'app/payment/v2/intent', payload, parseClientSecret);
   }
 
   getPaymentIntentV3(body: PaymentIntentV3Request): Promise<string> {
-    const payload = {
-      amount: body.amount,
-      email: body.email,
-      save_card: body.save_card,
-      company_id: body.company_id,
-      user_id: body.user_id,
-      payment_method: body.payment_method,
-      stripe_user: body.stripe_user,
-    };
+    const payload = only(
+      body,
+      'amount',
+      'email',
+      'save_card',
+      'company_id',
+      'user_id',
+      'payment_method',
+      'stripe_user',
+    );
     return this.send('PUT', 'app/payment/v3/intent', payload, parseClientSecret);
   }
 
   confirmPayment(body: PaymentReport): Promise<unknown> {
-    const payload: JsonObject = {
-      amount: body.amount,
-      company_id: body.company_id,
-      user_id: body.user_id,
-      error: body.error,
-      ...(body.intent === undefined ? {} : { intent: body.intent }),
-    };
+    const payload = only(body, 'amount', 'company_id', 'user_id', 'error', 'intent');
     return this.send('PUT', 'app/payment/confirm', payload, ignoreAnswer);
   }
 
   // ------------------------------------------------------------------------------------------
+
+  private get<T>(path: string, parse: (answer: unknown) => T): Promise<T> {
+    return this.send('GET', path, undefined, parse);
+  }
 
   private async send<T>(
     method: Method,
@@ -362,4 +355,12 @@ function segment(value: Id): string {
 
 function ignoreAnswer(answer: unknown): unknown {
   return answer;
+}
+
+/**
+ * The named fields of `body` only, in that order: nothing else the caller's object holds goes to
+ * the back-office. A field that is undefined is left out of the JSON.
+ */
+function only<T extends object, K extends keyof T & string>(body: T, ...keys: K[]): JsonObject {
+  return Object.fromEntries(keys.map((key) => [key, body[key]]));
 }

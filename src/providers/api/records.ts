@@ -35,6 +35,21 @@ export function readId(value: unknown): Id | undefined {
   return undefined;
 }
 
+/**
+ * A list entry that names itself by its `key` field: its fields and that id, or undefined when
+ * it is not an object or its id cannot be read (the list then leaves it out).
+ */
+function entryWithId(
+  value: unknown,
+  key = 'id',
+): { readonly fields: JsonObject; readonly id: Id } | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  const id = readId(value[key]);
+  return id === undefined ? undefined : { fields: value, id };
+}
+
 function requireId(value: unknown, what: string): Id {
   const id = readId(value);
   if (id === undefined) {
@@ -108,20 +123,16 @@ export interface LaundryRecord extends JsonObject {
 }
 
 export function parseMachine(value: unknown): MachineRecord | undefined {
-  if (!isObject(value)) {
-    return undefined;
-  }
-  const id = readId(value['id']);
-  if (id === undefined) {
-    return undefined;
-  }
-  return {
-    id,
-    description: readText(value['description']),
-    type: value['type'],
-    price: readAmount(value['price']),
-    time_of_program: readAmount(value['time_of_program']),
-  };
+  const entry = entryWithId(value);
+  return (
+    entry && {
+      id: entry.id,
+      description: readText(entry.fields['description']),
+      type: entry.fields['type'],
+      price: readAmount(entry.fields['price']),
+      time_of_program: readAmount(entry.fields['time_of_program']),
+    }
+  );
 }
 
 export function parseLaundry(value: unknown): LaundryRecord {
@@ -173,20 +184,16 @@ export function readCode(value: unknown): number | null {
 }
 
 export function parseMachineState(value: unknown): MachineState | undefined {
-  if (!isObject(value)) {
-    return undefined;
-  }
-  const id = readId(value['id']);
-  if (id === undefined) {
-    return undefined;
-  }
-  return {
-    id,
-    state: readCode(value['state']),
-    time_to_end: value['time_to_end'],
-    type: readCode(value['type']),
-    description: readText(value['description']),
-  };
+  const entry = entryWithId(value);
+  return (
+    entry && {
+      id: entry.id,
+      state: readCode(entry.fields['state']),
+      time_to_end: entry.fields['time_to_end'],
+      type: readCode(entry.fields['type']),
+      description: readText(entry.fields['description']),
+    }
+  );
 }
 
 export function parseMachineStates(value: unknown): MachineState[] {
@@ -212,35 +219,34 @@ export interface ProgramRecord {
 }
 
 function parseExtra(value: unknown): ExtraRecord | undefined {
-  if (!isObject(value)) {
-    return undefined;
-  }
-  const extraId = readId(value['extra_id']);
-  return extraId === undefined
-    ? undefined
-    : { extra_id: extraId, name: readText(value['name']), price: readAmount(value['price']) };
+  const entry = entryWithId(value, 'extra_id');
+  return (
+    entry && {
+      extra_id: entry.id,
+      name: readText(entry.fields['name']),
+      price: readAmount(entry.fields['price']),
+    }
+  );
 }
 
 function parseProgram(value: unknown): ProgramRecord | undefined {
-  if (!isObject(value)) {
+  const entry = entryWithId(value, 'program_id');
+  if (!entry) {
     return undefined;
   }
-  const programId = readId(value['program_id']);
-  if (programId === undefined) {
-    return undefined;
-  }
+  const { fields } = entry;
   const program: ProgramRecord = {
-    program: readText(value['program']),
-    program_id: programId,
-    program_name: readText(value['program_name']),
-    price: readAmount(value['price']),
-    increment: readAmount(value['increment']),
-    extras: readOptionalList(value['extras'], parseExtra),
+    program: readText(fields['program']),
+    program_id: entry.id,
+    program_name: readText(fields['program_name']),
+    price: readAmount(fields['price']),
+    increment: readAmount(fields['increment']),
+    extras: readOptionalList(fields['extras'], parseExtra),
   };
   return {
     ...program,
-    ...('time' in value ? { time: value['time'] } : {}),
-    ...('extra_time' in value ? { extra_time: value['extra_time'] } : {}),
+    ...('time' in fields ? { time: fields['time'] } : {}),
+    ...('extra_time' in fields ? { extra_time: fields['extra_time'] } : {}),
   };
 }
 
@@ -346,12 +352,9 @@ export interface NamedEntry {
 }
 
 function namedList(value: unknown, field: string, what: string): NamedEntry[] {
-  return readList(value, what, (entry) => {
-    if (!isObject(entry)) {
-      return undefined;
-    }
-    const id = readId(entry['id']);
-    return id === undefined ? undefined : { id, name: readText(entry[field]) };
+  return readList(value, what, (item) => {
+    const entry = entryWithId(item);
+    return entry && { id: entry.id, name: readText(entry.fields[field]) };
   });
 }
 
@@ -371,19 +374,16 @@ export interface NoticeRecord {
 }
 
 export function parseNotices(value: unknown): NoticeRecord[] {
-  return readList(value, 'notices', (entry) => {
-    if (!isObject(entry)) {
-      return undefined;
-    }
-    const id = readId(entry['id']);
-    return id === undefined
-      ? undefined
-      : {
-          id,
-          title: readText(entry['title']),
-          date: readText(entry['date']),
-          message: readText(entry['message']),
-        };
+  return readList(value, 'notices', (item) => {
+    const entry = entryWithId(item);
+    return (
+      entry && {
+        id: entry.id,
+        title: readText(entry.fields['title']),
+        date: readText(entry.fields['date']),
+        message: readText(entry.fields['message']),
+      }
+    );
   });
 }
 

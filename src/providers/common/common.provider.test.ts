@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { FakeDeviceStore, FakeLifecycle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { parseLaundry } from '../api/records';
 import { CommonProvider } from './common.provider';
 
@@ -12,10 +11,7 @@ function setup(deviceServices = true) {
   const lifecycle = new FakeLifecycle();
   lifecycle.deviceServices = deviceServices;
   TestBed.configureTestingModule({
-    providers: [
-      { provide: DeviceStore, useValue: store },
-      { provide: Lifecycle, useValue: lifecycle },
-    ],
+    providers: provideScreenFakes({ store, lifecycle }),
   });
   return { common: TestBed.inject(CommonProvider), store };
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, WritableSignal, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { DeviceStore } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
@@ -79,74 +79,51 @@ export class CommonProvider {
   }
 
   getUserId(): Promise<void> {
-    return this.refresh('idUsuario', (stored) => {
-      const id = stored === null ? null : readId(stored);
-      if (id === undefined) {
-        return false;
-      }
-      this.idUsuario.set(id);
-      return true;
-    });
+    return this.load('idUsuario', this.idUsuario, (stored) =>
+      stored === null ? null : readId(stored),
+    );
   }
 
   setUserData(value: UserRecord): void {
-    this.datosUsuario.set(value);
-    this.write('datosUsuario', value);
+    this.keep('datosUsuario', this.datosUsuario, value);
   }
 
   getUserData(): Promise<void> {
-    return this.refresh('datosUsuario', (stored) => {
-      if (!isObject(stored)) {
-        return false;
-      }
-      this.datosUsuario.set(stored);
-      return true;
-    });
+    return this.load('datosUsuario', this.datosUsuario, (stored) =>
+      isObject(stored) ? stored : undefined,
+    );
   }
 
   setCompanyData(value: LaundryRecord): void {
-    this.laundry.set(value);
-    this.write('laundry', value);
+    this.keep('laundry', this.laundry, value);
   }
 
   getCompanyData(): Promise<void> {
-    return this.refresh('laundry', (stored) => {
-      const laundry = readStoredLaundry(stored);
-      if (!laundry) {
-        return false;
-      }
-      this.laundry.set(laundry);
-      return true;
-    });
+    return this.load('laundry', this.laundry, (stored) => readStoredLaundry(stored) ?? undefined);
   }
 
   setCoupons(value: number): void {
-    this.coupons.set(value);
-    this.write('coupons', value);
+    this.keep('coupons', this.coupons, value);
   }
 
   getCoupons(): Promise<void> {
-    return this.refresh('coupons', (stored) => this.readNumber(stored, (v) => this.coupons.set(v)));
+    return this.load('coupons', this.coupons, readNumber);
   }
 
   setBalance(value: number): void {
-    this.balance.set(value);
-    this.write('balance', value);
+    this.keep('balance', this.balance, value);
   }
 
   getBalance(): Promise<void> {
-    return this.refresh('balance', (stored) => this.readNumber(stored, (v) => this.balance.set(v)));
+    return this.load('balance', this.balance, readNumber);
   }
 
   setStripeUser(value: boolean): void {
-    this.stripeuser.set(value);
-    this.write('stripeuser', value);
+    this.keep('stripeuser', this.stripeuser, value);
   }
 
   getStripeUser(): Promise<void> {
-    return this.refresh('stripeuser', (stored) =>
-      this.readFlag(stored, (v) => this.stripeuser.set(v)),
-    );
+    return this.load('stripeuser', this.stripeuser, readFlag);
   }
 
   /** Keeps (or, with undefined, forgets) the top-up still to be reported. */
@@ -185,14 +162,11 @@ export class CommonProvider {
   }
 
   setPaymentEnable(value: boolean): void {
-    this.paymentEnable.set(value);
-    this.write('paymentEnable', value);
+    this.keep('paymentEnable', this.paymentEnable, value);
   }
 
   getPaymentEnable(): Promise<void> {
-    return this.refresh('paymentEnable', (stored) =>
-      this.readFlag(stored, (v) => this.paymentEnable.set(v)),
-    );
+    return this.load('paymentEnable', this.paymentEnable, readFlag);
   }
 
   /** Stores the linked launderette together with its payment switch, which always go together. */
@@ -221,9 +195,7 @@ export class CommonProvider {
     await Promise.all([
       this.getCoupons(),
       this.getBalance(),
-      this.refresh('balancesAt', (stored) =>
-        this.readNumber(stored, (v) => this.balancesAt.set(v)),
-      ),
+      this.load('balancesAt', this.balancesAt, readNumber),
     ]);
   }
 
@@ -264,14 +236,11 @@ export class CommonProvider {
   }
 
   setCycleEndAlerts(value: boolean): void {
-    this.cycleEndAlerts.set(value);
-    this.write('cycleEndAlerts', value);
+    this.keep('cycleEndAlerts', this.cycleEndAlerts, value);
   }
 
   getCycleEndAlerts(): Promise<void> {
-    return this.refresh('cycleEndAlerts', (stored) =>
-      this.readFlag(stored, (v) => this.cycleEndAlerts.set(v)),
-    );
+    return this.load('cycleEndAlerts', this.cycleEndAlerts, readFlag);
   }
 
   getMachines(): MachineState[] | undefined {
@@ -377,19 +346,36 @@ export class CommonProvider {
     }
   }
 
-  private readNumber(stored: unknown, set: (value: number) => void): boolean {
-    if (typeof stored !== 'number' || !Number.isFinite(stored)) {
-      return false;
-    }
-    set(stored);
-    return true;
+  /** Sets `field` and writes it through to the store under `key`. */
+  private keep<T>(key: string, field: WritableSignal<T>, value: T): void {
+    field.set(value);
+    this.write(key, value);
   }
 
-  private readFlag(stored: unknown, set: (value: boolean) => void): boolean {
-    if (typeof stored !== 'boolean') {
-      return false;
-    }
-    set(stored);
-    return true;
+  /**
+   * Refreshes `field` from the store under `key`: `read` gives its value, or undefined when the
+   * stored one is not usable (the field then stays as it was).
+   */
+  private load<T>(
+    key: string,
+    field: WritableSignal<T>,
+    read: (stored: unknown) => T | undefined,
+  ): Promise<void> {
+    return this.refresh(key, (stored) => {
+      const value = read(stored);
+      if (value === undefined) {
+        return false;
+      }
+      field.set(value);
+      return true;
+    });
   }
+}
+
+function readNumber(stored: unknown): number | undefined {
+  return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
+}
+
+function readFlag(stored: unknown): boolean | undefined {
+  return typeof stored === 'boolean' ? stored : undefined;
 }

@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { DeviceStore } from '../../platform/device-store';
-import { FakeDeviceStore } from '../../testing/fakes';
-import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
 import { LaundryRecord, parseLaundry } from '../api/records';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { CommonProvider } from './common.provider';
 import { LaundryLink, LinkOutcome } from './laundry-link';
 import { MachineOpening } from './machine-opening';
@@ -61,11 +59,7 @@ function setup(session: { userId?: number | null; laundry?: LaundryRecord } = {}
     },
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ApiProvider, useValue: api },
-      { provide: LaundryLink, useValue: laundryLink },
-      { provide: DeviceStore, useValue: new FakeDeviceStore() },
-    ],
+    providers: [...provideScreenFakes({ api }), { provide: LaundryLink, useValue: laundryLink }],
   });
   const common = TestBed.inject(CommonProvider);
   if (session.userId !== undefined) {

@@ -1,14 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../../platform/clock';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { LocalAlerts, alertId } from '../../platform/local-alerts';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, settle } from '../../testing/fakes';
+import { FakeLifecycle, settle } from '../../testing/fakes';
 import { FakeClock, FakeLocalAlerts } from '../../testing/phone-fakes';
-import { ApiProvider } from '../api/api.provider';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { MachineState, parseLaundry } from '../api/records';
-import { UiProvider } from '../ui/ui.provider';
 import { CommonProvider } from './common.provider';
 import { MachineWatch, READS_AFTER_PAYMENT_MS, judgeRead } from './machine-watch';
 import { OrderReceipt } from './receipt';
@@ -115,12 +112,9 @@ describe('MachineWatch', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenFakes({ lifecycle, api }),
         { provide: Clock, useValue: clock },
         { provide: LocalAlerts, useValue: alerts },
-        { provide: Lifecycle, useValue: lifecycle },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: ApiProvider, useValue: api },
-        { provide: UiProvider, useValue: new FakeUi() },
       ],
     });
     common = TestBed.inject(CommonProvider);
@@ -240,12 +234,7 @@ describe('TellMeWhen', () => {
   beforeEach(() => {
     alerts = new FakeLocalAlerts();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: LocalAlerts, useValue: alerts },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: UiProvider, useValue: new FakeUi() },
-      ],
+      providers: [...provideScreenFakes(), { provide: LocalAlerts, useValue: alerts }],
     });
     common = TestBed.inject(CommonProvider);
     common.lastOrder.set(receipt);

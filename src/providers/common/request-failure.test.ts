@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { FakeDeviceStore, FakeLifecycle, FakeUi } from '../../testing/fakes';
+import { FakeUi } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiError } from '../api/api-error';
 import { UiProvider } from '../ui/ui.provider';
 import { CommonProvider } from './common.provider';
@@ -33,11 +32,7 @@ describe('answerFailure', () => {
   ])('answers %s', async (_case, error, answer, result, alerts) => {
     const fake = new FakeUi();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: UiProvider, useValue: fake },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: provideScreenFakes({ ui: fake }),
     });
     const common = TestBed.inject(CommonProvider);
     common.setUserId(77);

@@ -1,26 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { ConnectionStatus } from '../../platform/connection-status';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
-import {
-  PaymentProcessor,
-  ProcessorClient,
-  ProcessorResult,
-} from '../../platform/payment-processor';
+import { ProcessorClient, ProcessorResult } from '../../platform/payment-processor';
 import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
 import { LaundryRecord, parseLaundry } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
-import { UiProvider } from '../ui/ui.provider';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, deferred, settle } from '../../testing/fakes';
+import { FakeDeviceStore, FakeUi, deferred, settle } from '../../testing/fakes';
 import {
   FakeProcessor,
   fakeDecline,
   fakePaymentIntent,
   fakePaymentMethod,
 } from '../../testing/fake-processor';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import {
   CardTopUp,
   RECHARGE_TOP_UP,
@@ -104,15 +97,7 @@ describe('CardTopUp', () => {
     store = new FakeDeviceStore();
     connection = new FakeConnectionStatus();
     TestBed.configureTestingModule({
-      providers: [
-        CardTopUp,
-        { provide: ConnectionStatus, useValue: connection },
-        { provide: ApiProvider, useValue: api },
-        { provide: PaymentProcessor, useValue: processor },
-        { provide: UiProvider, useValue: ui },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: [CardTopUp, ...provideScreenFakes({ api, ui, store, processor, connection })],
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { FakeDeviceStore, FakeLifecycle } from '../../testing/fakes';
+import { FakeDeviceStore } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiError } from '../api/api-error';
 import { ApiProvider, UseCouponRequest } from '../api/api.provider';
 import {
@@ -67,12 +67,7 @@ describe('OrderBooking', () => {
       ),
     };
     TestBed.configureTestingModule({
-      providers: [
-        OrderBooking,
-        { provide: ApiProvider, useValue: api },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: [OrderBooking, ...provideScreenFakes({ api })],
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(77);

@@ -98,66 +98,19 @@ describe('order money', () => {
     },
   );
 
-  it.each([
-    {
-      dryer: 'free, one programme',
-      first: { price: 2, increment: 0.5 },
-      count: 1,
-      minutes: 30,
-      busy: false,
-      amounts: [2, 2.5, 3, 3.5, 4],
-      preselected: 2,
-    },
-    {
-      dryer: 'busy, one programme',
-      first: { price: 2, increment: 0.5 },
-      count: 1,
-      minutes: 30,
-      busy: true,
-      amounts: [0.5, 1, 1.5, 2, 2.5],
-      preselected: 0.5,
-    },
-    {
-      dryer: 'free, several programmes',
-      first: { price: 1.5, increment: 0.2 },
-      count: 3,
-      minutes: 45,
-      busy: false,
-      amounts: [1.5],
-      preselected: 1.5,
-    },
-    {
-      dryer: 'busy, increment 0.2 raised to 0.5',
-      first: { price: 1.5, increment: 0.2 },
-      count: 3,
-      minutes: 45,
-      busy: true,
-      amounts: [0.5, 1, 1.5, 2, 2.5],
-      preselected: 0.5,
-    },
-    {
-      dryer: 'busy, increment 0.75 kept',
-      first: { price: 2, increment: 0.75 },
-      count: 1,
-      minutes: 30,
-      busy: true,
-      amounts: [0.75, 1.5, 2.25, 3, 3.75],
-      preselected: 0.75,
-    },
-    {
-      dryer: 'free, non-terminating minutes per euro',
-      first: { price: 0.9, increment: 0.9 },
-      count: 1,
-      minutes: 30,
-      busy: false,
-      amounts: [0.9, 1.8, 2.7, 3.6, 4.5],
-      preselected: 0.9,
-    },
-  ])('dryer offer: $dryer', ({ first, count, minutes, busy, amounts, preselected }) => {
-    const offer = dryerOffer(first, count, minutes, busy);
+  it.each<[string, number, number, number, number, boolean, number[]]>([
+    // dryer, first price, increment, programmes, minutes, busy, amounts (the first preselected)
+    ['free, one programme', 2, 0.5, 1, 30, false, [2, 2.5, 3, 3.5, 4]],
+    ['busy, one programme', 2, 0.5, 1, 30, true, [0.5, 1, 1.5, 2, 2.5]],
+    ['free, several programmes', 1.5, 0.2, 3, 45, false, [1.5]],
+    ['busy, increment 0.2 raised to 0.5', 1.5, 0.2, 3, 45, true, [0.5, 1, 1.5, 2, 2.5]],
+    ['busy, increment 0.75 kept', 2, 0.75, 1, 30, true, [0.75, 1.5, 2.25, 3, 3.75]],
+    ['free, non-terminating minutes per euro', 0.9, 0.9, 1, 30, false, [0.9, 1.8, 2.7, 3.6, 4.5]],
+  ])('dryer offer: %s', (_, price, increment, count, minutes, busy, amounts) => {
+    const offer = dryerOffer({ price, increment }, count, minutes, busy);
     expect(offer?.amounts).toEqual(amounts);
-    expect(offer?.preselected).toBe(preselected);
-    expect(offer?.price).toBe(first.price);
+    expect(offer?.preselected).toBe(amounts[0]);
+    expect(offer?.price).toBe(price);
   });
 
   it('a dryer with a first price of 0 offers nothing', () => {

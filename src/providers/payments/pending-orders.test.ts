@@ -1,15 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { settings } from '../../settings/settings';
-import { FakeDeviceStore, FakeLifecycle, FakeUi } from '../../testing/fakes';
+import { FakeDeviceStore, FakeUi } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiError } from '../api/api-error';
-import { ApiProvider } from '../api/api.provider';
 import { Balance, PaymentRecord, parseLaundry, parsePaymentRecords } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
-import { UiProvider } from '../ui/ui.provider';
 import { historyKeys } from './order-evidence';
 import { PendingOrder } from './pending-order';
 import { PendingOrders } from './pending-orders';
@@ -63,10 +60,7 @@ describe('PendingOrders', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: UiProvider, useValue: ui },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
+        ...provideScreenFakes({ api, ui, store }),
         { provide: APP_SETTINGS, useValue: { ...settings, requestTimeoutMs: TIMEOUT } },
       ],
     });

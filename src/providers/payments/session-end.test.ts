@@ -1,14 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, owedTopUp } from '../../testing/fakes';
-import { FakeProcessor } from '../../testing/fake-processor';
+import { FakeDeviceStore, owedTopUp } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
 import { CommonProvider } from '../common/common.provider';
-import { UiProvider } from '../ui/ui.provider';
 import { SessionEnd } from './session-end';
 
 const pending = owedTopUp(1_700_000_000_000);
@@ -21,13 +17,7 @@ describe("SessionEnd, clearing a blocked user's session", () => {
     store = new FakeDeviceStore();
     confirmPayment = vi.fn<ApiProvider['confirmPayment']>(() => Promise.resolve({}));
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: { confirmPayment } },
-        { provide: PaymentProcessor, useValue: new FakeProcessor() },
-        { provide: UiProvider, useValue: new FakeUi() },
-        { provide: DeviceStore, useValue: store },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: provideScreenFakes({ api: { confirmPayment }, store }),
     });
     const common = TestBed.inject(CommonProvider);
     common.setUserId(7);

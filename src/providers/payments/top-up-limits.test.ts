@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { settings } from '../../settings/settings';
 import { parseLaundry } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
-import { UiProvider } from '../ui/ui.provider';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, settle } from '../../testing/fakes';
+import { FakeUi, settle } from '../../testing/fakes';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { TopUpLimits } from './top-up-limits';
 
 describe('TopUpLimits', () => {
@@ -18,9 +16,7 @@ describe('TopUpLimits', () => {
     ui = new FakeUi();
     TestBed.configureTestingModule({
       providers: [
-        { provide: UiProvider, useValue: ui },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
+        ...provideScreenFakes({ ui }),
         { provide: APP_SETTINGS, useValue: { ...settings, topUpCeiling: 300 } },
       ],
     });

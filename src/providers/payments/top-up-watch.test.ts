@@ -1,11 +1,9 @@
 import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { PaymentProcessor } from '../../platform/payment-processor';
-import { FakeDeviceStore, FakeLifecycle, owedTopUp } from '../../testing/fakes';
+import { owedTopUp } from '../../testing/fakes';
 import { FakeProcessor, fakePaymentIntent } from '../../testing/fake-processor';
+import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
 import { parseLaundry } from '../api/records';
@@ -36,12 +34,7 @@ describe('TopUpWatch', () => {
       ),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ApiProvider, useValue: api },
-        { provide: PaymentProcessor, useValue: processor },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-      ],
+      providers: provideScreenFakes({ api, processor }),
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);

@@ -1,15 +1,13 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DeviceStore } from '../../../platform/device-store';
-import { Lifecycle } from '../../../platform/lifecycle';
 import { LocalAlerts } from '../../../platform/local-alerts';
 import { CommonProvider } from '../../../providers/common/common.provider';
 import { MachineWatch, MachineWatchState } from '../../../providers/common/machine-watch';
 import { OrderReceipt } from '../../../providers/common/receipt';
-import { UiProvider } from '../../../providers/ui/ui.provider';
-import { FakeDeviceStore, FakeLifecycle, FakeUi, settle } from '../../../testing/fakes';
+import { settle } from '../../../testing/fakes';
 import { FakeLocalAlerts } from '../../../testing/phone-fakes';
+import { provideScreenFakes } from '../../../testing/screen-fakes';
 import { CycleStatusComponent } from './cycle-status.component';
 
 const receipt: OrderReceipt = {
@@ -37,10 +35,8 @@ describe('CycleStatusComponent', () => {
     minutesLeft = signal<number | undefined>(30);
     TestBed.configureTestingModule({
       providers: [
+        ...provideScreenFakes(),
         { provide: LocalAlerts, useValue: alerts },
-        { provide: DeviceStore, useValue: new FakeDeviceStore() },
-        { provide: Lifecycle, useValue: new FakeLifecycle() },
-        { provide: UiProvider, useValue: new FakeUi() },
         { provide: MachineWatch, useValue: { state, minutesLeft } },
       ],
     });
