@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   OnInit,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -167,7 +166,7 @@ export class WashPage implements OnInit {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
     // The processor's script is wanted from step 3 on: it loads once step 1 is on screen.
-    afterNextRender(() => setTimeout(() => this.topUp.createClient()));
+    requestAnimationFrame(() => setTimeout(() => this.topUp.createClient()));
     void this.common.getStripeUser();
     onReconnect(() => this.step() === 1 && void this.refreshStates());
   }

@@ -204,16 +204,16 @@ export class UiProvider {
   showLoading(message?: string): LoadingHandle {
     // Closed before the indicator is made: it is never put up. An answer that is already in must
     // not wait for an indicator to come up only to take it down again.
-    let closing = false;
+    let dismissed: Promise<void> | undefined;
     const shown = this.loadings()
       // No fade in or out: Ionic lets a dismissal start only once the indicator is fully shown, so
       // with its animations every answer would wait for both fades before the screen could go on.
       .then((loadings) =>
-        closing ? null : loadings.create({ message, backdropDismiss: false, animated: false }),
+        dismissed ? null : loadings.create({ message, backdropDismiss: false, animated: false }),
       )
       .then(async (loading) => {
-        if (loading && closing) {
-          loading.remove();
+        if (dismissed) {
+          loading?.remove();
           return null;
         }
         await loading?.present();
@@ -225,15 +225,13 @@ export class UiProvider {
       });
     const stopWaiting = this.delay(() => {
       void shown.then((loading) => {
-        if (loading && dismissed === undefined) {
+        if (loading && !dismissed) {
           loading.message = this.t('still_trying');
         }
       });
     }, STILL_TRYING_MS);
-    let dismissed: Promise<void> | undefined;
     return {
       dismiss: () => {
-        closing = true;
         stopWaiting();
         dismissed ??= shown.then(async (loading) => {
           await loading?.dismiss();
