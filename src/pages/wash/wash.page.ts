@@ -165,8 +165,7 @@ export class WashPage implements OnInit {
   constructor() {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
-    // The processor's script is wanted from step 3 on: it loads once step 1 is on screen.
-    requestAnimationFrame(() => setTimeout(() => this.topUp.createClient()));
+    this.topUp.createClient();
     void this.common.getStripeUser();
     onReconnect(() => this.step() === 1 && void this.refreshStates());
   }
