@@ -14,8 +14,8 @@ export interface PaidOffer {
 }
 
 /**
- * The order wizard's alerts about paying: the outcome of an order, and why an order cannot be
- * paid. Their buttons that leave the wizard open the home or top-up screen.
+ * The order wizard's alerts: a washer that cannot be ordered, the outcome of an order, and why an
+ * order cannot be paid. Their buttons that leave the wizard open the home or top-up screen.
  */
 @Injectable()
 export class OrderAlerts {
@@ -116,6 +116,39 @@ export class OrderAlerts {
       header: this.ui.t('gift_credit_available'),
       message: this.ui.t('no_credit_msg'),
       buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
+    });
+  }
+
+  /**
+   * A busy washer cannot be ordered: says so, and when it ends when `minutes` is known. `short`:
+   * the brief form of a machine link, minutes and "to finish" alone.
+   */
+  presentWasherRunning(
+    machine: { readonly description: string },
+    minutes: number | string | undefined,
+    short = false,
+  ): Promise<void> {
+    let subHeader = `${String(minutes ?? '')}' ${this.ui.t('to_finish')}`;
+    if (!short) {
+      subHeader =
+        minutes === undefined || minutes === ''
+          ? this.ui.t('washer_running')
+          : this.ui.t('washer_running_ends', { minutes });
+    }
+    return this.ui.alert({
+      header: machine.description,
+      subHeader,
+      buttons: [{ text: this.ui.t('ok') }],
+    });
+  }
+
+  /** The credit falls short of `pending` euros; `giftHint` adds that the gift balance was used. */
+  presentTopUpNeeded(pending: number, giftHint: boolean): Promise<void> {
+    const hint = giftHint ? this.ui.t('not_enough_balance_2') : '';
+    return this.ui.alert({
+      header: this.ui.t('top_up'),
+      subHeader: `${this.ui.t('not_enough_balance_1')}${plain(pending)}€${hint}`,
+      buttons: [{ text: this.ui.t('ok') }],
     });
   }
 

@@ -1,6 +1,15 @@
-import { Id, MachineRecord, MachineState, readCode } from '../../providers/api/records';
+import { UseCouponRequest } from '../../providers/api/api.provider';
+import {
+  ExtraRecord,
+  Id,
+  MachineRecord,
+  MachineState,
+  ProgramRecord,
+  readCode,
+} from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, min } from '../../providers/common/money';
+import { dryingMinutes, priceWithExtras } from '../../providers/payments/order-money';
 
 /** The programme being ordered: a washer's programme record, or the drying time built for a dryer. */
 export interface SelectedProgram {
@@ -61,4 +70,56 @@ export function pricesOfTheHour(
   }
   const cheapest = programs.map((program) => program.price).reduce(min);
   return compare(cheapest, machine.price) !== 0;
+}
+
+/** The request of an order: who orders where, the machine and programme, and how it is paid. */
+export function orderRequest(
+  session: { readonly userId: Id; readonly laundry: { readonly id: Id } },
+  machine: MachineRecord,
+  program: SelectedProgram,
+  payment: { readonly coupons: number; readonly paid: number },
+  extras: readonly ExtraRecord[],
+): UseCouponRequest {
+  return {
+    user_id: session.userId,
+    company_id: session.laundry.id,
+    coupons: payment.coupons,
+    pulses: program.price,
+    paid: payment.paid,
+    machine_id: machine.id,
+    program_id: program.program_id,
+    time: program.time,
+    extra_time: program.extra_time,
+    extras: extras.map((extra) => extra.extra_id),
+  };
+}
+
+/**
+ * What step 2 orders: on a dryer, `amount` euros of drying (with the programme row tapped, if
+ * any); on a washer, the programme with its extras in the price. Undefined when nothing is chosen.
+ */
+export function chosenProgram(
+  machine: MachineRecord,
+  program: ProgramRecord | typeof NO_PROGRAM,
+  amount: number | undefined,
+  extras: readonly ExtraRecord[],
+): SelectedProgram | undefined {
+  const chosen = program === NO_PROGRAM ? undefined : program;
+  if (!isDryer(machine)) {
+    // A copy: the programme list keeps its own price for when the customer comes back.
+    return chosen && { ...chosen, price: priceWithExtras(chosen.price, extras) };
+  }
+  const time =
+    amount === undefined
+      ? undefined
+      : dryingMinutes(amount, machine.time_of_program, machine.price);
+  if (amount === undefined || time === undefined) {
+    return undefined;
+  }
+  return {
+    ...(chosen ? { program: chosen.program, program_name: chosen.program_name } : {}),
+    price: amount,
+    time,
+    program_id: chosen ? chosen.program_id : NO_PROGRAM,
+  };
 }

@@ -25,39 +25,8 @@ import { Announcer } from '../../platform/announcer';
 import { Haptics } from '../../platform/haptics';
 import { OrderAlerts } from './order-alerts';
 import { NO_PROGRAM } from './wash-order';
+import { MACHINES, PRICES } from './wizard-fixtures';
 import { WashPage } from './wash.page';
-
-// Machines of the launderette; every test gets fresh records (the wizard writes into dryers).
-const MACHINES = [
-  { id: 1, description: 'Lavadora 1', type: 0, price: 3.5, time_of_program: 40 },
-  { id: 2, description: 'Lavadora 2', type: 0, price: 4, time_of_program: 40 },
-  { id: 3, description: 'Lavadora 3 XL', type: 0, price: 6, time_of_program: 50 },
-  { id: 4, description: 'Secadora 1', type: 1, price: 2, time_of_program: 30 },
-  { id: 5, description: 'Secadora 2', type: 1, price: 1.5, time_of_program: 45 },
-  { id: 6, description: 'Secadora 3', type: 1, price: 2, time_of_program: 30 },
-];
-
-const EXTRAS = [
-  { extra_id: 31, name: 'Prelavado', price: 0.5 },
-  { extra_id: 32, name: 'Suavizante extra', price: 1 },
-];
-
-/** Price lists by machine id, as the back-office sends them. */
-const PRICES: Record<number, unknown[]> = {
-  1: [
-    { program: '1', program_id: 11, program_name: 'Frío', price: 3.5, extras: EXTRAS, time: 40 },
-    { program: '2', program_id: 12, program_name: 'Templado', price: 4, extras: EXTRAS },
-    { program: '3', program_id: 13, program_name: '', price: 4.5, extras: EXTRAS },
-  ],
-  3: [{ program: '1', program_id: 21, program_name: '', price: 6, time: 50, extra_time: 5 }],
-  4: [{ program: '1', program_id: 41, program_name: '', price: 2, increment: 0.5 }],
-  5: [
-    { program: '1', program_id: 51, program_name: 'Suave', price: 1.5, increment: 0.2 },
-    { program: '2', program_id: 52, program_name: 'Normal', price: 2.5, increment: 0.2 },
-    { program: '3', program_id: 53, program_name: 'Fuerte', price: 2.5, increment: 0.2 },
-  ],
-  6: [{ program: '1', program_id: 61, program_name: '', price: 2, increment: 0.5 }],
-};
 
 interface Session {
   coupons?: number;
@@ -205,43 +174,27 @@ afterEach(() => {
 });
 
 describe('WashPage step 1: machine list', () => {
-  it('lists the machines of its type with state lines, and dims only busy washers', async () => {
-    const states = [
-      { id: 2, state: 1, time_to_end: 25 },
-      { id: 6, state: 1, time_to_end: 12 },
-      { id: 1, state: 0, time_to_end: 0 },
-    ];
-    const washers = setup({ type: 0, states });
+  it('shows the machines of its type; a tapped busy washer says when it ends, nothing more', async () => {
+    const states = [{ id: 2, state: 1, time_to_end: 25 }];
+    const { page, api, render, alerts } = setup({ type: 0, states });
     await settle();
-    let rows = [...washers.render().querySelectorAll<HTMLElement>('ion-item')];
+    const rows = [...render().querySelectorAll<HTMLElement>('ion-item')];
     expect(rows.map((row) => row.querySelector('h2')?.textContent?.trim())).toEqual([
       'Lavadora 1',
       'Lavadora 2',
       'Lavadora 3 XL',
     ]);
-    expect(rows.map((row) => row.classList.contains('disabled'))).toEqual([false, true, false]);
-    expect(rows[1].querySelector('.status')?.textContent?.trim()).toBe("25' to_finish");
-    expect(rows[0].querySelector('.status')?.textContent?.trim()).toBe('available');
-    expect(rows[0].querySelector('.machine-price')?.textContent?.trim()).toBe('3.5€');
-    expect(rows[0].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/washer.png');
-
-    // Tapping the busy washer says it runs and when it ends; nothing is ordered.
     rows[1].click();
     await settle();
-    expect(washers.alerts()).toEqual([['Lavadora 2', 'washer_running_ends {"minutes":25}']]);
-    expect(washers.api.getMachinePrice).not.toHaveBeenCalled();
-    expect(washers.page.step()).toBe(1);
-    TestBed.resetTestingModule();
+    expect(alerts()).toEqual([['Lavadora 2', 'washer_running_ends {"minutes":25}']]);
+    expect(api.getMachinePrice).not.toHaveBeenCalled();
+    expect(page.step()).toBe(1);
 
-    const dryers = setup({ type: 1, states });
+    // A free one goes on to its programmes.
+    rows[0].click();
     await settle();
-    rows = [...dryers.render().querySelectorAll<HTMLElement>('ion-item')];
-    expect(rows.map((row) => row.classList.contains('disabled'))).toEqual([false, false, false]);
-    expect(rows[2].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/dryer.png');
-    // A busy dryer says that time can be added to it.
-    const lines = (row: HTMLElement) =>
-      [...row.querySelectorAll('.status')].map((line) => line.textContent?.trim());
-    expect(lines(rows[2])).toEqual(["12' to_finish", 'dryer_running_add_time']);
+    expect(page.step()).toBe(2);
+    expect(render().querySelector('app-program-step')?.textContent).toContain('Frío');
   });
 
   it('never calls a machine available before the states arrive, after a failure, or when left out', async () => {
@@ -279,20 +232,6 @@ describe('WashPage step 1: machine list', () => {
     expect(api.getMachinesStates).toHaveBeenCalledTimes(3);
     expect(lines()).toEqual(known);
     expect(note()).toBeUndefined();
-  });
-
-  it('reads the state as the status screen does and has no minutes without a state entry', async () => {
-    const { page, machine } = setup({
-      states: [
-        { id: 1, state: '1', time_to_end: 9 },
-        { id: 2, state: 'busy' },
-      ],
-    });
-    await settle();
-    expect(page.getState(machine(1))).toBe(true);
-    expect(page.getState(machine(2))).toBe(false);
-    expect(page.getTimeToEnd(machine(1))).toBe(9);
-    expect(page.getTimeToEnd(machine(3))).toBeUndefined();
   });
 });
 
@@ -499,24 +438,6 @@ describe('WashPage step 2: washers and going back', () => {
     late.resolve(parsePrograms(PRICES[1]));
     await first;
     expect(page.programsArray().map((p) => p.program_id)).toEqual([21]);
-  });
-
-  it('shows the conditional items of step 2', async () => {
-    const { page, machine, render } = setup();
-    await page.selectMachine(machine(3));
-    let text = render().textContent ?? '';
-    expect(text).toContain('Seleccione el programa deseado en la máquina');
-    expect(text).toContain('Siguiente');
-    expect(text).toContain('6€');
-    expect(text).not.toContain('Extras');
-    page.prevSlider();
-
-    await page.selectMachine(machine(1));
-    text = render().textContent ?? '';
-    expect(text).not.toContain('Seleccione el programa');
-    expect(text).toContain('Frío');
-    expect(text).toContain('program 13');
-    expect(render().querySelector('ion-select[label="Extras"]')).not.toBeNull();
   });
 });
 

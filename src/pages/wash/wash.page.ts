@@ -1,4 +1,12 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,11 +19,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -25,17 +28,9 @@ import {
   CardTopUpAreaComponent,
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
-import { MachineFinderComponent } from '../../components/machine-finder/machine-finder.component';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { FreeSoonComponent } from './free-soon/free-soon.component';
-import { ApiProvider, UseCouponRequest } from '../../providers/api/api.provider';
-import {
-  ExtraRecord,
-  Id,
-  MachineRecord,
-  MachineState,
-  ProgramRecord,
-} from '../../providers/api/records';
+import { UseCouponRequest } from '../../providers/api/api.provider';
+import { Id, MachineRecord, ProgramRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
@@ -46,30 +41,31 @@ import {
   amountToPay,
   checkBalance,
   decidePayment,
-  dryerOffer,
   dryingMinutes,
-  priceWithExtras,
   priceWithoutExtras,
   topUpPreset,
 } from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AmountPipe } from '../../pipes/euros.pipe';
-import { PipesMachineTypePipe } from '../../pipes/pipes-machine-type.pipe';
-import { RetryNoteComponent } from './retry-note.component';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { OfflineReasonComponent } from '../../components/offline-reason/offline-reason.component';
-import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
 import { ConnectionStatus } from '../../platform/connection-status';
 import { onReconnect } from '../../providers/common/reconnect';
-import { MachineNumberPipe } from '../../pipes/machine-number.pipe';
 import { OrderAlerts } from './order-alerts';
+import { MachineStates } from './machine-step/machine-states';
+import { ProgramPrices } from './program-step/program-prices';
+import { isBusy, statusClass, timeToEnd } from './machine-step/machine-status';
+import { MachineStepComponent } from './machine-step/machine-step.component';
+import { programLabel } from './program-step/program-choice';
+import { ProgramStepComponent } from './program-step/program-step.component';
 import {
   CARD_FIELD_DELAY_MS,
   NO_PROGRAM,
   SelectedProgram,
   TopUpRules,
+  chosenProgram,
   isDryer,
-  pricesOfTheHour,
+  orderRequest,
   topUpRules,
   withMachineBusy,
 } from './wash-order';
@@ -78,11 +74,13 @@ import {
   selector: 'page-wash',
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [CardTopUp, OrderBooking, OrderAlerts],
   imports: [
     OfflineBannerComponent,
     OfflineReasonComponent,
-    AsOfTimeComponent,
+    MachineStepComponent,
+    ProgramStepComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -92,11 +90,6 @@ import {
     IonTitle,
     IonContent,
     IonFooter,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonSelect,
-    IonSelectOption,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -104,16 +97,10 @@ import {
     IonCheckbox,
     TranslatePipe,
     AmountPipe,
-    PipesMachineTypePipe,
     CardTopUpAreaComponent,
-    RetryNoteComponent,
-    FreeSoonComponent,
-    MachineFinderComponent,
-    MachineNumberPipe,
   ],
 })
 export class WashPage implements OnInit {
-  private readonly api = inject(ApiProvider);
   protected readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
   private readonly moneyFlow = inject(MoneyFlow);
@@ -129,25 +116,20 @@ export class WashPage implements OnInit {
   /** The machine number typed above the list. */
   readonly numberTyped = signal('');
 
+  private readonly statesReader = new MachineStates();
+  private readonly prices = new ProgramPrices();
+
   readonly step = signal(1);
-  readonly machineStates = signal<MachineState[]>([]);
-  /** Whether `machineStates` tells anything: not before the answer, nor after a failure. */
-  readonly statesStatus = signal<LoadStatus>('loading');
-  /** The chosen machine's programme list: on its way, arrived, or not loaded. */
-  readonly pricesStatus = signal<LoadStatus>('loading');
-  /** When the machine states were last read (ms since the epoch); none before the first read. */
-  readonly statesAt = signal<number | undefined>(undefined);
-  /**
-   * The chosen machine: the very record of the launderette's machine list, so that what the
-   * wizard writes into a dryer's record (price, minutes per euro) shows in the list too. Every
-   * write is followed by a set, which always notifies.
-   */
-  readonly machineSelected = signal<MachineRecord | undefined>(undefined, { equal: () => false });
-  readonly programsArray = signal<ProgramRecord[]>([]);
-  readonly extras = signal<ExtraRecord[]>([]);
+  readonly machineStates = this.statesReader.states;
+  readonly statesStatus = this.statesReader.status;
+  readonly statesAt = this.statesReader.at;
+  readonly pricesStatus = this.prices.status;
+  readonly machineSelected = this.prices.machine;
+  readonly programsArray = this.prices.programs;
+  readonly extras = this.prices.extras;
   readonly programSelected = signal<SelectedProgram | undefined>(undefined);
-  readonly dryerIncrements = signal<number[]>([]);
-  readonly dryerSelectedPrice = signal<number | undefined>(undefined);
+  readonly dryerIncrements = this.prices.dryerIncrements;
+  readonly dryerSelectedPrice = this.prices.dryerSelectedPrice;
   readonly toPay = signal<number | undefined>(undefined);
   readonly usecoupons = signal(compare(this.common.coupons(), 0) > 0);
   readonly enoughBalance = signal<boolean | undefined>(undefined);
@@ -165,16 +147,6 @@ export class WashPage implements OnInit {
   protected readonly isDryer = computed(() => isDryer(this.machineSelected()));
   protected readonly selectedBusy = computed(() => this.getState(this.machineSelected()));
   protected readonly programCount = computed(() => this.programsArray().length);
-  /** Why step 2 offers nothing, once the programme list has arrived or failed. */
-  protected readonly programsBlank = computed(() => {
-    const status = this.pricesStatus();
-    if (status === 'failed') {
-      return 'programs_failed';
-    }
-    return status === 'known' && this.programCount() === 0 ? 'programs_empty' : undefined;
-  });
-  protected readonly offeredExtras = computed(() => this.programsArray()[0]?.extras ?? []);
-  protected readonly extraIds = computed(() => this.extras().map((extra) => extra.extra_id));
   protected readonly cardAreaVisible = computed(
     () => this.paymentsEnabled() && this.enoughBalance() !== true,
   );
@@ -185,18 +157,10 @@ export class WashPage implements OnInit {
     const time = this.programSelected()?.time;
     return typeof time === 'number' ? time : undefined;
   });
-  protected readonly pricesOfTheHour = computed(() =>
-    pricesOfTheHour(this.machineSelected(), this.programsArray()),
-  );
   /** No connection: Pay and Exchange wait for it, saying why. */
   protected readonly offline = computed(() => !this.connection.online());
-  protected readonly noProgram = NO_PROGRAM;
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
-
-  /** Bumped on every machine choice, so that a late price list of another machine is dropped. */
-  private priceRequest = 0;
-  /** The machine whose price list was asked for last; its chosen extras stay chosen. */
-  private pricedMachine: MachineRecord | undefined;
+  protected readonly programLabel = programLabel;
 
   constructor() {
     addIcons({ arrowBack, refresh });
@@ -218,69 +182,27 @@ export class WashPage implements OnInit {
       return;
     }
     if (!isDryer(machine) && this.getState(machine)) {
-      await this.ui.alert({
-        header: machine.description,
-        subHeader: `${String(this.getTimeToEnd(machine) ?? '')}' ${this.ui.t('to_finish')}`,
-        buttons: [{ text: this.ui.t('ok') }],
-      });
-      return;
+      return this.alerts.presentWasherRunning(machine, this.getTimeToEnd(machine), true);
     }
     await this.selectMachine(machine);
   }
 
   // Machine states ---------------------------------------------------------------------------
 
-  async refreshStates(): Promise<void> {
-    const session = this.common.userAndLaundry();
-    if (!session) {
-      logDiagnostic('machine states: no launderette or user in the session');
-      this.statesStatus.set('failed');
-      return;
-    }
-    this.statesStatus.set('loading');
-    try {
-      this.machineStates.set(
-        await this.ui.whileLoading(
-          () => this.api.getMachinesStates(session.laundry.id, session.userId),
-          this.ui.t('loading'),
-        ),
-      );
-      this.statesStatus.set('known');
-      this.statesAt.set(Date.now());
-    } catch (error) {
-      // States kept from before may be out of date: none of them stands any more.
-      logDiagnostic('machine states not loaded', error);
-      this.machineStates.set([]);
-      this.statesStatus.set('failed');
-    }
-  }
-
-  /**
-   * What step 1 says of a machine. Only an answer that lists the machine tells whether it is free;
-   * before the answer, after a failure, or when the answer leaves it out, its state is unknown.
-   */
-  machineStatus(machine: MachineRecord): MachineStatus {
-    if (this.statesStatus() === 'loading') {
-      return 'checking';
-    }
-    const entry = this.statesStatus() === 'known' ? this.stateOf(machine) : undefined;
-    if (!entry) {
-      return 'unknown';
-    }
-    return entry.state === 1 ? 'busy' : 'free';
+  refreshStates(): Promise<void> {
+    return this.statesReader.refresh();
   }
 
   getState(machine: MachineRecord | undefined): boolean {
-    return this.stateOf(machine)?.state === 1;
+    return isBusy(this.machineStates(), machine);
   }
 
   getTimeToEnd(machine: MachineRecord): number | string | undefined {
-    const time = this.stateOf(machine)?.time_to_end;
-    return typeof time === 'number' || typeof time === 'string' ? time : undefined;
+    return timeToEnd(this.machineStates(), machine);
   }
 
   getStatusClass(machine: MachineRecord): 'disabled' | undefined {
-    return !isDryer(machine) && this.getState(machine) ? 'disabled' : undefined;
+    return statusClass(this.machineStates(), machine);
   }
 
   // Step 1 -> 2 ------------------------------------------------------------------------------
@@ -292,7 +214,7 @@ export class WashPage implements OnInit {
     this.dryerSelectedPrice.set(undefined);
     this.machineSelected.set(machine);
     if (!isDryer(machine) && this.getState(machine)) {
-      void this.presentWasherRunning(machine);
+      void this.alerts.presentWasherRunning(machine, this.getTimeToEnd(machine));
       return;
     }
     const laundry = this.common.laundry();
@@ -313,90 +235,12 @@ export class WashPage implements OnInit {
     return this.loadPrograms(machine, laundry.id);
   }
 
-  private async loadPrograms(machine: MachineRecord, laundryId: Id): Promise<void> {
-    // Nothing of the previous machine's list may show for this one, not even after a failure.
-    this.programsArray.set([]);
-    this.dryerIncrements.set([]);
-    if (this.pricedMachine !== machine) {
-      this.extras.set([]);
-      this.pricedMachine = machine;
-    }
-    const request = ++this.priceRequest;
-    this.pricesStatus.set('loading');
+  private loadPrograms(machine: MachineRecord, laundryId: Id): Promise<void> {
     // What the back-office has booked so far, to judge this order by should its answer be lost.
     this.booking.prepare();
-    const prices = this.ui.whileLoading(async () => {
-      const programs = await this.api.getMachinePrice(laundryId, machine.id);
-      // The list is drawn under the fading indicator rather than after it.
-      if (request === this.priceRequest) {
-        this.showPrograms(machine, programs);
-        this.pricesStatus.set('known');
-      }
-    }, this.ui.t('loading'));
+    const loading = this.prices.load(machine, laundryId, () => this.getState(machine));
     this.step.set(2);
-    try {
-      await prices;
-    } catch (error) {
-      logDiagnostic('price list not loaded', error);
-      if (request === this.priceRequest) {
-        this.pricesStatus.set('failed');
-      }
-    }
-  }
-
-  /** A busy washer cannot be ordered: says so, and when it ends when that is known. */
-  private presentWasherRunning(machine: MachineRecord): Promise<void> {
-    const minutes = this.getTimeToEnd(machine);
-    return this.ui.alert({
-      header: machine.description,
-      subHeader:
-        minutes === undefined || minutes === ''
-          ? this.ui.t('washer_running')
-          : this.ui.t('washer_running_ends', { minutes }),
-      buttons: [{ text: this.ui.t('ok') }],
-    });
-  }
-
-  private showPrograms(machine: MachineRecord, programs: ProgramRecord[]): void {
-    if (isDryer(machine)) {
-      this.prepareDryer(machine, programs);
-    } else {
-      this.programsArray.set(programs);
-    }
-    // Extras kept from an earlier visit to this machine take the prices of this list.
-    const offered = this.offeredExtras();
-    this.extras.update((chosen) =>
-      offered.filter((extra) => chosen.some((kept) => kept.extra_id === extra.extra_id)),
-    );
-  }
-
-  /** Reads a dryer's price list into its minutes per euro and the drying amounts on offer. */
-  private prepareDryer(machine: MachineRecord, programs: ProgramRecord[]): void {
-    const first = programs[0];
-    if (!first) {
-      this.programsArray.set(programs);
-      return;
-    }
-    const offer = dryerOffer(
-      first,
-      programs.length,
-      machine.time_of_program,
-      this.getState(machine),
-    );
-    if (!offer) {
-      // Minutes per euro cannot be worked out from a price of nothing: offer nothing to buy.
-      logDiagnostic('dryer price list without a price');
-      this.programsArray.set([]);
-      return;
-    }
-    // Written into the records themselves: the list and the step texts show them.
-    first.increment = offer.increment;
-    machine.increment = offer.minutesPerEuro;
-    machine.price = offer.price;
-    this.machineSelected.set(machine);
-    this.programsArray.set(programs);
-    this.dryerIncrements.set(offer.amounts);
-    this.dryerSelectedPrice.set(offer.preselected);
+    return loading;
   }
 
   /** Drying minutes bought with `amount` euros on the chosen dryer (amount × minutes per euro). */
@@ -412,37 +256,15 @@ export class WashPage implements OnInit {
     if (this.step() !== 2 || !machine) {
       return;
     }
-    const chosen = program === NO_PROGRAM ? undefined : program;
-    if (isDryer(machine)) {
-      const amount = this.dryerSelectedPrice();
-      const time = amount === undefined ? undefined : this.dryingMinutes(amount);
-      if (amount === undefined || time === undefined) {
-        return;
-      }
-      this.programSelected.set({
-        ...(chosen ? { program: chosen.program, program_name: chosen.program_name } : {}),
-        price: amount,
-        time,
-        program_id: chosen ? chosen.program_id : NO_PROGRAM,
-      });
-    } else {
-      if (!chosen) {
-        return;
-      }
-      // A copy: the programme list keeps its own price for when the customer comes back.
-      this.programSelected.set({ ...chosen, price: priceWithExtras(chosen.price, this.extras()) });
+    const chosen = chosenProgram(machine, program, this.dryerSelectedPrice(), this.extras());
+    if (!chosen) {
+      return;
     }
+    this.programSelected.set(chosen);
     this.step.set(3);
     this.setToPay();
     void this.checkEnoughBalance();
     this.enterCardArea();
-  }
-
-  /** The label of a programme: its name, or "Programme" and its id when it has none. */
-  programLabel(program: { readonly program_name?: string; readonly program_id: Id }): string {
-    return program.program_name
-      ? program.program_name
-      : `${this.ui.t('program')} ${String(program.program_id)}`;
   }
 
   // Going back -------------------------------------------------------------------------------
@@ -493,15 +315,9 @@ export class WashPage implements OnInit {
     this.form.controls.amount.setValue(plain(preset));
 
     const short = check.shortAlert;
-    if (!short) {
-      return Promise.resolve();
-    }
-    const hint = short.giftHint ? this.ui.t('not_enough_balance_2') : '';
-    return this.ui.alert({
-      header: this.ui.t('top_up'),
-      subHeader: `${this.ui.t('not_enough_balance_1')}${plain(short.pending)}€${hint}`,
-      buttons: [{ text: this.ui.t('ok') }],
-    });
+    return short
+      ? this.alerts.presentTopUpNeeded(short.pending, short.giftHint)
+      : Promise.resolve();
   }
 
   private setToPay(): void {
@@ -547,18 +363,7 @@ export class WashPage implements OnInit {
     switch (decision.kind) {
       case 'send':
         void this.sendPayRequest(
-          {
-            user_id: session.userId,
-            company_id: session.laundry.id,
-            coupons: decision.coupons,
-            pulses: program.price,
-            paid: decision.paid,
-            machine_id: machine.id,
-            program_id: program.program_id,
-            time: program.time,
-            extra_time: program.extra_time,
-            extras: this.extras().map((extra) => extra.extra_id),
-          },
+          orderRequest(session, machine, program, decision, this.extras()),
           toppedUp,
         );
         return;
@@ -682,36 +487,8 @@ export class WashPage implements OnInit {
     }
   }
 
-  // Template helpers -------------------------------------------------------------------------
-
-  protected onDryingAmount(value: unknown): void {
-    if (typeof value === 'number') {
-      this.dryerSelectedPrice.set(value);
-    }
-  }
-
-  protected onExtras(value: unknown): void {
-    const ids: unknown[] = Array.isArray(value) ? value : [];
-    this.extras.set(this.offeredExtras().filter((extra) => ids.includes(extra.extra_id)));
-  }
-
-  protected onUseCoupons(checked: boolean): void {
-    this.usecoupons.set(checked);
-    this.couponsChange();
-  }
-
   protected topUpAndPay(): void {
     // The kind of top-up the area offers on screen, even if the flag has changed since.
     void (this.cardStored() ? this.makePaymentWithStripeUser() : this.makePayment2());
   }
-
-  private stateOf(machine: MachineRecord | undefined): MachineState | undefined {
-    return machine && this.machineStates().find((entry) => entry.id === machine.id);
-  }
 }
-
-/** Where a request for the wizard's states or programmes stands. */
-type LoadStatus = 'loading' | 'known' | 'failed';
-
-/** A machine's state as step 1 tells it. */
-export type MachineStatus = 'checking' | 'unknown' | 'busy' | 'free';

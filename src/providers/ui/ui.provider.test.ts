@@ -136,11 +136,14 @@ describe('UiProvider.whileLoading', () => {
     await done;
     expect(timers[0]?.cancelled).toBe(true);
 
-    // A quick answer: the timer is cancelled and the text stays as it was.
+    // A quick answer: the timer is cancelled and no indicator is made, so none says it.
+    loading.message = undefined;
     const quick = ui.whileLoading(() => Promise.resolve(2), 'loading');
     await quick;
     expect(timers[1]?.cancelled).toBe(true);
-    expect(loading.message).toBe('loading');
+    timers[1]?.action();
+    await Promise.resolve();
+    expect(loading.message).toBeUndefined();
   });
 
   it.each([
@@ -148,11 +151,39 @@ describe('UiProvider.whileLoading', () => {
     ['a failure', () => Promise.reject(new Error('offline')), 'rejects'],
   ] as const)('closes the indicator before %s reaches the caller', async (_, work, outcome) => {
     const { ui, events } = withLoading();
-    const done = ui.whileLoading(work).then(
+    // The work ends once the indicator is up.
+    const slow = () => vi.waitFor(() => expect(events).toContain('present')).then(work);
+    const done = ui.whileLoading(slow).then(
       () => events.push('resolves'),
       () => events.push('rejects'),
     );
     await done;
     expect(events).toEqual(['present', 'dismiss', outcome]);
+  });
+
+  it('puts up no indicator for work done before it is made, and takes away one made meanwhile', async () => {
+    const { ui, events, loading } = withLoading();
+    await ui.whileLoading(() => Promise.resolve(1));
+    expect(events).toEqual([]);
+
+    // Made, not yet shown, when the answer comes: removed without being shown.
+    let made: (() => void) | undefined;
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          made = () => resolve(loading as unknown as HTMLIonLoadingElement);
+        }),
+    );
+    const remove = vi.fn();
+    Object.assign(loading, { remove });
+    let answer!: () => void;
+    const done = ui.whileLoading(() => new Promise<void>((resolve) => (answer = resolve)));
+    await vi.waitFor(() => expect(made).toBeDefined());
+    answer();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    made?.();
+    await done;
+    expect(events).toEqual([]);
+    expect(remove).toHaveBeenCalledOnce();
   });
 });

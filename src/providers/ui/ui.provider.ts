@@ -202,12 +202,21 @@ export class UiProvider {
   }
 
   showLoading(message?: string): LoadingHandle {
+    // Closed before the indicator is made: it is never put up. An answer that is already in must
+    // not wait for an indicator to come up only to take it down again.
+    let dismissed: Promise<void> | undefined;
     const shown = this.loadings()
       // No fade in or out: Ionic lets a dismissal start only once the indicator is fully shown, so
       // with its animations every answer would wait for both fades before the screen could go on.
-      .then((loadings) => loadings.create({ message, backdropDismiss: false, animated: false }))
+      .then((loadings) =>
+        dismissed ? null : loadings.create({ message, backdropDismiss: false, animated: false }),
+      )
       .then(async (loading) => {
-        await loading.present();
+        if (dismissed) {
+          loading?.remove();
+          return null;
+        }
+        await loading?.present();
         return loading;
       })
       .catch((error: unknown) => {
@@ -216,12 +225,11 @@ export class UiProvider {
       });
     const stopWaiting = this.delay(() => {
       void shown.then((loading) => {
-        if (loading && dismissed === undefined) {
+        if (loading && !dismissed) {
           loading.message = this.t('still_trying');
         }
       });
     }, STILL_TRYING_MS);
-    let dismissed: Promise<void> | undefined;
     return {
       dismiss: () => {
         stopWaiting();

@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it } from 'vitest';
+import { MachineRecord, parseLaundry, parseMachineStates } from '../../../providers/api/records';
+import { CommonProvider } from '../../../providers/common/common.provider';
+import { provideScreenFakes } from '../../../testing/screen-fakes';
+import { LoadStatus } from './machine-status';
+import { MACHINES } from '../wizard-fixtures';
+import { MachineStepComponent } from './machine-step.component';
+
+const STATES = parseMachineStates({
+  machines_states: [
+    { id: 2, state: 1, time_to_end: 25 },
+    { id: 6, state: 1, time_to_end: 12 },
+    { id: 1, state: 0, time_to_end: 0 },
+  ],
+});
+
+function setup(type: number, status: LoadStatus = 'known') {
+  TestBed.configureTestingModule({ providers: provideScreenFakes({ api: {} }) });
+  const laundry = parseLaundry({ id: 1, name: 'Centro', machines: structuredClone(MACHINES) });
+  TestBed.inject(CommonProvider).setCompanyData(laundry);
+  const fixture = TestBed.createComponent(MachineStepComponent);
+  const tapped: MachineRecord[] = [];
+  let retries = 0;
+  fixture.componentInstance.machineTapped.subscribe((machine) => tapped.push(machine));
+  fixture.componentInstance.retry.subscribe(() => retries++);
+  fixture.componentRef.setInput('type', type);
+  fixture.componentRef.setInput('machines', laundry.machines);
+  fixture.componentRef.setInput('states', STATES);
+  fixture.componentRef.setInput('status', status);
+  const render = (): HTMLElement => {
+    fixture.detectChanges();
+    return fixture.nativeElement;
+  };
+  const rows = () => [...render().querySelectorAll<HTMLElement>('ion-item')];
+  const lines = (row: HTMLElement) =>
+    [...row.querySelectorAll('.status')].map((line) => line.textContent?.trim());
+  return { fixture, render, rows, lines, tapped, retries: () => retries };
+}
+
+describe('MachineStepComponent', () => {
+  it('lists the washers with their state lines and dims the busy one', () => {
+    const { rows, lines, tapped } = setup(0);
+    const shown = rows();
+    expect(shown.map((row) => row.querySelector('h2')?.textContent?.trim())).toEqual([
+      'Lavadora 1',
+      'Lavadora 2',
+      'Lavadora 3 XL',
+    ]);
+    expect(shown.map((row) => row.classList.contains('disabled'))).toEqual([false, true, false]);
+    expect(shown.map((row) => row.getAttribute('aria-disabled'))).toEqual([null, 'true', null]);
+    expect(shown.map(lines)).toEqual([['available'], ["25' to_finish"], ['state_unknown']]);
+    expect(shown[0].querySelector('.machine-price')?.textContent?.trim()).toBe('3.5€');
+    expect(shown[0].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/washer.png');
+
+    // The tap goes to the wizard, busy or not: it decides what follows.
+    shown[1].click();
+    expect(tapped.map((machine) => machine.id)).toEqual([2]);
+  });
+
+  it('never dims a busy dryer and says time can be added to it', () => {
+    const { rows, lines } = setup(1);
+    const shown = rows();
+    expect(shown.map((row) => row.classList.contains('disabled'))).toEqual([false, false, false]);
+    expect(shown[2].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/dryer.png');
+    expect(lines(shown[2])).toEqual(["12' to_finish", 'dryer_running_add_time']);
+  });
+
+  it.each<[LoadStatus, string, boolean]>([
+    ['loading', 'states_loading', false],
+    ['failed', 'state_unknown', true],
+  ])('with the states %s calls no machine free or busy', (status, line, note) => {
+    const { rows, lines, render, retries } = setup(0, status);
+    expect(rows().map(lines)).toEqual([[line], [line], [line]]);
+    const retry = render().querySelector<HTMLElement>('app-retry-note ion-button');
+    expect(Boolean(retry)).toBe(note);
+    retry?.click();
+    expect(retries()).toBe(note ? 1 : 0);
+  });
+
+  it('says so when the typed number finds no machine', () => {
+    const { fixture, rows, render } = setup(0);
+    fixture.componentRef.setInput('number', ' 9 ');
+    expect(rows()).toHaveLength(0);
+    expect(render().querySelector('.no-machine')?.textContent?.trim()).toBe('machine_number_none');
+  });
+});

@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { AsOfTimeComponent } from '../../../components/as-of-time/as-of-time.component';
+import { MachineFinderComponent } from '../../../components/machine-finder/machine-finder.component';
+import { AmountPipe } from '../../../pipes/euros.pipe';
+import { MachineNumberPipe } from '../../../pipes/machine-number.pipe';
+import { PipesMachineTypePipe } from '../../../pipes/pipes-machine-type.pipe';
+import { MachineRecord, MachineState } from '../../../providers/api/records';
+import { FreeSoonComponent } from '../free-soon/free-soon.component';
+import { RetryNoteComponent } from '../retry-note.component';
+import { LoadStatus, machineStatus, statusClass, timeToEnd } from './machine-status';
+
+/** Step 1 of the wizard: the launderette's machines of one type, with their states. */
+@Component({
+  selector: 'app-machine-step',
+  templateUrl: './machine-step.component.html',
+  styleUrl: './machine-step.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonList,
+    IonItem,
+    IonLabel,
+    TranslatePipe,
+    AmountPipe,
+    PipesMachineTypePipe,
+    MachineNumberPipe,
+    AsOfTimeComponent,
+    MachineFinderComponent,
+    FreeSoonComponent,
+    RetryNoteComponent,
+  ],
+})
+export class MachineStepComponent {
+  /** 0 washers, 1 dryers. */
+  readonly type = input<number | undefined>();
+  readonly machines = input.required<readonly MachineRecord[]>();
+  readonly states = input.required<readonly MachineState[]>();
+  readonly status = input.required<LoadStatus>();
+  /** When the states were last read (ms since the epoch). */
+  readonly at = input<number | undefined>();
+  /** The machine number typed above the list. */
+  readonly number = input('');
+
+  readonly numberChange = output<string>();
+  readonly machineTapped = output<MachineRecord>();
+  readonly retry = output();
+
+  protected statusOf(machine: MachineRecord) {
+    return machineStatus(this.status(), this.states(), machine);
+  }
+
+  protected classOf(machine: MachineRecord): 'disabled' | undefined {
+    return statusClass(this.states(), machine);
+  }
+
+  protected minutesOf(machine: MachineRecord): number | string | undefined {
+    return timeToEnd(this.states(), machine);
+  }
+}
