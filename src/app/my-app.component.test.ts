@@ -1,21 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  TranslateLoader,
-  TranslateService,
-  TranslationObject,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService, TranslationObject } from '@ngx-translate/core';
 import { Observable, Subject, of } from 'rxjs';
-import { ApiProvider } from '../providers/api/api.provider';
 import { ApiError } from '../providers/api/api-error';
 import { parseLaundry } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
-import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceLanguage } from '../platform/device-language';
-import { DeviceStore } from '../platform/device-store';
-import { Lifecycle } from '../platform/lifecycle';
 import { PushService } from '../platform/push';
+import { DeviceStore } from '../platform/device-store';
 import { SystemUi } from '../platform/system-ui';
 import {
   FakeDeviceStore,
@@ -25,8 +16,6 @@ import {
   fakeNav,
   settle,
 } from '../testing/fakes';
-import { PaymentProcessor } from '../platform/payment-processor';
-import { ConnectionStatus } from '../platform/connection-status';
 import { FakeConnectionStatus } from '../testing/phone-fakes';
 import { LocalAlerts } from '../platform/local-alerts';
 import { FakeLocalAlerts } from '../testing/phone-fakes';
@@ -34,7 +23,8 @@ import { MoneyFlow } from '../providers/common/money-flow';
 import { FakeProcessor, fakePaymentIntent } from '../testing/fake-processor';
 import { PendingOrders } from '../providers/payments/pending-orders';
 import { TopUpReports } from '../providers/payments/top-up-reports';
-import { AppNav } from './app-nav';
+import { provideScreenFakes } from '../testing/screen-fakes';
+import { provideTestTables } from '../testing/translations';
 import { MyApp } from './my-app.component';
 
 const LAUNDRY = { id: 7, name: 'Velmora Centro', enable_payment: true, machines: [] };
@@ -91,27 +81,12 @@ function setup(
       options.tag === undefined ? Promise.reject(new Error('none')) : Promise.resolve(options.tag),
     ),
   };
-  class Loader implements TranslateLoader {
-    getTranslation(lang: string): Observable<TranslationObject> {
-      return options.tables?.[lang] ?? of({});
-    }
-  }
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({
-        fallbackLang: 'es',
-        lang: 'es',
-        loader: provideTranslateLoader(Loader),
-      }),
-      { provide: DeviceStore, useValue: store },
-      { provide: Lifecycle, useValue: lifecycle },
-      { provide: AppNav, useValue: nav },
-      { provide: UiProvider, useValue: ui },
-      { provide: ApiProvider, useValue: api },
+      ...provideTestTables((lang) => options.tables?.[lang] ?? of({})),
+      ...provideScreenFakes({ api, ui, nav, store, lifecycle, processor, connection }),
       { provide: PushService, useValue: push },
       { provide: DeviceLanguage, useValue: language },
-      { provide: PaymentProcessor, useValue: processor },
-      { provide: ConnectionStatus, useValue: connection },
       { provide: LocalAlerts, useValue: alerts },
       {
         provide: SystemUi,

@@ -20,9 +20,7 @@ import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { FakeAnnouncer, FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
-import { ConnectionStatus } from '../../platform/connection-status';
 import { Announcer } from '../../platform/announcer';
-import { Haptics } from '../../platform/haptics';
 import { OrderAlerts } from './order-alerts';
 import { NO_PROGRAM } from './wash-order';
 import { MACHINES, PRICES } from './wizard-fixtures';
@@ -97,9 +95,7 @@ function setup(
   const connection = new FakeConnectionStatus();
   TestBed.configureTestingModule({
     providers: [
-      ...provideScreenFakes({ api, ui, nav }),
-      { provide: ConnectionStatus, useValue: connection },
-      { provide: Haptics, useValue: haptics },
+      ...provideScreenFakes({ api, ui, nav, connection, haptics }),
       { provide: Announcer, useValue: announcer },
     ],
   });
@@ -274,6 +270,8 @@ describe('WashPage step 2: nothing to choose', () => {
 });
 
 describe('WashPage step 2: dryers', () => {
+  // The offers themselves are dryerOffer's and dryingMinutes' (order-money.test.ts): here a free
+  // and a busy dryer, to show the screen offers and prices what they give.
   it.each([
     {
       dryer: 'free, one programme',
@@ -282,22 +280,6 @@ describe('WashPage step 2: dryers', () => {
       increments: [2, 2.5, 3, 3.5, 4],
       minutes: [30, 37.5, 45, 52.5, 60],
       preselected: 2,
-    },
-    {
-      dryer: 'busy, one programme (extra time only)',
-      id: 6,
-      busy: true,
-      increments: [0.5, 1, 1.5, 2, 2.5],
-      minutes: [7.5, 15, 22.5, 30, 37.5],
-      preselected: 0.5,
-    },
-    {
-      dryer: 'free, several programmes (first price alone)',
-      id: 5,
-      busy: false,
-      increments: [1.5],
-      minutes: [45],
-      preselected: 1.5,
     },
     {
       dryer: 'busy, several programmes, increment 0.2 floored to 0.5',
@@ -322,8 +304,6 @@ describe('WashPage step 2: dryers', () => {
 
   it.each([
     [0.2, 0.5],
-    [0, 0.5],
-    [0.5, 0.5],
     [0.75, 0.75],
   ])('a first increment of %s gives steps of %s €', async (increment, step) => {
     const prices = { 6: [{ program: '1', program_id: 61, price: 2, increment }] };
@@ -480,7 +460,9 @@ describe('WashPage on a weak signal', () => {
 });
 
 describe('WashPage step 3: amount to pay and balance check', () => {
-  // Lavadora 3 XL has one programme at 6 €; `price` overrides it.
+  // Lavadora 3 XL has one programme at 6 €; `price` overrides it. The sums themselves are
+  // checkBalance's and topUpPreset's (order-money.test.ts): here the rows that show how the
+  // screen shows them (gift hint or not, nothing pending, exact cents in the alert).
   it.each([
     {
       price: 5,
@@ -493,30 +475,6 @@ describe('WashPage step 3: amount to pay and balance check', () => {
       pendiente: 2,
       preset: 10,
       alert: 'not_enough_balance_12€not_enough_balance_2',
-    },
-    {
-      price: 5,
-      gift: 2,
-      credit: 1,
-      use: true,
-      minimum: 0,
-      toPay: 3,
-      enough: false,
-      pendiente: 2,
-      preset: 2,
-      alert: 'not_enough_balance_12€not_enough_balance_2',
-    },
-    {
-      price: 5,
-      gift: 7,
-      credit: 0,
-      use: true,
-      minimum: 0,
-      toPay: 0,
-      enough: true,
-      pendiente: undefined,
-      preset: 0,
-      alert: undefined,
     },
     {
       price: 5,
@@ -543,18 +501,6 @@ describe('WashPage step 3: amount to pay and balance check', () => {
       alert: undefined,
     },
     {
-      price: 3.5,
-      gift: 1,
-      credit: 10,
-      use: true,
-      minimum: 5,
-      toPay: 2.5,
-      enough: true,
-      pendiente: 2.5,
-      preset: 5,
-      alert: undefined,
-    },
-    {
       price: 0.3,
       gift: 0.1,
       credit: 0.1,
@@ -565,30 +511,6 @@ describe('WashPage step 3: amount to pay and balance check', () => {
       pendiente: 0.1,
       preset: 0.1,
       alert: 'not_enough_balance_10.1€not_enough_balance_2',
-    },
-    {
-      price: 3,
-      gift: 0,
-      credit: 1,
-      use: true,
-      minimum: 2.5,
-      toPay: 3,
-      enough: false,
-      pendiente: 2,
-      preset: 2.5,
-      alert: 'not_enough_balance_12€',
-    },
-    {
-      price: 7,
-      gift: 0,
-      credit: 0,
-      use: false,
-      minimum: 5,
-      toPay: 7,
-      enough: false,
-      pendiente: 7,
-      preset: 7,
-      alert: 'not_enough_balance_17€',
     },
   ])(
     'price $price, gift $gift, credit $credit, box $use, minimum $minimum',

@@ -62,6 +62,9 @@ describe('order money', () => {
     // shortfall, minimum, preset
     [2, 10, 10],
     [2, 0, 2],
+    [2, 2.5, 2.5],
+    [0.1, 0, 0.1],
+    [0, 5, 5],
     [2.5, 5, 5],
     [7, 5, 7],
     [5, 5, 5],
@@ -105,6 +108,7 @@ describe('order money', () => {
     ['free, several programmes', 1.5, 0.2, 3, 45, false, [1.5]],
     ['busy, increment 0.2 raised to 0.5', 1.5, 0.2, 3, 45, true, [0.5, 1, 1.5, 2, 2.5]],
     ['busy, increment 0.75 kept', 2, 0.75, 1, 30, true, [0.75, 1.5, 2.25, 3, 3.75]],
+    ['busy, increment 0 raised to 0.5', 2, 0, 1, 30, true, [0.5, 1, 1.5, 2, 2.5]],
     ['free, non-terminating minutes per euro', 0.9, 0.9, 1, 30, false, [0.9, 1.8, 2.7, 3.6, 4.5]],
   ])('dryer offer: %s', (_, price, increment, count, minutes, busy, amounts) => {
     const offer = dryerOffer({ price, increment }, count, minutes, busy);
@@ -120,11 +124,13 @@ describe('order money', () => {
   it.each([
     // amount, base minutes, dryer price, minutes
     [2, 30, 2, 30],
+    [0.5, 30, 2, 7.5],
     [2.5, 30, 2, 37.5],
     [3, 30, 2, 45],
     [4, 30, 2, 60],
     [2.7, 30, 0.9, 90],
     [0.5, 45, 1.5, 15],
+    [1.5, 45, 1.5, 45],
     [1, 30, 0, undefined],
   ])('%s € at %s min for %s € dries %s min', (amount, base, price, minutes) => {
     expect(dryingMinutes(amount, base, price)).toBe(minutes);

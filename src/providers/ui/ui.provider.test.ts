@@ -1,16 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import {
-  TranslateLoader,
-  TranslateService,
-  provideTranslateLoader,
-  provideTranslateService,
-} from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api/api-error';
 import { answerFailure } from '../common/request-failure';
+import { provideTestTables } from '../../testing/translations';
 import { STILL_TRYING_MS, UI_DELAY, UiProvider } from './ui.provider';
 
 const BLOCKED = new ApiError(403, 'status', 'blocked');
@@ -21,11 +17,6 @@ const TABLES: Record<string, Record<string, string>> = {
 };
 
 function setup(english: () => Observable<Record<string, string>>) {
-  class Loader implements TranslateLoader {
-    getTranslation(lang: string) {
-      return lang === 'en' ? english() : of(TABLES[lang] ?? {});
-    }
-  }
   const create = vi.fn(
     (options: { header?: string; subHeader?: string; buttons?: { handler?: () => void }[] }) =>
       Promise.resolve({
@@ -36,11 +27,7 @@ function setup(english: () => Observable<Record<string, string>>) {
   );
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({
-        fallbackLang: 'es',
-        lang: 'es',
-        loader: provideTranslateLoader(Loader),
-      }),
+      ...provideTestTables((lang) => (lang === 'en' ? english() : of(TABLES[lang] ?? {}))),
       { provide: AlertController, useValue: { create } },
     ],
   });

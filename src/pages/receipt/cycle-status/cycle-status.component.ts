@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CommonProvider } from '../../../providers/common/common.provider';
 import { MachineWatch } from '../../../providers/common/machine-watch';
 import { OrderReceipt } from '../../../providers/common/receipt';
-import { OfferOutcome, TellMeWhen } from '../../../providers/common/tell-me-when';
+import { TellMeWhen } from '../../../providers/common/tell-me-when';
 import { clockTime } from '../../dates';
+import { NoticeOffer } from '../../notice-offer';
 
 /**
  * What the app has seen of the paid machine (started and until when, or not started), with the
@@ -37,9 +38,10 @@ export class CycleStatusComponent {
     const state = this.state();
     return state?.kind === 'not-started' ? clockTime(state.readAt) : '';
   });
+  private readonly offer = new NoticeOffer();
   /** What the last tap on the offer came to. */
-  protected readonly outcome = signal<OfferOutcome | undefined>(undefined);
-  protected readonly busy = signal(false);
+  protected readonly outcome = this.offer.outcome;
+  protected readonly busy = this.offer.busy;
   /** The customer chose cycle-end notices, and the device still lets them show. */
   protected readonly told = computed(
     () => this.common.cycleEndAlerts() && this.tellMeWhen.permission() === 'granted',
@@ -52,15 +54,11 @@ export class CycleStatusComponent {
 
   protected async tellMe(): Promise<void> {
     const state = this.state();
-    if (state?.kind !== 'started' || state.endsAt === undefined || this.busy()) {
+    if (state?.kind !== 'started' || state.endsAt === undefined) {
       return;
     }
-    this.busy.set(true);
-    try {
-      this.outcome.set(await this.tellMeWhen.offerCycleEnd(this.receipt(), state.endsAt));
-    } finally {
-      this.busy.set(false);
-    }
+    const endsAt = state.endsAt;
+    await this.offer.run(() => this.tellMeWhen.offerCycleEnd(this.receipt(), endsAt));
   }
 
   protected async dontTellMe(): Promise<void> {

@@ -5,8 +5,9 @@ import { Clock } from '../../../platform/clock';
 import { MachineRecord, MachineState } from '../../../providers/api/records';
 import { CommonProvider } from '../../../providers/common/common.provider';
 import { minutesOf } from '../../../providers/common/machine-watch';
-import { OfferOutcome, TellMeWhen } from '../../../providers/common/tell-me-when';
+import { TellMeWhen } from '../../../providers/common/tell-me-when';
 import { clockTime } from '../../dates';
+import { NoticeOffer } from '../../notice-offer';
 
 /**
  * Minutes until the first machine of `type` should be free, when every one of them is busy:
@@ -50,23 +51,22 @@ export class FreeSoonComponent {
   protected readonly minutes = computed(() =>
     minutesUntilOneIsFree(this.common.laundry()?.machines ?? [], this.states(), this.type() ?? 0),
   );
-  protected readonly outcome = signal<OfferOutcome | undefined>(undefined);
+  private readonly offer = new NoticeOffer();
+  protected readonly outcome = this.offer.outcome;
   protected readonly at = signal('');
-  protected readonly busy = signal(false);
+  protected readonly busy = this.offer.busy;
 
   protected async tellMe(): Promise<void> {
     const minutes = this.minutes();
     const laundry = this.common.laundry();
-    if (minutes === undefined || !laundry || this.busy()) {
+    if (minutes === undefined || !laundry) {
       return;
     }
     const at = this.clock.now() + minutes * 60_000;
-    this.busy.set(true);
-    try {
-      this.outcome.set(await this.tellMeWhen.offerFreeSoon(laundry, this.type() === 1 ? 1 : 0, at));
+    await this.offer.run(async () => {
+      const outcome = await this.tellMeWhen.offerFreeSoon(laundry, this.type() === 1 ? 1 : 0, at);
       this.at.set(clockTime(at));
-    } finally {
-      this.busy.set(false);
-    }
+      return outcome;
+    });
   }
 }
