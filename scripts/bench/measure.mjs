@@ -2,7 +2,7 @@
 import { APP_COPY, FLOOR_DIR, FLOOR_NAV_DIR } from './config.mjs';
 import { launchOnce, launchSeries } from './launches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
-import { storedSessionByLogin, washOrders } from './orders.mjs';
+import { floorPushes, storedSessionByLogin, washOrders } from './orders.mjs';
 import { SCREEN_SOURCES, traceLaunch } from './trace.mjs';
 import { resetBackoffice, startBackoffice } from './processes.mjs';
 import { mb, ms, score } from './report.mjs';
@@ -110,6 +110,10 @@ export async function measure(browser, options) {
     } else {
       app.orders = null;
     }
+    console.log(`${options.orders} pushes of the nav floor's list screen ...`);
+    floorNav.pushes = await attempt('nav floor pushes', () =>
+      floorPushes(browser, floorNavUrl, options.orders),
+    );
     return { app, floor, floorNav };
   } finally {
     await floorNavServer?.stop();

@@ -114,6 +114,37 @@ export async function washOrder(page, backofficeUrl) {
   };
 }
 
+/**
+ * The nav floor's push, timed as the wizard's first step: `count` times from its screen at
+ * `/#push`, a tap on "Start" until the pushed list shows its first row, then back.
+ */
+export async function floorPushes(browser, url, count) {
+  const { context, page } = await newPhonePage(browser, url);
+  const samples = [];
+  try {
+    await timeToScreen(page, `${url}/#push`, 'floorStart');
+    for (let push = 1; push <= count; push++) {
+      const { ms } = await timeAfterTap(
+        page,
+        () => page.getByRole('button', { name: 'Start', exact: true }).click(),
+        'floorRows',
+      );
+      samples.push(ms);
+      await timeAfterTap(
+        page,
+        () => page.locator('app-rows-page ion-back-button').click(),
+        'floorStart',
+      );
+    }
+  } catch (error) {
+    await page.screenshot({ path: path.join(SCRATCH, 'floor-push.png') }).catch(() => {});
+    throw error;
+  } finally {
+    await context.close();
+  }
+  return { first: samples[0] ?? null, median: median(samples), samples };
+}
+
 export async function washOrders(browser, url, storage, orders) {
   await resetBackoffice(url);
   const { context, page, cdp } = await newPhonePage(browser, url, storage);

@@ -191,6 +191,16 @@ export function buildTable(data) {
       (v) => v ?? 'n/a',
     );
   step('Wash -> step 1 machine rows', 'step1');
+  // The same push on the nav floor: what Ionic and Angular themselves cost for such a screen.
+  const pushes = floorNav?.pushes;
+  row(
+    'Nav floor: Start -> pushed list of rows (first / median)',
+    pushes ? `${ms(pushes.first)} / ${ms(pushes.median)}` : null,
+    undefined,
+    null,
+    null,
+    (v) => v ?? 'n/a',
+  );
   step(`${MACHINE} -> step 2 programme rows`, 'step2');
   step(`${PROGRAMME} -> step 3 "Pay"`, 'step3');
   step('Pay -> "Paid!"', 'paid');

@@ -161,17 +161,29 @@ export class WashPage implements OnInit {
   protected readonly offline = computed(() => !this.connection.online());
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
   protected readonly programLabel = programLabel;
+  private entered = false;
 
   constructor() {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
-    this.topUp.createClient();
-    void this.common.getStripeUser();
     onReconnect(() => this.step() === 1 && void this.refreshStates());
   }
 
   ngOnInit(): void {
     void this.refreshStates().then(() => this.chooseGivenMachine());
+  }
+
+  /**
+   * Once the screen has slid in: the card processor's client (its script is wanted from step 3 on)
+   * and the stored card's flag, so that neither holds up the screen's first paint and transition.
+   */
+  ionViewDidEnter(): void {
+    if (this.entered) {
+      return;
+    }
+    this.entered = true;
+    this.topUp.createClient();
+    void this.common.getStripeUser();
   }
 
   /** The machine of a link: a busy washer says when it ends and leaves step 1 on screen. */
