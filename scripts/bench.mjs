@@ -25,6 +25,7 @@ import {
   DEVICE_SCALE,
   FLOOR_DIR,
   FLOOR_NAV_DIR,
+  FLOOR_PUSH_DIR,
   LIGHTHOUSE_VERSION,
   readOptions,
   RESULTS,
@@ -51,7 +52,7 @@ async function main() {
   if (options.build) {
     build = { ...(await buildAll()), built: true };
   }
-  for (const dir of [APP_DIR, FLOOR_DIR, FLOOR_NAV_DIR]) {
+  for (const dir of [APP_DIR, FLOOR_DIR, FLOOR_NAV_DIR, FLOOR_PUSH_DIR]) {
     if (!existsSync(path.join(dir, 'index.html'))) {
       throw new Error(`no build in ${path.relative(root, dir)}: run without --no-build`);
     }

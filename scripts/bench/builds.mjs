@@ -76,6 +76,11 @@ export async function buildAll() {
   if (floorNav.code !== 0) {
     throw new Error(`the nav floor build failed:\n${floorNav.output.slice(-3000)}`);
   }
+  console.log('Building the push floor (ng build floor-push) ...');
+  const floorPush = await runCommand('npx', ['ng', 'build', 'floor-push']);
+  if (floorPush.code !== 0) {
+    throw new Error(`the push floor build failed:\n${floorPush.output.slice(-3000)}`);
+  }
   return { budgetError };
 }
 

@@ -12,6 +12,9 @@ export const FLOOR_DIR = path.join(root, 'bench-results', 'floor-www');
 // The floor plus `ion-nav`, one lazily loaded screen and a small form: what Ionic and Angular
 // themselves cost for a first screen like the app's login.
 export const FLOOR_NAV_DIR = path.join(root, 'bench-results', 'floor-nav-www');
+// The nav floor's push of a list screen, a build of its own: what Ionic and Angular themselves cost
+// for a push like the order wizard's first step.
+export const FLOOR_PUSH_DIR = path.join(root, 'bench-results', 'floor-push-www');
 export const RESULTS = path.join(root, 'bench-results', 'latest.json');
 export const SCRATCH = path.join(root, 'bench-results', 'tmp');
 // The app is measured from a copy: other builds may rewrite www-e2e/ while the benchmark runs.

@@ -1,5 +1,5 @@
 // The benchmark: both builds measured in turn under the same conditions.
-import { APP_COPY, FLOOR_DIR, FLOOR_NAV_DIR } from './config.mjs';
+import { APP_COPY, FLOOR_DIR, FLOOR_NAV_DIR, FLOOR_PUSH_DIR } from './config.mjs';
 import { launchOnce, launchSeries } from './launches.mjs';
 import { runLighthouse } from './lighthouse.mjs';
 import { floorPushes, storedSessionByLogin, washOrders } from './orders.mjs';
@@ -16,6 +16,7 @@ export async function measure(browser, options) {
   const appServer = await startBackoffice(APP_COPY);
   let floorServer;
   let floorNavServer;
+  let floorPushServer;
   try {
     floorServer = await startBackoffice(FLOOR_DIR);
     floorNavServer = await startBackoffice(FLOOR_NAV_DIR);
@@ -110,12 +111,14 @@ export async function measure(browser, options) {
     } else {
       app.orders = null;
     }
-    console.log(`${options.orders} pushes of the nav floor's list screen ...`);
-    floorNav.pushes = await attempt('nav floor pushes', () =>
-      floorPushes(browser, floorNavUrl, options.orders),
-    );
+    console.log(`${options.orders} pushes of the push floor's list screen ...`);
+    floorNav.pushes = await attempt('push floor pushes', async () => {
+      floorPushServer = await startBackoffice(FLOOR_PUSH_DIR);
+      return floorPushes(browser, floorPushServer.url, options.orders);
+    });
     return { app, floor, floorNav };
   } finally {
+    await floorPushServer?.stop();
     await floorNavServer?.stop();
     await floorServer?.stop();
     await appServer.stop();

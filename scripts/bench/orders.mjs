@@ -115,14 +115,14 @@ export async function washOrder(page, backofficeUrl) {
 }
 
 /**
- * The nav floor's push, timed as the wizard's first step: `count` times from its screen at
- * `/#push`, a tap on "Start" until the pushed list shows its first row, then back.
+ * The push floor's push, timed as the wizard's first step: `count` times from its first screen,
+ * a tap on "Start" until the pushed list shows its first row, then back.
  */
 export async function floorPushes(browser, url, count) {
   const { context, page } = await newPhonePage(browser, url);
   const samples = [];
   try {
-    await timeToScreen(page, `${url}/#push`, 'floorStart');
+    await timeToScreen(page, `${url}/`, 'floorStart');
     for (let push = 1; push <= count; push++) {
       const { ms } = await timeAfterTap(
         page,

@@ -167,7 +167,7 @@ const SCREENS = {
   step3: { texts: [textPattern('Pay')], inButton: true, onTop: 'page-wash', idle: true },
   paid: { texts: [textPattern('Paid!')], idle: true },
   floor: { texts: [textPattern('Start')], inButton: true },
-  // The nav floor's push (`/#push`): its list screen on top, and its own screen back on top.
+  // The push floor's push: its list screen on top, and its first screen back on top.
   floorRows: { texts: [textPattern(MACHINE)], onTop: 'app-rows-page', idle: true },
   floorStart: { texts: [textPattern('Start')], inButton: true, onTop: 'app-push-page' },
 };

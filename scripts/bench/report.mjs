@@ -194,7 +194,7 @@ export function buildTable(data) {
   // The same push on the nav floor: what Ionic and Angular themselves cost for such a screen.
   const pushes = floorNav?.pushes;
   row(
-    'Nav floor: Start -> pushed list of rows (first / median)',
+    'Push floor: Start -> pushed list of rows (first / median)',
     pushes ? `${ms(pushes.first)} / ${ms(pushes.median)}` : null,
     undefined,
     null,

@@ -2,8 +2,7 @@
 // stack and one lazily loaded screen with a small reactive form (two `ion-input`s and a button),
 // the smallest page doing what the app's login screen does. The benchmark compares both floors.
 // At `/#button` the lazily loaded screen holds only a button, which tells the cost of the
-// navigation and the lazy load from that of the form. At `/#push` it holds a button that pushes a
-// lazily loaded list screen, the push the app's order wizard makes.
+// navigation and the lazy load from that of the form.
 import { Component, Type, provideZonelessChangeDetection, signal } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -22,9 +21,7 @@ export class FloorNavComponent {
     const screen =
       location.hash === '#button'
         ? import('./button.page').then((m) => m.ButtonPage)
-        : location.hash === '#push'
-          ? import('./push.page').then((m) => m.PushPage)
-          : import('./form.page').then((m) => m.FormPage);
+        : import('./form.page').then((m) => m.FormPage);
     screen.then(
       (component) => this.root.set(component),
       (error: unknown) => console.error(error),

@@ -1,5 +1,5 @@
-// The nav floor's screen at `/#push`: a button that pushes a lazily loaded list screen, as the
-// app's home screen pushes the order wizard's first step.
+// The push floor's first screen: a button that pushes a lazily loaded list screen, as the app's
+// home screen pushes the order wizard's first step.
 import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';

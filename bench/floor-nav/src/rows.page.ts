@@ -1,4 +1,4 @@
-// The screen that the nav floor's `/#push` screen pushes: a header with a back button, a list of
+// The screen that the push floor's first screen pushes: a header with a back button, a list of
 // as many rows as the demo launderette has machines (a thumbnail and two lines each) and a footer.
 import { Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
