@@ -52,9 +52,11 @@ async function payWashFromBalance(page: Page): Promise<void> {
   await expect(home(page).locator('ion-title')).toHaveText('Velmora Centro');
 }
 
-/** The labelled lines of the receipt screen, as "label value". */
+/** The labelled lines of the receipt screen, as "label value", once it has opened. */
 async function receiptLines(page: Page): Promise<string[]> {
+  await expect(receiptScreen(page).locator('ion-title')).toHaveText('Receipt');
   const lines = receiptScreen(page).locator('.line');
+  await expect(lines.first()).toBeVisible();
   return (await lines.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
 }
 
@@ -90,7 +92,6 @@ test.describe('receipt of the last order', () => {
     await page.screenshot({ path: `${SHOTS}/home-receipt-card.png` });
 
     await card.click();
-    await expect(receiptScreen(page).locator('ion-title')).toHaveText('Receipt');
     await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
     const lines = await receiptLines(page);
     expect(lines.slice(0, -1)).toEqual([
