@@ -222,8 +222,9 @@ test.describe('tell me when', () => {
     const form = page.locator('page-suggestions');
     await expect(form).toBeVisible();
     await expect(form.getByLabel('Email')).toHaveValue('demo@velmora.test');
-    const message = await form.locator('textarea').inputValue();
-    expect(message).toMatch(/^The machine didn't start after this order:\n/);
+    const text = form.locator('textarea');
+    await expect(text).toHaveValue(/^The machine didn't start after this order:\n/);
+    const message = await text.inputValue();
     expect(message).toMatch(
       /\nPaid at: \d{2}:\d{2}\nState read at: \d{2}:\d{2}\nMachine state: still free$/,
     );
