@@ -121,19 +121,18 @@ export class OrderAlerts {
 
   /**
    * A busy washer cannot be ordered: says so, and when it ends when `minutes` is known. `short`:
-   * the brief form of a machine link, minutes and "to finish" alone.
+   * the brief form of a machine link, minutes and "to finish" alone when they are known.
    */
   presentWasherRunning(
     machine: { readonly description: string },
     minutes: number | string | undefined,
     short = false,
   ): Promise<void> {
-    let subHeader = `${String(minutes ?? '')}' ${this.ui.t('to_finish')}`;
-    if (!short) {
-      subHeader =
-        minutes === undefined || minutes === ''
-          ? this.ui.t('washer_running')
-          : this.ui.t('washer_running_ends', { minutes });
+    let subHeader = this.ui.t('washer_running');
+    if (minutes !== undefined && minutes !== '') {
+      subHeader = short
+        ? `${String(minutes)}' ${this.ui.t('to_finish')}`
+        : this.ui.t('washer_running_ends', { minutes });
     }
     return this.ui.alert({
       header: machine.description,

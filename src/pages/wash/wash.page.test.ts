@@ -58,6 +58,8 @@ function fakeTopUp() {
 function setup(
   options: {
     type?: number;
+    /** The machine of a link or a scan. */
+    machineId?: number;
     session?: Session;
     states?: unknown[];
     prices?: Record<number, unknown[]>;
@@ -122,6 +124,9 @@ function setup(
 
   const fixture: ComponentFixture<WashPage> = TestBed.createComponent(WashPage);
   fixture.componentRef.setInput('type', options.type ?? 0);
+  if (options.machineId !== undefined) {
+    fixture.componentRef.setInput('machineId', options.machineId);
+  }
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const machine = (id: number): MachineRecord => {
@@ -191,6 +196,17 @@ describe('WashPage step 1: machine list', () => {
     await settle();
     expect(page.step()).toBe(2);
     expect(render().querySelector('app-program-step')?.textContent).toContain('Frío');
+  });
+
+  it.each([
+    ['with its minutes', { id: 2, state: 1, time_to_end: 25 }, "25' to_finish"],
+    ['without them', { id: 2, state: 1 }, 'washer_running'],
+  ])('a linked busy washer says so %s and stays at step 1', async (_case, state, text) => {
+    const { page, api, alerts } = setup({ type: 0, machineId: 2, states: [state] });
+    await settle();
+    expect(alerts()).toEqual([['Lavadora 2', text]]);
+    expect(api.getMachinePrice).not.toHaveBeenCalled();
+    expect(page.step()).toBe(1);
   });
 
   it('never calls a machine available before the states arrive, after a failure, or when left out', async () => {
