@@ -53,10 +53,8 @@ export class OutstandingPayments {
    * once it is credited the balances are read again (before this resolves).
    */
   async settleTopUp(): Promise<void> {
-    if (!this.common.pendingTopUp()) {
-      await this.common.getPendingTopUp();
-    }
-    if (!this.common.pendingTopUp()) {
+    const kept = await this.isKept(this.common.pendingTopUp, () => this.common.getPendingTopUp());
+    if (!kept) {
       return;
     }
     const { TopUpReports } = await import('./top-up-reports');
@@ -71,13 +69,19 @@ export class OutstandingPayments {
 
   /** The order whose outcome was not known, if one is kept: judged, and the customer told once. */
   async settleOrder(): Promise<void> {
-    if (!this.common.pendingOrder()) {
-      await this.common.getPendingOrder();
-    }
-    if (!this.common.pendingOrder()) {
+    const kept = await this.isKept(this.common.pendingOrder, () => this.common.getPendingOrder());
+    if (!kept) {
       return;
     }
     const { PendingOrders } = await import('./pending-orders');
     await this.injector.get(PendingOrders).settleAndTell();
+  }
+
+  /** Whether the session holds it, reading the device store first when the session does not. */
+  private async isKept(inSession: () => unknown, readStore: () => Promise<unknown>) {
+    if (!inSession()) {
+      await readStore();
+    }
+    return Boolean(inSession());
   }
 }
