@@ -58,12 +58,15 @@ describe('MachineStepComponent', () => {
     expect(tapped.map((machine) => machine.id)).toEqual([2]);
   });
 
-  it('never dims a busy dryer and says time can be added to it', () => {
-    const { rows, lines } = setup(1);
+  it('never dims a busy dryer and says time can be added to it, with its minutes when known', () => {
+    const { fixture, rows, lines } = setup(1);
+    const busyWithout = parseMachineStates({ machines_states: [{ id: 5, state: 1 }] });
+    fixture.componentRef.setInput('states', [...STATES, ...busyWithout]);
     const shown = rows();
     expect(shown.map((row) => row.classList.contains('disabled'))).toEqual([false, false, false]);
     expect(shown[2].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/dryer.png');
     expect(lines(shown[2])).toEqual(["12' to_finish", 'dryer_running_add_time']);
+    expect(lines(shown[1])).toEqual(['to_finish', 'dryer_running_add_time']);
   });
 
   it.each<[LoadStatus, string, boolean]>([

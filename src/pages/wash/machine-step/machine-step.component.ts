@@ -56,7 +56,9 @@ export class MachineStepComponent {
     return statusClass(this.states(), machine);
   }
 
-  protected minutesOf(machine: MachineRecord): number | string | undefined {
-    return timeToEnd(this.states(), machine);
+  /** "12' " before the "to finish" text; empty when the states give no minutes. */
+  protected remainingOf(machine: MachineRecord): string {
+    const minutes = timeToEnd(this.states(), machine);
+    return minutes === undefined || minutes === '' ? '' : `${String(minutes)}' `;
   }
 }
