@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT } from './journeys';
+import { TEXT, settled } from './journeys';
 
 const SHOTS = 'test-results/shots';
 
@@ -104,6 +104,7 @@ test.describe('launderette use', () => {
     await expect(seeded.locator('.price-line')).toHaveText('Lavadora 1 3.5€');
     await expect(seeded.locator('.coupon-line')).toHaveText('You have used a coupon of 1.5€');
     await expect(screen.locator('.coupon-line')).toHaveCount(2);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/payments-history.png` });
   });
 
@@ -129,6 +130,7 @@ test.describe('launderette use', () => {
     await expect(machines.first()).toContainText('Lavadora 1');
     await expect(machines.first().locator('.minutes')).toHaveText(/^\d+ min\.$/);
     await expect(machines.first().locator('.price')).toHaveText(/^\d+(\.\d+)?€$/);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/laundry.png`, fullPage: true });
   });
 
