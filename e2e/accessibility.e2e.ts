@@ -1024,13 +1024,13 @@ const NARROW_CASES: readonly NarrowCase[] = [
   {
     name: 'wizard washer step 1',
     open: (ctx) => openWizard(ctx, DEMO, 'wash'),
-    whole: ['page-wash .machine-list'],
+    whole: ['page-wash ion-header ion-title', 'page-wash .machine-list'],
     icons: 'page-wash .machine-picture',
   },
   {
     name: 'wizard dryer step 1',
     open: (ctx) => openWizard(ctx, DEMO, 'dry'),
-    whole: ['page-wash .machine-list'],
+    whole: ['page-wash ion-header ion-title', 'page-wash .machine-list'],
     icons: 'page-wash .machine-picture',
   },
   {
