@@ -130,6 +130,8 @@ test.describe('the machine number in step 1', () => {
     // Sticker 4 is Secadora 1; "1" also names it by its name.
     await number.fill('4');
     await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 1']);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/shots/wizard-1-number.png' });
     await number.fill('3');
     await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 3']);
     await number.fill('42');
@@ -137,7 +139,10 @@ test.describe('the machine number in step 1', () => {
     await expect(wizard(page).getByRole('status')).toHaveText(
       'There is no machine with the number 42.',
     );
-    await number.fill('');
+    await wizard(page).getByRole('button', { name: 'Clear the number' }).click();
+    await expect(number).toHaveValue('');
+    await expect(number).toBeFocused();
+    await expect(wizard(page).getByRole('button', { name: 'Clear the number' })).toHaveCount(0);
     await expect(wizard(page).locator('.machine-name')).toHaveText([
       'Secadora 1',
       'Secadora 2',
