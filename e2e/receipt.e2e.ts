@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT } from './journeys';
+import { TEXT, settled } from './journeys';
 
 const SHOTS = 'test-results/shots';
 
@@ -107,6 +107,7 @@ test.describe('receipt of the last order', () => {
     await expect(
       receiptScreen(page).getByRole('button', { name: "The machine didn't start" }),
     ).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/receipt.png` });
 
     // A restarted app reads the receipt back from the store.
