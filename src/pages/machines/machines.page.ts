@@ -12,7 +12,8 @@ import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { MachineState, readText } from '../../providers/api/records';
+import { MachineState } from '../../providers/api/records';
+import { minutesLeftPrefix } from '../machine-minutes';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { SessionEnd } from '../../providers/payments/session-end';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -93,7 +94,6 @@ const PICTURES = new Map([
 
 function toRow(machine: MachineState): MachineRow {
   const { state, type } = machine;
-  const minutes = readText(machine.time_to_end);
   return {
     id: machine.id,
     description: machine.description,
@@ -101,6 +101,6 @@ function toRow(machine: MachineState): MachineRow {
     busy: state === 1,
     running: state !== null && state !== 0,
     unknown: state === null,
-    remaining: minutes === '' ? '' : `${minutes}' `,
+    remaining: minutesLeftPrefix(machine.time_to_end),
   };
 }

@@ -5,6 +5,7 @@ import { Announcer } from '../../platform/announcer';
 import { Haptics } from '../../platform/haptics';
 import { BookingOutcome } from '../../providers/payments/order-booking';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
+import { minutesLeftPrefix } from '../machine-minutes';
 
 /** What the paid alert offers: how to start the machine, and "Add time" on a dryer that sells it. */
 export interface PaidOffer {
@@ -128,10 +129,11 @@ export class OrderAlerts {
     minutes: number | string | undefined,
     short = false,
   ): Promise<void> {
+    const left = minutesLeftPrefix(minutes);
     let subHeader = this.ui.t('washer_running');
-    if (minutes !== undefined && minutes !== '') {
+    if (left !== '') {
       subHeader = short
-        ? `${String(minutes)}' ${this.ui.t('to_finish')}`
+        ? `${left}${this.ui.t('to_finish')}`
         : this.ui.t('washer_running_ends', { minutes });
     }
     return this.ui.alert({

@@ -10,6 +10,7 @@ import { MachineNumberPipe } from '../../../pipes/machine-number.pipe';
 import { PipesMachineTypePipe } from '../../../pipes/pipes-machine-type.pipe';
 import { MachineRecord, MachineState } from '../../../providers/api/records';
 import { FreeSoonComponent } from '../free-soon/free-soon.component';
+import { minutesLeftPrefix } from '../../machine-minutes';
 import { RetryNoteComponent } from '../retry-note.component';
 import { LoadStatus, machineStatus, statusClass, timeToEnd } from './machine-status';
 
@@ -58,7 +59,6 @@ export class MachineStepComponent {
 
   /** "12' " before the "to finish" text; empty when the states give no minutes. */
   protected remainingOf(machine: MachineRecord): string {
-    const minutes = timeToEnd(this.states(), machine);
-    return minutes === undefined || minutes === '' ? '' : `${String(minutes)}' `;
+    return minutesLeftPrefix(timeToEnd(this.states(), machine));
   }
 }
