@@ -35,6 +35,11 @@ export function readId(value: unknown): Id | undefined {
   return undefined;
 }
 
+/** Identifiers may come as numbers or as their decimal text: 7 and "7" name the same record. */
+export function sameId(id: unknown, other: unknown): boolean {
+  return String(id) === String(other);
+}
+
 /**
  * A list entry that names itself by its `key` field: its fields and that id, or undefined when
  * it is not an object or its id cannot be read (the list then leaves it out).

@@ -12,6 +12,7 @@ import {
   isObject,
   readId,
   readStoredLaundry,
+  sameId,
 } from '../api/records';
 import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
@@ -262,7 +263,7 @@ export class CommonProvider {
       return;
     }
     const inPlace = readPendingTopUp(await this.readOrNull('pendingTopUp'));
-    const foreign = inPlace !== undefined && String(inPlace.userId) !== String(userId);
+    const foreign = inPlace !== undefined && !sameId(inPlace.userId, userId);
     if (inPlace && foreign) {
       this.write(keptTopUpKey(inPlace.userId), inPlace);
     }
@@ -271,7 +272,7 @@ export class CommonProvider {
       return;
     }
     const kept = readPendingTopUp(await this.readOrNull(keptTopUpKey(userId)));
-    if (kept && String(kept.userId) === String(userId)) {
+    if (kept && sameId(kept.userId, userId)) {
       this.setPendingTopUp(kept);
       this.write(keptTopUpKey(userId), null);
     } else if (foreign) {

@@ -3,7 +3,7 @@ import { Clock } from '../../platform/clock';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Lifecycle } from '../../platform/lifecycle';
 import { ApiProvider } from '../api/api.provider';
-import { Id, MachineState } from '../api/records';
+import { Id, MachineState, sameId } from '../api/records';
 import { CommonProvider, isRealUserId } from './common.provider';
 import { OrderReceipt } from './receipt';
 import { TellMeWhen } from './tell-me-when';
@@ -190,7 +190,7 @@ export class MachineWatch {
       this.stop();
       return;
     }
-    const machine = states.find((entry) => String(entry.id) === String(watched.machineId));
+    const machine = states.find((entry) => sameId(entry.id, watched.machineId));
     const previous = this.current() ?? { kind: 'watching' };
     const next = judgeRead(previous, machine, watched.paidAt, readAt);
     if (watched.late && next.kind !== 'started' && previous.kind === 'watching') {

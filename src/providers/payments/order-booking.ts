@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { isAnswerLost, isOffline, isTimeout } from '../api/api-error';
 import { ApiProvider, UseCouponRequest } from '../api/api.provider';
-import { Balance, Id, PaymentRecord } from '../api/records';
+import { Balance, Id, PaymentRecord, sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { BookedOrder } from '../common/receipt';
 import { OrderMark, Verdict, historyKeys, judgeOrder, readHistory } from './order-evidence';
@@ -82,9 +82,7 @@ export class OrderBooking {
 
   /** Whether the last order on `machineId` may have gone through: ask before ordering again. */
   isUncertain(machineId: Id): boolean {
-    return (
-      this.uncertainMachine !== undefined && String(this.uncertainMachine) === String(machineId)
-    );
+    return this.uncertainMachine !== undefined && sameId(this.uncertainMachine, machineId);
   }
 
   /**

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
+import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { UiProvider } from '../ui/ui.provider';
 import { readOutcome } from './order-booking';
@@ -40,7 +41,7 @@ export class PendingOrders {
     const pending = this.common.pendingOrder();
     const session = this.common.userAndLaundry();
     // Another user's order waits for that user's next session on this phone.
-    if (!pending || !session || String(pending.userId) !== String(session.userId)) {
+    if (!pending || !session || !sameId(pending.userId, session.userId)) {
       return;
     }
     // Sent so lately that it may still be under way: finding nothing booked does not tell yet.
@@ -62,7 +63,7 @@ export class PendingOrders {
     }
     // Forgotten before it is told, so that it is told once.
     this.common.setPendingOrder(undefined);
-    if (found.balances && String(pending.companyId) === String(session.laundry.id)) {
+    if (found.balances && sameId(pending.companyId, session.laundry.id)) {
       this.common.storeBalances(found.balances);
     }
     if (judged.kind === 'paid') {
