@@ -1,7 +1,5 @@
-import { Injectable, WritableSignal, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
 import { LocalAlerts } from '../../platform/local-alerts';
 import {
   Balance,
@@ -10,13 +8,16 @@ import {
   MachineState,
   UserRecord,
   isObject,
+  readFlag,
   readId,
+  readNumber,
   readStoredLaundry,
   sameId,
 } from '../api/records';
 import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
 import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
+import { SessionStore } from './session-store';
 
 /**
  * Where a card top-up still to be reported is kept for its user once that user's session has
@@ -44,8 +45,7 @@ export function isRealUserId(id: unknown): id is Id {
  */
 @Injectable({ providedIn: 'root' })
 export class CommonProvider {
-  private readonly store = inject(DeviceStore);
-  private readonly lifecycle = inject(Lifecycle);
+  private readonly store = inject(SessionStore);
   private readonly localAlerts = inject(LocalAlerts);
 
   readonly idUsuario = signal<SessionUserId>(undefined);
@@ -70,71 +70,71 @@ export class CommonProvider {
   /** Without the device store: the kept top-ups of ended sessions, by user. */
   private readonly keptInMemory = new Map<string, PendingTopUp>();
 
-  storeAvailable(): boolean {
-    return this.lifecycle.hasDeviceServices();
-  }
-
   setUserId(value: Id | null): void {
     this.idUsuario.set(value);
-    this.write('idUsuario', value, true);
+    this.store.write('idUsuario', value, true);
   }
 
   getUserId(): Promise<void> {
-    return this.load('idUsuario', this.idUsuario, (stored) =>
+    return this.store.load('idUsuario', this.idUsuario, (stored) =>
       stored === null ? null : readId(stored),
     );
   }
 
   setUserData(value: UserRecord): void {
-    this.keep('datosUsuario', this.datosUsuario, value);
+    this.store.keep('datosUsuario', this.datosUsuario, value);
   }
 
   getUserData(): Promise<void> {
-    return this.load('datosUsuario', this.datosUsuario, (stored) =>
+    return this.store.load('datosUsuario', this.datosUsuario, (stored) =>
       isObject(stored) ? stored : undefined,
     );
   }
 
   setCompanyData(value: LaundryRecord): void {
-    this.keep('laundry', this.laundry, value);
+    this.store.keep('laundry', this.laundry, value);
   }
 
   getCompanyData(): Promise<void> {
-    return this.load('laundry', this.laundry, (stored) => readStoredLaundry(stored) ?? undefined);
+    return this.store.load(
+      'laundry',
+      this.laundry,
+      (stored) => readStoredLaundry(stored) ?? undefined,
+    );
   }
 
   setCoupons(value: number): void {
-    this.keep('coupons', this.coupons, value);
+    this.store.keep('coupons', this.coupons, value);
   }
 
   getCoupons(): Promise<void> {
-    return this.load('coupons', this.coupons, readNumber);
+    return this.store.load('coupons', this.coupons, readNumber);
   }
 
   setBalance(value: number): void {
-    this.keep('balance', this.balance, value);
+    this.store.keep('balance', this.balance, value);
   }
 
   getBalance(): Promise<void> {
-    return this.load('balance', this.balance, readNumber);
+    return this.store.load('balance', this.balance, readNumber);
   }
 
   setStripeUser(value: boolean): void {
-    this.keep('stripeuser', this.stripeuser, value);
+    this.store.keep('stripeuser', this.stripeuser, value);
   }
 
   getStripeUser(): Promise<void> {
-    return this.load('stripeuser', this.stripeuser, readFlag);
+    return this.store.load('stripeuser', this.stripeuser, readFlag);
   }
 
   /** Keeps (or, with undefined, forgets) the top-up still to be reported. */
   setPendingTopUp(value: PendingTopUp | undefined): void {
     this.pendingTopUp.set(value);
-    this.write('pendingTopUp', value ?? null);
+    this.store.write('pendingTopUp', value ?? null);
   }
 
   getPendingTopUp(): Promise<void> {
-    return this.refresh('pendingTopUp', (stored) => {
+    return this.store.refresh('pendingTopUp', (stored) => {
       if (stored === null) {
         this.pendingTopUp.set(undefined);
         return true;
@@ -151,11 +151,11 @@ export class CommonProvider {
   /** Keeps (or, with undefined, forgets) the order whose outcome is not known yet. */
   setPendingOrder(value: PendingOrder | undefined): void {
     this.pendingOrder.set(value);
-    this.write('pendingOrder', value ?? null);
+    this.store.write('pendingOrder', value ?? null);
   }
 
   getPendingOrder(): Promise<void> {
-    return this.refresh('pendingOrder', (stored) => {
+    return this.store.refresh('pendingOrder', (stored) => {
       const pending = stored === null ? undefined : readPendingOrder(stored);
       this.pendingOrder.set(pending);
       return stored === null || pending !== undefined;
@@ -163,11 +163,11 @@ export class CommonProvider {
   }
 
   setPaymentEnable(value: boolean): void {
-    this.keep('paymentEnable', this.paymentEnable, value);
+    this.store.keep('paymentEnable', this.paymentEnable, value);
   }
 
   getPaymentEnable(): Promise<void> {
-    return this.load('paymentEnable', this.paymentEnable, readFlag);
+    return this.store.load('paymentEnable', this.paymentEnable, readFlag);
   }
 
   /** Stores the linked launderette together with its payment switch, which always go together. */
@@ -188,7 +188,7 @@ export class CommonProvider {
     this.setBalance(answer.balance_available || 0);
     const now = Date.now();
     this.balancesAt.set(now);
-    this.write('balancesAt', now);
+    this.store.write('balancesAt', now);
   }
 
   /** Both balances and the time of their last read, as the device store keeps them. */
@@ -196,7 +196,7 @@ export class CommonProvider {
     await Promise.all([
       this.getCoupons(),
       this.getBalance(),
-      this.load('balancesAt', this.balancesAt, readNumber),
+      this.store.load('balancesAt', this.balancesAt, readNumber),
     ]);
   }
 
@@ -224,12 +224,12 @@ export class CommonProvider {
       return;
     }
     this.lastOrder.set(receipt);
-    this.write('lastOrder', receipt);
+    this.store.write('lastOrder', receipt);
   }
 
   /** Refreshes the last order's receipt from the store; a stored value of another shape is none. */
   getLastOrder(): Promise<void> {
-    return this.refresh('lastOrder', (stored) => {
+    return this.store.refresh('lastOrder', (stored) => {
       const receipt = readStoredReceipt(stored);
       this.lastOrder.set(receipt);
       return receipt !== undefined;
@@ -237,11 +237,11 @@ export class CommonProvider {
   }
 
   setCycleEndAlerts(value: boolean): void {
-    this.keep('cycleEndAlerts', this.cycleEndAlerts, value);
+    this.store.keep('cycleEndAlerts', this.cycleEndAlerts, value);
   }
 
   getCycleEndAlerts(): Promise<void> {
-    return this.load('cycleEndAlerts', this.cycleEndAlerts, readFlag);
+    return this.store.load('cycleEndAlerts', this.cycleEndAlerts, readFlag);
   }
 
   getMachines(): MachineState[] | undefined {
@@ -254,7 +254,7 @@ export class CommonProvider {
    * still in the session's place is kept under that user's id first, never overwritten.
    */
   async takeKeptTopUp(userId: Id): Promise<void> {
-    if (!this.storeAvailable()) {
+    if (!this.store.available()) {
       const kept = this.keptInMemory.get(String(userId));
       this.keptInMemory.delete(String(userId));
       if (kept) {
@@ -262,19 +262,19 @@ export class CommonProvider {
       }
       return;
     }
-    const inPlace = readPendingTopUp(await this.readOrNull('pendingTopUp'));
+    const inPlace = readPendingTopUp(await this.store.readOrNull('pendingTopUp'));
     const foreign = inPlace !== undefined && !sameId(inPlace.userId, userId);
     if (inPlace && foreign) {
-      this.write(keptTopUpKey(inPlace.userId), inPlace);
+      this.store.write(keptTopUpKey(inPlace.userId), inPlace);
     }
     if (inPlace && !foreign) {
       this.pendingTopUp.set(inPlace);
       return;
     }
-    const kept = readPendingTopUp(await this.readOrNull(keptTopUpKey(userId)));
+    const kept = readPendingTopUp(await this.store.readOrNull(keptTopUpKey(userId)));
     if (kept && sameId(kept.userId, userId)) {
       this.setPendingTopUp(kept);
-      this.write(keptTopUpKey(userId), null);
+      this.store.write(keptTopUpKey(userId), null);
     } else if (foreign) {
       this.setPendingTopUp(undefined);
     }
@@ -295,88 +295,20 @@ export class CommonProvider {
       .cancelAll()
       .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
     this.cycleEndAlerts.set(false);
-    if (this.storeAvailable()) {
-      this.store
-        .clear(KEPT_TOP_UPS)
-        .catch((error: unknown) => logDiagnostic('store not cleared', error));
+    if (this.store.available()) {
+      this.store.clear(KEPT_TOP_UPS);
       if (pending) {
-        this.write(keptTopUpKey(pending.userId), pending);
+        this.store.write(keptTopUpKey(pending.userId), pending);
       }
     } else if (pending) {
       this.keptInMemory.set(String(pending.userId), pending);
     }
     if (order) {
-      this.write('pendingOrder', order);
+      this.store.write('pendingOrder', order);
     }
     this.lastOrder.set(undefined);
     this.pendingTopUp.set(undefined);
     this.balancesAt.set(undefined);
     this.setUserId(null);
   }
-
-  /** The stored value of `key`; null when it holds nothing or cannot be read. */
-  private async readOrNull(key: string): Promise<unknown> {
-    try {
-      return await this.store.get(key);
-    } catch {
-      return null;
-    }
-  }
-
-  private write(key: string, value: unknown, logOutcome = false): void {
-    if (!this.storeAvailable()) {
-      return;
-    }
-    this.store.set(key, value).then(
-      () => logOutcome && logDiagnostic(`stored ${key}`),
-      (error: unknown) => logOutcome && logDiagnostic(`could not store ${key}`, error),
-    );
-  }
-
-  private async refresh(key: string, apply: (stored: unknown) => boolean): Promise<void> {
-    if (!this.storeAvailable()) {
-      return;
-    }
-    try {
-      const stored = await this.store.get(key);
-      if (!apply(stored)) {
-        logDiagnostic(`stored ${key} is not usable`);
-      }
-    } catch (error) {
-      logDiagnostic(`could not read ${key}`, error);
-    }
-  }
-
-  /** Sets `field` and writes it through to the store under `key`. */
-  private keep<T>(key: string, field: WritableSignal<T>, value: T): void {
-    field.set(value);
-    this.write(key, value);
-  }
-
-  /**
-   * Refreshes `field` from the store under `key`: `read` gives its value, or undefined when the
-   * stored one is not usable (the field then stays as it was).
-   */
-  private load<T>(
-    key: string,
-    field: WritableSignal<T>,
-    read: (stored: unknown) => T | undefined,
-  ): Promise<void> {
-    return this.refresh(key, (stored) => {
-      const value = read(stored);
-      if (value === undefined) {
-        return false;
-      }
-      field.set(value);
-      return true;
-    });
-  }
-}
-
-function readNumber(stored: unknown): number | undefined {
-  return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
-}
-
-function readFlag(stored: unknown): boolean | undefined {
-  return typeof stored === 'boolean' ? stored : undefined;
 }
