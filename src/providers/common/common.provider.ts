@@ -1,6 +1,4 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { logDiagnostic } from '../../platform/diagnostics';
-import { LocalAlerts } from '../../platform/local-alerts';
 import {
   Balance,
   Id,
@@ -16,8 +14,9 @@ import {
 } from '../api/records';
 import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
-import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
+import { LastOrder } from './last-order';
 import { SessionStore } from './session-store';
+import { TellMeWhen } from './tell-me-when';
 
 /**
  * Where a card top-up still to be reported is kept for its user once that user's session has
@@ -46,7 +45,8 @@ export function isRealUserId(id: unknown): id is Id {
 @Injectable({ providedIn: 'root' })
 export class CommonProvider {
   private readonly store = inject(SessionStore);
-  private readonly localAlerts = inject(LocalAlerts);
+  private readonly lastOrder = inject(LastOrder);
+  private readonly tellMeWhen = inject(TellMeWhen);
 
   readonly idUsuario = signal<SessionUserId>(undefined);
   readonly datosUsuario = signal<UserRecord | undefined>(undefined);
@@ -61,12 +61,8 @@ export class CommonProvider {
   readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
-  /** The receipt of the last order booked in this session. */
-  readonly lastOrder = signal<OrderReceipt | undefined>(undefined);
   /** When the balances were last read from the back-office (ms since the epoch); kept with them. */
   readonly balancesAt = signal<number | undefined>(undefined);
-  /** The customer chose to be told on this device when a paid machine's cycle ends. */
-  readonly cycleEndAlerts = signal(false);
   /** Without the device store: the kept top-ups of ended sessions, by user. */
   private readonly keptInMemory = new Map<string, PendingTopUp>();
 
@@ -215,35 +211,6 @@ export class CommonProvider {
     this.datosUsuario.update((user) => ({ ...user, email: data.email, address: data.address }));
   }
 
-  /** Keeps the receipt of an order the back-office has just booked, with the session. */
-  recordOrderReceipt(order: BookedOrder): void {
-    const laundry = this.laundry();
-    const receipt = receiptOf(order, laundry?.name ?? '', new Date(), laundry?.id);
-    if (!receipt) {
-      logDiagnostic('order receipt without machine or programme');
-      return;
-    }
-    this.lastOrder.set(receipt);
-    this.store.write('lastOrder', receipt);
-  }
-
-  /** Refreshes the last order's receipt from the store; a stored value of another shape is none. */
-  getLastOrder(): Promise<void> {
-    return this.store.refresh('lastOrder', (stored) => {
-      const receipt = readStoredReceipt(stored);
-      this.lastOrder.set(receipt);
-      return receipt !== undefined;
-    });
-  }
-
-  setCycleEndAlerts(value: boolean): void {
-    this.store.keep('cycleEndAlerts', this.cycleEndAlerts, value);
-  }
-
-  getCycleEndAlerts(): Promise<void> {
-    return this.store.load('cycleEndAlerts', this.cycleEndAlerts, readFlag);
-  }
-
   getMachines(): MachineState[] | undefined {
     return this.maquinas();
   }
@@ -291,10 +258,7 @@ export class CommonProvider {
   clearSession(): void {
     const pending = this.pendingTopUp();
     const order = this.pendingOrder();
-    this.localAlerts
-      .cancelAll()
-      .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
-    this.cycleEndAlerts.set(false);
+    this.tellMeWhen.endSession();
     if (this.store.available()) {
       this.store.clear(KEPT_TOP_UPS);
       if (pending) {
@@ -306,7 +270,7 @@ export class CommonProvider {
     if (order) {
       this.store.write('pendingOrder', order);
     }
-    this.lastOrder.set(undefined);
+    this.lastOrder.forget();
     this.pendingTopUp.set(undefined);
     this.balancesAt.set(undefined);
     this.setUserId(null);

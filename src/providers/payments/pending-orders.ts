@@ -4,6 +4,7 @@ import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
 import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
+import { LastOrder } from '../common/last-order';
 import { UiProvider } from '../ui/ui.provider';
 import { readOutcome } from './order-booking';
 import { judgeOrder } from './order-evidence';
@@ -22,6 +23,7 @@ const SETTLE_MARGIN_MS = 1000;
 export class PendingOrders {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
   private readonly ui = inject(UiProvider);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -67,7 +69,7 @@ export class PendingOrders {
       this.common.storeBalances(found.balances);
     }
     if (judged.kind === 'paid') {
-      this.common.recordOrderReceipt(receiptFacts(pending));
+      this.lastOrder.record(receiptFacts(pending), this.common.laundry());
     }
     await this.tell(pending, judged.kind);
   }
