@@ -12,22 +12,12 @@ import {
   readStoredLaundry,
   sameId,
 } from '../api/records';
+import { KeptTopUps } from '../payments/kept-top-ups';
 import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
 import { LastOrder } from './last-order';
 import { SessionStore } from './session-store';
 import { TellMeWhen } from './tell-me-when';
-
-/**
- * Where a card top-up still to be reported is kept for its user once that user's session has
- * ended on this phone, until the same user logs in here again. The prefix puts it, like the
- * session's own, in the phone's secure store.
- */
-export function keptTopUpKey(userId: Id): string {
-  return `pendingTopUp.${String(userId)}`;
-}
-
-const KEPT_TOP_UPS = /^pendingTopUp\./;
 
 /** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
 export type SessionUserId = Id | null | undefined;
@@ -45,6 +35,7 @@ export function isRealUserId(id: unknown): id is Id {
 @Injectable({ providedIn: 'root' })
 export class CommonProvider {
   private readonly store = inject(SessionStore);
+  private readonly keptTopUps = inject(KeptTopUps);
   private readonly lastOrder = inject(LastOrder);
   private readonly tellMeWhen = inject(TellMeWhen);
 
@@ -63,8 +54,6 @@ export class CommonProvider {
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
   /** When the balances were last read from the back-office (ms since the epoch); kept with them. */
   readonly balancesAt = signal<number | undefined>(undefined);
-  /** Without the device store: the kept top-ups of ended sessions, by user. */
-  private readonly keptInMemory = new Map<string, PendingTopUp>();
 
   setUserId(value: Id | null): void {
     this.idUsuario.set(value);
@@ -222,27 +211,20 @@ export class CommonProvider {
    */
   async takeKeptTopUp(userId: Id): Promise<void> {
     if (!this.store.available()) {
-      const kept = this.keptInMemory.get(String(userId));
-      this.keptInMemory.delete(String(userId));
-      if (kept) {
-        this.pendingTopUp.set(kept);
-      }
+      await this.keptTopUps.take(userId, (kept) => this.pendingTopUp.set(kept));
       return;
     }
     const inPlace = readPendingTopUp(await this.store.readOrNull('pendingTopUp'));
     const foreign = inPlace !== undefined && !sameId(inPlace.userId, userId);
-    if (inPlace && foreign) {
-      this.store.write(keptTopUpKey(inPlace.userId), inPlace);
-    }
     if (inPlace && !foreign) {
       this.pendingTopUp.set(inPlace);
       return;
     }
-    const kept = readPendingTopUp(await this.store.readOrNull(keptTopUpKey(userId)));
-    if (kept && sameId(kept.userId, userId)) {
-      this.setPendingTopUp(kept);
-      this.store.write(keptTopUpKey(userId), null);
-    } else if (foreign) {
+    if (inPlace) {
+      this.keptTopUps.keep(inPlace);
+    }
+    const taken = await this.keptTopUps.take(userId, (kept) => this.setPendingTopUp(kept));
+    if (!taken && foreign) {
       this.setPendingTopUp(undefined);
     }
   }
@@ -250,22 +232,18 @@ export class CommonProvider {
   /**
    * Ends the session: clears the device store, then writes the null user identifier (the store
    * completes both in this order, so the null survives the clearing). A card top-up still to be
-   * reported is never dropped here: the session's is kept under its user's id, and those kept for
-   * other users stay, until each user logs in again (`takeKeptTopUp`). The notices this customer
-   * asked for on this device are cancelled with it. An order whose outcome is not known yet is
-   * kept: it names its user, whose next session settles it.
+   * reported is never dropped here: the session's is kept under its user's id (`KeptTopUps`), and
+   * those kept for other users stay, until each user logs in again (`takeKeptTopUp`). The notices
+   * this customer asked for on this device are cancelled with it. An order whose outcome is not
+   * known yet is kept: it names its user, whose next session settles it.
    */
   clearSession(): void {
     const pending = this.pendingTopUp();
     const order = this.pendingOrder();
     this.tellMeWhen.endSession();
-    if (this.store.available()) {
-      this.store.clear(KEPT_TOP_UPS);
-      if (pending) {
-        this.store.write(keptTopUpKey(pending.userId), pending);
-      }
-    } else if (pending) {
-      this.keptInMemory.set(String(pending.userId), pending);
+    this.store.clear(this.keptTopUps.keys);
+    if (pending) {
+      this.keptTopUps.keep(pending);
     }
     if (order) {
       this.store.write('pendingOrder', order);
