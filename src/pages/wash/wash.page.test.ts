@@ -25,6 +25,7 @@ import { OrderAlerts } from './order-alerts';
 import { NO_PROGRAM } from './wash-order';
 import { MACHINES, PRICES } from './wizard-fixtures';
 import { WashPage } from './wash.page';
+import { LastOrder } from '../../providers/common/last-order';
 
 interface Session {
   coupons?: number;
@@ -1031,6 +1032,6 @@ describe('WashPage card area', () => {
     await page.makePayment2();
     await settle();
     expect(alerts()[0]).toEqual(['error', 'top_up_credited_order_not_made {"amount":"10"}']);
-    expect(common.lastOrder()).toBeUndefined();
+    expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 });

@@ -30,7 +30,7 @@ import {
 } from '../../components/card-top-up-area/card-top-up-area.component';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { UseCouponRequest } from '../../providers/api/api.provider';
-import { Id, MachineRecord, ProgramRecord } from '../../providers/api/records';
+import { Id, MachineRecord, ProgramRecord, sameId } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
@@ -189,7 +189,7 @@ export class WashPage implements OnInit {
   /** The machine of a link: a busy washer says when it ends and leaves step 1 on screen. */
   private async chooseGivenMachine(): Promise<void> {
     const id = this.machineId();
-    const machine = this.machines().find((entry) => String(entry.id) === String(id));
+    const machine = this.machines().find((entry) => sameId(entry.id, id));
     if (id === undefined || !machine || this.step() !== 1) {
       return;
     }

@@ -9,7 +9,7 @@ import {
   ProcessorResult,
 } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
-import { CardInfo, Id } from '../api/records';
+import { CardInfo, Id, sameId } from '../api/records';
 import { ApiProvider } from '../api/api.provider';
 import { CommonProvider, isRealUserId } from '../common/common.provider';
 import { add, compare, euros, parseAmount } from '../common/money';
@@ -367,7 +367,7 @@ export class CardTopUp {
       case 'unconfirmed':
         // The same top-up asked again: its own intent is confirmed, never a second one.
         return compare(earlier.amount, target.amount) === 0 &&
-          String(earlier.companyId) === String(target.companyId)
+          sameId(earlier.companyId, target.companyId)
           ? this.confirmPayment(earlier, loading)
           : this.tellUnknown(loading);
       case 'credited':
@@ -467,7 +467,7 @@ export class CardTopUp {
       const credit = await this.readCredit(pending);
       return { kind: 'topped-up', amount, ...(credit === undefined ? {} : { credit }) };
     }
-    if (String(pending.companyId) === String(this.common.laundry()?.id)) {
+    if (sameId(pending.companyId, this.common.laundry()?.id)) {
       this.common.setBalance(add(this.common.balance(), pending.amount));
     }
     return { kind: 'topped-up', amount };

@@ -10,6 +10,7 @@ import { CommonProvider } from '../common/common.provider';
 import { historyKeys } from './order-evidence';
 import { PendingOrder } from './pending-order';
 import { PendingOrders } from './pending-orders';
+import { LastOrder } from '../common/last-order';
 
 const TIMEOUT = 10_000;
 const NOW = 1_800_000_000_000;
@@ -80,7 +81,11 @@ describe('PendingOrders', () => {
     await pending.settleAndTell();
     expect(told()).toEqual(['pending_order_went_through {"machine":"Secadora 1"}']);
     expect(ui.alerts[0].message).toBe('paid_ok_machine');
-    expect(common.lastOrder()).toMatchObject({ machine: 'Secadora 1', price: 2, minutes: 30 });
+    expect(TestBed.inject(LastOrder).receipt()).toMatchObject({
+      machine: 'Secadora 1',
+      price: 2,
+      minutes: 30,
+    });
     expect(store.values.get('pendingOrder')).toBeNull();
     expect(common.balance()).toBe(8);
   });
@@ -122,7 +127,7 @@ describe('PendingOrders', () => {
       header ? [header === 'warning' ? header : `${header} {"machine":"Secadora 1"}`] : [],
     );
     expect(store.values.get('pendingOrder') !== null).toBe(kept);
-    expect(common.lastOrder()).toBeUndefined();
+    expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 
   it('looks again once an order sent just now can no longer be under way', async () => {
