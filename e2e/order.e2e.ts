@@ -125,7 +125,9 @@ test.describe('order wizard', () => {
     await expect(busy).toHaveClass(/\bdisabled\b/);
     await expect(busy).toContainText(/\d+' to finish/);
     await expect(row(page, 'Lavadora 1')).not.toHaveClass(/\bdisabled\b/);
-    expect(await busy.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.4');
+    await expect
+      .poll(() => busy.evaluate((element) => getComputedStyle(element).opacity))
+      .toBe('0.4');
 
     // Tapping it says that it runs and when it ends.
     await busy.click();
