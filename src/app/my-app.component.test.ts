@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, TranslationObject } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
+import { DeviceLanguage } from '../platform/device-language';
+import { SystemUi } from '../platform/system-ui';
 import { fakePaymentIntent } from '../testing/fake-processor';
 import { settle } from '../testing/fakes';
 import { LAUNDRY, PENDING, createApp, startUpFakes } from '../testing/start-up';
@@ -24,6 +26,25 @@ describe('MyApp launch', () => {
     await settle();
     expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     expect(api.getSaldo).toHaveBeenCalledTimes(1);
+  });
+
+  it('styles the status bar and hides the splash, then starts push and language, then routes', async () => {
+    const { push, store } = startUpFakes({ tag: 'en-US', stored: { idUsuario: 5 } });
+    const systemUi = TestBed.inject(SystemUi);
+    const language = TestBed.inject(DeviceLanguage);
+    const reads = vi.spyOn(store, 'get');
+    await createApp().initializeApp();
+    const first = (fn: unknown) => vi.mocked(fn as () => void).mock.invocationCallOrder[0];
+    // The first read is the preload's, as the root component is made; the second the routing's.
+    expect(reads.mock.calls.slice(0, 2)).toEqual([['idUsuario'], ['idUsuario']]);
+    const steps = [
+      first(systemUi.styleStatusBar),
+      first(systemUi.hideSplash),
+      first(push.startInit),
+      first(language.getLanguageTag),
+      reads.mock.invocationCallOrder[1],
+    ];
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
   });
 
   it('without device services opens the login screen in Spanish and touches nothing else', async () => {

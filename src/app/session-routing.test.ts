@@ -20,8 +20,10 @@ describe('the stored session', () => {
     ],
     ['an empty stored launderette', stored(5), stored(''), to('LinkLaundryPage')],
     ['an empty launderette record', stored(null), stored({}), to('LinkLaundryPage')],
-    ['a stored identifier that is not one', stored({ id: 5 }), stored(LAUNDRY), to('LoginPage')],
-    ['a stored identifier true', stored(true), stored(LAUNDRY), to('LoginPage')],
+    ['an identifier that is not one, no launderette', stored({ id: 5 }), 'failed', to('LoginPage')],
+    ['an identifier true, no launderette', stored(true), 'failed', to('LoginPage')],
+    ['an identifier that is not one', stored({ id: 5 }), stored(LAUNDRY), to('LoginPage')],
+    ['an identifier true', stored(true), stored(LAUNDRY), to('LoginPage')],
     ['a stored launderette that is not a record', stored(5), stored('junk'), to('LoginPage')],
     [
       'a stored session',
