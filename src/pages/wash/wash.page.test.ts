@@ -16,12 +16,10 @@ import {
 import { CommonProvider } from '../../providers/common/common.provider';
 import { subtract } from '../../providers/common/money';
 import { CardTopUp } from '../../providers/payments/card-top-up';
-import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { FakeAnnouncer, FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { Announcer } from '../../platform/announcer';
-import { OrderAlerts } from './order-alerts';
 import { NO_PROGRAM } from './wash-order';
 import { MACHINES, PRICES } from './wizard-fixtures';
 import { WashPage } from './wash.page';
@@ -102,7 +100,8 @@ function setup(
     ],
   });
   TestBed.overrideComponent(WashPage, {
-    set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking, OrderAlerts] },
+    remove: { providers: [CardTopUp] },
+    add: { providers: [{ provide: CardTopUp, useValue: topUp }] },
   });
   const common = TestBed.inject(CommonProvider);
   common.setUserId(77);

@@ -75,7 +75,7 @@ import {
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [CardTopUp, OrderBooking, OrderAlerts],
+  providers: [CardTopUp, OrderBooking, OrderAlerts, MachineStates, ProgramPrices],
   imports: [
     OfflineBannerComponent,
     OfflineReasonComponent,
@@ -108,6 +108,8 @@ export class WashPage implements OnInit {
   private readonly booking = inject(OrderBooking);
   private readonly alerts = inject(OrderAlerts);
   private readonly connection = inject(ConnectionStatus);
+  private readonly statesReader = inject(MachineStates);
+  private readonly prices = inject(ProgramPrices);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -115,9 +117,6 @@ export class WashPage implements OnInit {
   readonly machineId = input<unknown>();
   /** The machine number typed above the list. */
   readonly numberTyped = signal('');
-
-  private readonly statesReader = new MachineStates();
-  private readonly prices = new ProgramPrices();
 
   readonly step = signal(1);
   readonly machineStates = this.statesReader.states;
