@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
 import { isBlocked, isOffline } from '../providers/api/api-error';
-import { answerFailure } from '../providers/common/request-failure';
+import { answerFailure } from '../pages/request-failure';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { MoneyFlow } from '../providers/common/money-flow';
