@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, lastValueFrom } from 'rxjs';
 import { ApiProvider } from '../providers/api/api.provider';
 import { isBlocked, isOffline } from '../providers/api/api-error';
+import { tellPendingOrder } from '../pages/pending-order-alert';
 import { answerFailure } from '../pages/request-failure';
 import { readId, readStoredLaundry } from '../providers/api/records';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
@@ -255,7 +256,7 @@ export class MyApp implements AfterViewInit {
       .catch((error: unknown) => logDiagnostic('pending top-up not settled', error));
     // So is an order whose app was closed before its outcome was known, told once.
     this.outstanding
-      .settleOrder()
+      .settleOrder((news) => tellPendingOrder(this.ui, news))
       .catch((error: unknown) => logDiagnostic('pending order not settled', error));
   }
 
