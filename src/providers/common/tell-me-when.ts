@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertPermission, LocalAlerts, alertId } from '../../platform/local-alerts';
 import { Id } from '../api/records';
-import { UiProvider } from '../ui/ui.provider';
+import { QuietUi } from '../ui/quiet-ui';
 import { CommonProvider } from './common.provider';
 import { OrderReceipt } from './receipt';
 
@@ -21,7 +21,7 @@ export const OPENS_ORDER = 'order';
 export class TellMeWhen {
   private readonly alerts = inject(LocalAlerts);
   private readonly common = inject(CommonProvider);
-  private readonly ui = inject(UiProvider);
+  private readonly ui = inject(QuietUi);
 
   /** The permission as last seen; undefined until something asked. */
   readonly permission = signal<AlertPermission | undefined>(undefined);
