@@ -15,7 +15,7 @@ import {
 } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { subtract } from '../../providers/common/money';
-import { CardTopUp } from '../../providers/payments/card-top-up';
+import { CardTopUpFlow } from '../../components/card-top-up-area/card-top-up-flow';
 import { OrderBooking } from '../../providers/payments/order-booking';
 import { FakeUi, deferred, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
@@ -48,8 +48,8 @@ function fakeTopUp() {
     setUpStripeForm: vi.fn((_host: HTMLElement) => Promise.resolve()),
     removeCardField: vi.fn(),
     validate: vi.fn(() => true),
-    makePayment2: vi.fn<CardTopUp['makePayment2']>(() => Promise.resolve({ kind: 'not-done' })),
-    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(() =>
+    makePayment2: vi.fn<CardTopUpFlow['makePayment2']>(() => Promise.resolve({ kind: 'not-done' })),
+    makePaymentWithStripeUser: vi.fn<CardTopUpFlow['makePaymentWithStripeUser']>(() =>
       Promise.resolve({ kind: 'not-done' }),
     ),
   };
@@ -102,7 +102,7 @@ function setup(
     ],
   });
   TestBed.overrideComponent(WashPage, {
-    set: { providers: [{ provide: CardTopUp, useValue: topUp }, OrderBooking, OrderAlerts] },
+    set: { providers: [{ provide: CardTopUpFlow, useValue: topUp }, OrderBooking, OrderAlerts] },
   });
   const common = TestBed.inject(CommonProvider);
   common.setUserId(77);

@@ -28,13 +28,18 @@ import {
   CardTopUpAreaComponent,
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
+import {
+  CardTopUpFlow,
+  TopUpOutcome,
+  WIZARD_TOP_UP,
+  provideCardTopUp,
+} from '../../components/card-top-up-area/card-top-up-flow';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { UseCouponRequest } from '../../providers/api/api.provider';
 import { Id, MachineRecord, ProgramRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp, TopUpOutcome, WIZARD_TOP_UP } from '../../providers/payments/card-top-up';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import {
   Balances,
@@ -75,7 +80,7 @@ import {
   templateUrl: './wash.page.html',
   styleUrl: './wash.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [CardTopUp, OrderBooking, OrderAlerts],
+  providers: [provideCardTopUp(), OrderBooking, OrderAlerts],
   imports: [
     OfflineBannerComponent,
     OfflineReasonComponent,
@@ -104,7 +109,7 @@ export class WashPage implements OnInit {
   protected readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
   private readonly moneyFlow = inject(MoneyFlow);
-  protected readonly topUp = inject(CardTopUp);
+  protected readonly topUp = inject(CardTopUpFlow);
   private readonly booking = inject(OrderBooking);
   private readonly alerts = inject(OrderAlerts);
   private readonly connection = inject(ConnectionStatus);
