@@ -5,7 +5,10 @@ import { PendingOrderNews } from '../providers/payments/pending-orders';
 import { tellPendingOrder } from './pending-order-alert';
 
 describe('tellPendingOrder', () => {
-  const machine = (type: 0 | 1) => ({ description: type === 1 ? 'Secadora 1' : 'Lavadora 2', type });
+  const machine = (type: 0 | 1) => ({
+    description: type === 1 ? 'Secadora 1' : 'Lavadora 2',
+    type,
+  });
 
   it.each<[PendingOrderNews, string, string | undefined]>([
     [

@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProcessorResult } from '../../platform/payment-processor';
-import { ApiProvider } from '../../providers/api/api.provider';
 import { ApiError } from '../../providers/api/api-error';
-import { parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { APP_SETTINGS } from '../../settings/settings.token';
@@ -12,6 +10,12 @@ import { FakeUi, deferred, settle } from '../../testing/fakes';
 import { FakeProcessor, fakeDecline, fakePaymentMethod } from '../../testing/fake-processor';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import {
+  fakeTopUpApi,
+  startTopUpSession,
+  topUpLaundry,
+  withCardField,
+} from '../../testing/top-up-fakes';
 import {
   CardTopUpFlow,
   RECHARGE_TOP_UP,
@@ -26,25 +30,8 @@ const SCREENS = { wizard: WIZARD_TOP_UP, recharge: RECHARGE_TOP_UP } satisfies R
 >;
 type TopUpScreen = keyof typeof SCREENS;
 
-function fakeApi() {
-  return {
-    getConnectedAccount: vi.fn<ApiProvider['getConnectedAccount']>(() => Promise.resolve('acct_1')),
-    getCardInfo: vi.fn<ApiProvider['getCardInfo']>(() =>
-      Promise.resolve({ last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' }),
-    ),
-    getPaymentIntent: vi.fn<ApiProvider['getPaymentIntent']>(() => Promise.resolve('pi_1_secret')),
-    getPaymentIntentV3: vi.fn<ApiProvider['getPaymentIntentV3']>(() =>
-      Promise.resolve('pi_1_secret'),
-    ),
-    confirmPayment: vi.fn<ApiProvider['confirmPayment']>(() => Promise.resolve({})),
-    getSaldo: vi.fn<ApiProvider['getSaldo']>(() =>
-      Promise.resolve({ balance_available: 22.5, coupons_available: 0 }),
-    ),
-  };
-}
-
 describe('CardTopUpFlow', () => {
-  let api: ReturnType<typeof fakeApi>;
+  let api: ReturnType<typeof fakeTopUpApi>;
   let processor: FakeProcessor;
   let ui: FakeUi;
   let common: CommonProvider;
@@ -52,21 +39,19 @@ describe('CardTopUpFlow', () => {
   let moneyFlow: MoneyFlow;
 
   function make(screen: TopUpScreen, minimum = 5): CardTopUpFlow {
-    common.setCompanyData(parseLaundry({ id: 1, name: 'Velmora Centro', importe_minimo: minimum }));
+    common.setCompanyData(topUpLaundry(minimum));
     const flow = TestBed.inject(CardTopUpFlow);
     flow.configure(SCREENS[screen]);
     flow.createClient();
     return flow;
   }
 
-  async function withField(screen: TopUpScreen, minimum = 5): Promise<CardTopUpFlow> {
-    const flow = make(screen, minimum);
-    await flow.setUpStripeForm(document.createElement('div'));
-    return flow;
+  function withField(screen: TopUpScreen, minimum = 5): Promise<CardTopUpFlow> {
+    return withCardField(make(screen, minimum));
   }
 
   beforeEach(() => {
-    api = fakeApi();
+    api = fakeTopUpApi();
     processor = new FakeProcessor();
     ui = new FakeUi();
     connection = new FakeConnectionStatus();
@@ -79,9 +64,7 @@ describe('CardTopUpFlow', () => {
     });
     common = TestBed.inject(CommonProvider);
     moneyFlow = TestBed.inject(MoneyFlow);
-    common.setUserId(7);
-    common.setUserData({ id: 7, email: 'nocard@velmora.test' });
-    common.setBalance(2.5);
+    startTopUpSession(common);
   });
 
   describe('before the charge', () => {
@@ -165,27 +148,30 @@ describe('CardTopUpFlow', () => {
         },
         ['top_up', 'top_up_unknown'],
       ],
-    ])('%s: its alert once the indicator is down, then the cover lifts', async (_c, arrange, alert) => {
-      arrange();
-      const flow = await withField('wizard');
-      const seen: unknown[] = [];
-      const notify = ui.notify.bind(ui);
-      vi.spyOn(ui, 'notify').mockImplementation((header, text, showing) => {
-        seen.push(ui.openLoadings(), moneyFlow.isOpen(), flow.busy(), showing?.untilClosed);
-        return notify(header, text, showing);
-      });
-      const pay = vi.fn();
-      const outcome = await flow.makePayment2('10', true, 2.5);
-      if (outcome.kind === 'topped-up') {
-        pay();
-      }
-      expect(outcome).toEqual({ kind: 'not-done' });
-      expect(ui.last()).toEqual(alert);
-      expect(seen).toEqual([0, true, true, true]);
-      expect(moneyFlow.isOpen()).toBe(false);
-      expect(flow.busy()).toBe(false);
-      expect(pay).not.toHaveBeenCalled();
-    });
+    ])(
+      '%s: its alert once the indicator is down, then the cover lifts',
+      async (_c, arrange, alert) => {
+        arrange();
+        const flow = await withField('wizard');
+        const seen: unknown[] = [];
+        const notify = ui.notify.bind(ui);
+        vi.spyOn(ui, 'notify').mockImplementation((header, text, showing) => {
+          seen.push(ui.openLoadings(), moneyFlow.isOpen(), flow.busy(), showing?.untilClosed);
+          return notify(header, text, showing);
+        });
+        const pay = vi.fn();
+        const outcome = await flow.makePayment2('10', true, 2.5);
+        if (outcome.kind === 'topped-up') {
+          pay();
+        }
+        expect(outcome).toEqual({ kind: 'not-done' });
+        expect(ui.last()).toEqual(alert);
+        expect(seen).toEqual([0, true, true, true]);
+        expect(moneyFlow.isOpen()).toBe(false);
+        expect(flow.busy()).toBe(false);
+        expect(pay).not.toHaveBeenCalled();
+      },
+    );
 
     it('wizard: the cover is handed over to the order, and lifted by its release', async () => {
       const flow = await withField('wizard');

@@ -1,6 +1,5 @@
 import { Injectable, Provider, Signal, inject, signal } from '@angular/core';
 import { CardInfo } from '../../providers/api/records';
-import { MoneyFlow } from '../../providers/common/money-flow';
 import { onReconnect } from '../../providers/common/reconnect';
 import { CardAccount } from '../../providers/payments/card-account';
 import {
@@ -11,8 +10,7 @@ import {
   TopUpTarget,
   WIZARD_CHARGE,
 } from '../../providers/payments/card-top-up';
-import { TopUpLimits } from '../../providers/payments/top-up-limits';
-import { UiProvider } from '../../providers/ui/ui.provider';
+import { AmountLimit } from '../../providers/payments/top-up-money';
 import { TopUpAlerts } from './top-up-alerts';
 
 /** What differs between the screens that carry a top-up: the charge's options and two texts. */
@@ -73,9 +71,6 @@ export class CardTopUpFlow {
   private readonly card = inject(CardTopUp);
   private readonly account = inject(CardAccount);
   private readonly alerts = inject(TopUpAlerts);
-  private readonly limits = inject(TopUpLimits);
-  private readonly moneyFlow = inject(MoneyFlow);
-  private readonly ui = inject(UiProvider);
 
   private options: TopUpOptions = RECHARGE_TOP_UP;
   private readonly busyValue = signal(false);
@@ -171,43 +166,34 @@ export class CardTopUpFlow {
       return NOT_DONE;
     }
     this.busyValue.set(true);
-    if (!(await this.allow(prepared.target.amount))) {
+    if (!(await this.allow(prepared.target.amount, prepared.limit))) {
       this.busyValue.set(false);
       return NOT_DONE;
     }
-    const close = this.moneyFlow.begin();
-    const loading = this.ui.showLoading(this.ui.t(indicatorKey));
+    const cover = this.alerts.cover(indicatorKey);
     let handedOver = false;
     try {
       const outcome = await charge(prepared.target);
       if (outcome.kind !== 'topped-up') {
-        await loading.dismiss();
+        await cover.indicator.dismiss();
         await this.alerts.tellNotDone(outcome);
         return NOT_DONE;
       }
       if (this.options.handOver) {
         handedOver = true;
-        return {
-          ...outcome,
-          release: async () => {
-            await loading.dismiss();
-            close();
-          },
-        };
+        return { ...outcome, release: () => cover.lift() };
       }
       return outcome;
     } finally {
       this.busyValue.set(false);
       if (!handedOver) {
-        await loading.dismiss();
-        close();
+        await cover.lift();
       }
     }
   }
 
-  /** The limits on the amount: refused above the ceiling, asked first when large. */
-  private async allow(amount: number): Promise<boolean> {
-    const limit = this.limits.limitOf(amount);
+  /** The limit the amount meets: refused above the ceiling, asked first when large. */
+  private async allow(amount: number, limit: AmountLimit | null): Promise<boolean> {
     switch (limit?.kind) {
       case undefined:
         return true;

@@ -65,8 +65,11 @@ describe('TopUpAlerts', () => {
       { kind: 'failed', lookup: 'card', error: new ApiError(404, 'status', 'none') },
       [['my_data', 'error_retrieving_card_data', ['ok']]],
     ],
-  ])('a lookup that ended %j, on a screen titling card failures my_data', async (outcome, expected) => {
-    await alerts.tellLookupFailed(outcome, 'my_data');
-    expect(shown()).toEqual(expected);
-  });
+  ])(
+    'a lookup that ended %j, on a screen titling card failures my_data',
+    async (outcome, expected) => {
+      await alerts.tellLookupFailed(outcome, 'my_data');
+      expect(shown()).toEqual(expected);
+    },
+  );
 });

@@ -4,18 +4,43 @@ import { compare, euros } from '../../providers/common/money';
 import { LookupOutcome } from '../../providers/payments/card-account';
 import { ChargeOutcome } from '../../providers/payments/card-top-up';
 import { AmountFailure } from '../../providers/payments/top-up-money';
-import { UiProvider } from '../../providers/ui/ui.provider';
+import { MoneyFlow } from '../../providers/common/money-flow';
+import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
+
+/**
+ * What covers a charge: its loading indicator, and the money flow open until `lift` (see
+ * MoneyFlow), which also takes the indicator down.
+ */
+export interface TopUpCover {
+  readonly indicator: LoadingHandle;
+  lift(): Promise<void>;
+}
 
 /** A charge that did not end topped up. */
 export type ChargeNotDone = Exclude<ChargeOutcome, { readonly kind: 'topped-up' }>;
 
 /**
- * The card top-up's alerts, for the order wizard's card area and the top-up screen alike: an
- * amount refused or asked about, a lookup that failed, and a charge that did not top up.
+ * What the customer sees of a card top-up, in the order wizard's card area and on the top-up
+ * screen alike: the alerts of an amount refused or asked about, of a lookup that failed and of a
+ * charge that did not top up, and the cover over a charge.
  */
 @Injectable()
 export class TopUpAlerts {
   private readonly ui = inject(UiProvider);
+  private readonly moneyFlow = inject(MoneyFlow);
+
+  /** Opens a money flow and puts the indicator up, with the text of `indicatorKey`. */
+  cover(indicatorKey: string): TopUpCover {
+    const close = this.moneyFlow.begin();
+    const indicator = this.ui.showLoading(this.ui.t(indicatorKey));
+    return {
+      indicator,
+      lift: async () => {
+        await indicator.dismiss();
+        close();
+      },
+    };
+  }
 
   /** The amount fails the screen's rule; one that is no amount at all names the minimum. */
   presentAmountRefused(failure: AmountFailure | null, minimum: number): void {

@@ -36,7 +36,9 @@ function fakeTopUp() {
     setUpStripeForm: vi.fn(async (host: HTMLElement) => void calls.push(`field ${host.className}`)),
     removeCardField: vi.fn(() => void calls.push('removeCardField')),
     makePayment2: vi.fn<CardTopUpFlow['makePayment2']>(async () => NOT_DONE),
-    makePaymentWithStripeUser: vi.fn<CardTopUpFlow['makePaymentWithStripeUser']>(async () => NOT_DONE),
+    makePaymentWithStripeUser: vi.fn<CardTopUpFlow['makePaymentWithStripeUser']>(
+      async () => NOT_DONE,
+    ),
   };
 }
 

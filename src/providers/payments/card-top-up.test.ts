@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ProcessorClient } from '../../platform/payment-processor';
-import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
-import { LaundryRecord, parseLaundry } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { FakeDeviceStore, FakeUi, deferred, settle } from '../../testing/fakes';
 import {
@@ -14,70 +12,48 @@ import {
 } from '../../testing/fake-processor';
 import { FakeConnectionStatus } from '../../testing/phone-fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import {
+  fakeTopUpApi,
+  startTopUpSession,
+  topUpLaundry,
+  withCardField,
+} from '../../testing/top-up-fakes';
 import { CardAccount } from './card-account';
 import {
   CardTopUp,
-  ChargeOptions,
   ChargeOutcome,
   RECHARGE_CHARGE,
   TopUpTarget,
   WIZARD_CHARGE,
 } from './card-top-up';
 
-const SCREENS = { wizard: WIZARD_CHARGE, recharge: RECHARGE_CHARGE } satisfies Record<
-  string,
-  ChargeOptions
->;
+const SCREENS = { wizard: WIZARD_CHARGE, recharge: RECHARGE_CHARGE };
 type TopUpScreen = keyof typeof SCREENS;
 
 const paymentMethod = fakePaymentMethod;
 const paymentIntent = fakePaymentIntent;
 const declined = fakeDecline;
 
-function fakeApi() {
-  return {
-    getConnectedAccount: vi.fn<ApiProvider['getConnectedAccount']>(() => Promise.resolve('acct_1')),
-    getCardInfo: vi.fn<ApiProvider['getCardInfo']>(() =>
-      Promise.resolve({ last4: '4242', brand: 'visa', exp_month: '12', exp_year: '2030' }),
-    ),
-    getPaymentIntent: vi.fn<ApiProvider['getPaymentIntent']>(() => Promise.resolve('pi_1_secret')),
-    getPaymentIntentV3: vi.fn<ApiProvider['getPaymentIntentV3']>(() =>
-      Promise.resolve('pi_1_secret'),
-    ),
-    confirmPayment: vi.fn<ApiProvider['confirmPayment']>(() => Promise.resolve({})),
-    getSaldo: vi.fn<ApiProvider['getSaldo']>(() =>
-      Promise.resolve({ balance_available: 22.5, coupons_available: 0 }),
-    ),
-  };
-}
-
-function laundry(importeMinimo: number): LaundryRecord {
-  return parseLaundry({ id: 1, name: 'Velmora Centro', importe_minimo: importeMinimo });
-}
-
 /** The target of an amount that passes every check: the session's user 7 at launderette 1. */
 const target = (amount: number): TopUpTarget => ({ amount, companyId: 1, userId: 7 });
 
 describe('CardTopUp', () => {
-  let api: ReturnType<typeof fakeApi>;
+  let api: ReturnType<typeof fakeTopUpApi>;
   let processor: FakeProcessor;
   let ui: FakeUi;
   let store: FakeDeviceStore;
   let common: CommonProvider;
 
   function make(screen: TopUpScreen, minimum = 5): CardTopUp {
-    common.setCompanyData(laundry(minimum));
+    common.setCompanyData(topUpLaundry(minimum));
     const topUp = TestBed.inject(CardTopUp);
     topUp.configure(SCREENS[screen]);
     topUp.createClient();
     return topUp;
   }
 
-  /** A top-up screen's charge with its card field in place. */
-  async function withField(screen: TopUpScreen, minimum = 5): Promise<CardTopUp> {
-    const topUp = make(screen, minimum);
-    await topUp.setUpStripeForm(document.createElement('div'));
-    return topUp;
+  function withField(screen: TopUpScreen, minimum = 5): Promise<CardTopUp> {
+    return withCardField(make(screen, minimum));
   }
 
   async function kindOf(charge: Promise<ChargeOutcome>): Promise<ChargeOutcome['kind']> {
@@ -85,7 +61,7 @@ describe('CardTopUp', () => {
   }
 
   beforeEach(() => {
-    api = fakeApi();
+    api = fakeTopUpApi();
     processor = new FakeProcessor();
     ui = new FakeUi();
     store = new FakeDeviceStore();
@@ -103,9 +79,7 @@ describe('CardTopUp', () => {
       ],
     });
     common = TestBed.inject(CommonProvider);
-    common.setUserId(7);
-    common.setUserData({ id: 7, email: 'nocard@velmora.test' });
-    common.setBalance(2.5);
+    startTopUpSession(common);
   });
 
   describe('the amount check', () => {
@@ -131,10 +105,13 @@ describe('CardTopUp', () => {
       ['0.3', 0, 0.3, null],
       ['0.29', 0, 0.3, 0.3],
       ['abc', 5, 2.5, 2.5],
-    ])('wizard: amount %j, minimum %j, shortfall %j -> at least %j', (amount, min, short, least) => {
-      const prepared = make('wizard', min).prepare(amount, short);
-      expect(prepared).toMatchObject(least === null ? { kind: 'ready' } : atLeast(least));
-    });
+    ])(
+      'wizard: amount %j, minimum %j, shortfall %j -> at least %j',
+      (amount, min, short, least) => {
+        const prepared = make('wizard', min).prepare(amount, short);
+        expect(prepared).toMatchObject(least === null ? { kind: 'ready' } : atLeast(least));
+      },
+    );
 
     it.each<[string, number, object | null]>([
       // amount, minimum, refusal (null = accepted)
@@ -152,9 +129,13 @@ describe('CardTopUp', () => {
     ])('top-up screen: amount %j, minimum %j -> %j', (amount, minimum, failure) => {
       expect(make('recharge', minimum).prepare(amount)).toEqual(
         failure === null
-          ? { kind: 'ready', target: target(parseFloat(amount)) }
+          ? { kind: 'ready', target: target(parseFloat(amount)), limit: null }
           : { kind: 'amount-refused', failure, minimum },
       );
+    });
+
+    it('a ready amount carries the limit it meets', () => {
+      expect(make('recharge', 5).prepare('60.5')).toMatchObject({ limit: { kind: 'large' } });
     });
 
     it('without a launderette or a user in the session there is nothing to charge', () => {

@@ -15,7 +15,13 @@ import { CommonProvider } from '../common/common.provider';
 import { add, compare, parseAmount } from '../common/money';
 import { CardAccount } from './card-account';
 import { PendingTopUp } from './pending-top-up';
-import { AmountFailure, rechargeAmountFailure, wizardAmountFailure } from './top-up-money';
+import { TopUpLimits } from './top-up-limits';
+import {
+  AmountFailure,
+  AmountLimit,
+  rechargeAmountFailure,
+  wizardAmountFailure,
+} from './top-up-money';
 import { CardFieldSlot } from './card-field-slot';
 import { refusalTextKeyOf } from './card-refusal';
 import { TopUpReports, intentIdOf } from './top-up-reports';
@@ -50,12 +56,16 @@ export const RECHARGE_CHARGE: ChargeOptions = {
 };
 
 /**
- * Whether a tap may be charged: `ready` with whom and what for; `amount-refused` with the screen
- * rule's refusal (null: no amount at all) and the launderette's minimum; `no-session` without a
- * user or a launderette.
+ * Whether a tap may be charged: `ready` with whom and what for, and the limit the amount meets
+ * (null: none; see TopUpLimits); `amount-refused` with the screen rule's refusal (null: no amount
+ * at all) and the launderette's minimum; `no-session` without a user or a launderette.
  */
 export type TopUpPreparation =
-  | { readonly kind: 'ready'; readonly target: TopUpTarget }
+  | {
+      readonly kind: 'ready';
+      readonly target: TopUpTarget;
+      readonly limit: AmountLimit | null;
+    }
   | {
       readonly kind: 'amount-refused';
       readonly failure: AmountFailure | null;
@@ -105,6 +115,7 @@ export class CardTopUp {
   private readonly processor = inject(PaymentProcessor);
   private readonly reports = inject(TopUpReports);
   private readonly account = inject(CardAccount);
+  private readonly limits = inject(TopUpLimits);
   private readonly settings = inject(APP_SETTINGS);
   private readonly haptics = inject(Haptics);
 
@@ -141,8 +152,8 @@ export class CardTopUp {
   }
 
   /**
-   * The amount as typed, checked by the screen's rule, and the session's launderette and user:
-   * whether a tap may be charged.
+   * The amount as typed, checked by the screen's rule and the limits on a top-up, and the session's
+   * launderette and user: whether a tap may be charged.
    */
   prepare(amount: string, shortfall?: number): TopUpPreparation {
     const value = parseAmount(amount);
@@ -158,6 +169,7 @@ export class CardTopUp {
     return {
       kind: 'ready',
       target: { amount: value, companyId: session.laundry.id, userId: session.userId },
+      limit: this.limits.limitOf(value),
     };
   }
 

@@ -93,14 +93,7 @@ describe('PendingOrders', () => {
     // [case, history now, balances now, sent ms ago, told, kept]
     ['not booked', OLDER, balance(10), 3 * TIMEOUT, 'not-booked', false],
     // Another phone topped up meanwhile: the history still tells.
-    [
-      'not booked, balances moved',
-      OLDER,
-      balance(30),
-      3 * TIMEOUT,
-      'not-booked',
-      false,
-    ],
+    ['not booked, balances moved', OLDER, balance(30), 3 * TIMEOUT, 'not-booked', false],
     // Still possibly under way: nothing is told yet, and it is looked at again later.
     ['nothing yet, sent just now', OLDER, balance(10), 1000, undefined, true],
     [
