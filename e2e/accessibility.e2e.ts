@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Backoffice, DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
 import { enterStep3 as journeyStep3, openWizard as openJourneyWizard, wizard } from './journeys';
+import { onScreen } from './screens';
 
 const SHOTS = 'test-results/shots';
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -66,7 +67,7 @@ const topAlert = (page: Page) => page.locator('ion-alert').last();
 
 /** Waits until one screen shows, no indicator is up and every finite animation has ended. */
 async function settle(page: Page, { loading = false } = {}): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await onScreen(page);
   if (!loading) {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   }

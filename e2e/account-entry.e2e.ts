@@ -54,6 +54,8 @@ test.describe('login screen', () => {
   }) => {
     await page.goto('/');
     await expect(logIn(page)).toBeVisible();
+    // The underline's colour may still be fading in: read it once it is red.
+    await expect.poll(() => underline(emailField(page))).not.toBe('rgb(255, 255, 255)');
     const red = await underline(emailField(page));
     expect(red).toBe(await underline(passwordField(page)));
     expect(red).not.toBe('rgb(255, 255, 255)');
@@ -64,7 +66,7 @@ test.describe('login screen', () => {
     await expect(logIn(page)).toBeDisabled();
     await passwordField(page).fill('not-the-password');
     await expect(logIn(page)).toBeEnabled();
-    expect(await underline(emailField(page))).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => underline(emailField(page))).toBe('rgb(255, 255, 255)');
     await logIn(page).click();
 
     await expect(alertBox(page)).toContainText('Error');

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT, openOptions, openProfile } from './journeys';
+import { TEXT, onScreen, openOptions, openProfile } from './journeys';
 
 const demo = 'demo@velmora.test';
 
@@ -20,7 +20,7 @@ async function answerAlert(page: Page, text: string | RegExp, button: string): P
 
 /** A screenshot once the push transition is over and only the newest screen shows. */
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await onScreen(page);
   await page.screenshot({ path: `test-results/shots/${name}.png`, fullPage });
 }
 

@@ -7,7 +7,7 @@ import {
   test as fixturesTest,
 } from './fixtures';
 import { operations } from '../backoffice/src/operations';
-import { homeCredit, homeGift, homeScreen, settled, tapHome, wizard } from './journeys';
+import { homeCredit, homeGift, homeScreen, onScreen, tapHome, wizard } from './journeys';
 
 export { loginAs } from './fixtures';
 import { TEXT } from './journeys';
@@ -23,7 +23,7 @@ export {
   openWizard,
   orderToStep3,
   programmeRows,
-  settled,
+  onScreen,
   stepLine,
   tapHome,
   TEST_CARD,
@@ -413,7 +413,7 @@ export async function expectLoginScreen(page: Page): Promise<void> {
 
 export async function expectHome(page: Page, title = 'Velmora Centro'): Promise<void> {
   await expect(homeScreen(page).locator('ion-title')).toHaveText(title);
-  await settled(page);
+  await onScreen(page, 'page-home');
 }
 
 /** The balances as the back-office holds them now, asked the way the app asks. */
@@ -459,7 +459,7 @@ export async function reenterHome(page: Page): Promise<void> {
 
 /** Leaves the screen on top with its back control. */
 export async function goBack(page: Page, screen: string): Promise<void> {
-  await settled(page);
+  await onScreen(page, screen);
   await page.locator(`${screen} ion-back-button`).click();
   await expect(page.locator(screen)).toHaveCount(0);
 }

@@ -1,6 +1,7 @@
 import { test as base, expect, Page } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
+import { onScreen } from './screens';
 
 export const DEMO_PASSWORD = 'demo1234';
 
@@ -283,7 +284,7 @@ export async function loginAs(
   }
   await expect(page.locator('page-home ion-title')).not.toBeEmpty();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await onScreen(page, 'page-home');
 }
 
 /** The device store as the app wrote it (Capacitor Preferences keys), parsed. */

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, test } from './fixtures';
 import { openLinkingFromHome } from './home-steps';
+import { onScreen } from './screens';
 
 // Texts that come from the back-office are data: whatever they hold, the app shows them as text,
 // runs nothing, keeps its layout, and builds its links with them only as encoded values.
@@ -128,7 +129,7 @@ async function expectLayoutIntact(page: Page, area: Locator, controls: Locator[]
 
 /** A screenshot once the push transition is over and only the newest screen shows. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await onScreen(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 

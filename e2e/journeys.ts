@@ -1,5 +1,8 @@
 import { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { onScreen } from './screens';
+
+export { onScreen } from './screens';
 
 // The steps that many journeys take on their way to what they check, written once.
 
@@ -43,13 +46,8 @@ export const machineRow = (page: Page, name: string) =>
   wizard(page).locator('ion-item').filter({ hasText: name });
 export const programmeRows = (page: Page) => wizard(page).locator('.program-list ion-item');
 
-/** No screen transition is running (a tap during one may be lost): one screen shows. */
-export async function settled(page: Page): Promise<void> {
-  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-}
-
 export async function tapHome(page: Page, control: string): Promise<void> {
-  await settled(page);
+  await onScreen(page, 'page-home');
   await homeScreen(page).getByRole('button', { name: control, exact: true }).click();
 }
 
@@ -70,6 +68,7 @@ export async function openWizard(
   await tapHome(page, control);
   await expect(wizard(page).locator('ion-header ion-title')).toHaveText(control);
   await expect(stepLine(page)).toHaveText(`${step} 1 / 3`);
+  await onScreen(page, 'page-wash');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -110,6 +109,7 @@ export async function openTopUp(page: Page): Promise<Locator> {
   await tapHome(page, 'Top up');
   const screen = page.locator('page-recharge');
   await expect(screen.getByText('Credit available:')).toBeVisible();
+  await onScreen(page, 'page-recharge');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
@@ -118,6 +118,7 @@ export async function openProfile(page: Page): Promise<Locator> {
   await tapHome(page, 'My data');
   const profile = page.locator('page-profile');
   await expect(profile.locator('ion-title')).toHaveText('My data');
+  await onScreen(page, 'page-profile');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return profile;
 }
@@ -126,5 +127,6 @@ export async function openOptions(page: Page): Promise<Locator> {
   await tapHome(page, 'Options');
   const options = page.locator('page-settings');
   await expect(options.locator('ion-title')).toHaveText('Options');
+  await onScreen(page, 'page-settings');
   return options;
 }

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT, settled } from './journeys';
+import { TEXT, onScreen } from './journeys';
 
 const SHOTS = 'test-results/shots';
 
@@ -104,7 +104,7 @@ test.describe('launderette use', () => {
     await expect(seeded.locator('.price-line')).toHaveText('Lavadora 1 3.5€');
     await expect(seeded.locator('.coupon-line')).toHaveText('You have used a coupon of 1.5€');
     await expect(screen.locator('.coupon-line')).toHaveCount(2);
-    await settled(page);
+    await onScreen(page, 'page-payments-history');
     await page.screenshot({ path: `${SHOTS}/payments-history.png` });
   });
 
@@ -130,7 +130,7 @@ test.describe('launderette use', () => {
     await expect(machines.first()).toContainText('Lavadora 1');
     await expect(machines.first().locator('.minutes')).toHaveText(/^\d+ min\.$/);
     await expect(machines.first().locator('.price')).toHaveText(/^\d+(\.\d+)?€$/);
-    await settled(page);
+    await onScreen(page, 'page-laundry');
     await page.screenshot({ path: `${SHOTS}/laundry.png`, fullPage: true });
   });
 

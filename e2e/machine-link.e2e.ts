@@ -5,7 +5,7 @@ import {
   machineRow,
   openWizard,
   programmeRows,
-  settled,
+  onScreen,
   stepLine,
   wizard,
 } from './journeys';
@@ -23,9 +23,10 @@ async function expectMachineChosen(page: Page, type: 'Wash' | 'Dry', machine: st
 }
 
 async function goBackHome(page: Page, launderette: string) {
-  await settled(page);
+  await onScreen(page, 'page-wash');
   await wizard(page).locator('ion-back-button').click();
   await expect(homeScreen(page).locator('ion-title')).toHaveText(launderette);
+  await onScreen(page, 'page-home');
 }
 
 test.describe('a machine link', () => {
@@ -56,7 +57,7 @@ test.describe('a machine link', () => {
       ['Select country', 'España'],
       ['Select province', 'Valencia'],
     ]) {
-      await settled(page);
+      await onScreen(page, 'page-link-laundry');
       await linking.locator('ion-select').filter({ hasText: list }).click();
       await page.locator('ion-action-sheet').getByRole('radio', { name: entry }).click();
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
@@ -130,7 +131,7 @@ test.describe('the machine number in step 1', () => {
     // Sticker 4 is Secadora 1; "1" also names it by its name.
     await number.fill('4');
     await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 1']);
-    await settled(page);
+    await onScreen(page, 'page-wash');
     await page.screenshot({ path: 'test-results/shots/wizard-1-number.png' });
     await number.fill('3');
     await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 3']);

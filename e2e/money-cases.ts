@@ -22,6 +22,7 @@ import {
   wizard,
 } from './fault-cases';
 import { TEXT, enterStep3, homeCredit, stepLine } from './journeys';
+import { onScreen as screenOnTop } from './screens';
 
 // Every flow that can move money, under every way its answers can go missing. Each case ends
 // with the ledger of the back-office: what the simulated processor charged is credited once, no
@@ -281,8 +282,8 @@ export const waitsOffline = async ({ page }: Money): Promise<void> => {
   const { reason, control } = offlineControl(page);
   await expect(reason).toHaveText('Needs a connection');
   await expect(control).toHaveAttribute('aria-disabled', 'true');
-  // The screen on top: during a transition the one beneath is still shown too.
-  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  await screenOnTop(page);
+  const shown = page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
   await expect(shown.getByRole('status').filter({ hasText: 'No connection' })).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 };
@@ -370,11 +371,11 @@ export const stillOn =
     await expect(page.locator(screen)).toBeVisible();
   };
 
-/** The screen shown once the alerts are closed. */
+/** The screen on top once the alerts are closed. */
 export const onScreen =
   (screen: string) =>
   async ({ page }: Money): Promise<void> => {
-    await expect(page.locator(screen)).toBeVisible();
+    await screenOnTop(page, screen);
   };
 
 /** Waits until the simulated processor has charged `count` payments. */

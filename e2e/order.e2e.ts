@@ -6,7 +6,7 @@ import {
   homeGift,
   machineRow as row,
   openWizard,
-  settled,
+  onScreen,
   stepLine,
   wizard,
   TEXT,
@@ -64,7 +64,7 @@ test.describe('order wizard', () => {
     await expect(row(page, 'Lavadora 1')).toContainText('Available');
     await expect(row(page, 'Lavadora 1')).toContainText('3.5€');
     // The rows show while the screen still slides in: the picture waits for the slide's end.
-    await settled(page);
+    await onScreen(page, 'page-wash');
     await page.screenshot({ path: `${SHOTS}/wizard-1-washers.png` });
 
     await row(page, 'Lavadora 1').click();
@@ -125,7 +125,9 @@ test.describe('order wizard', () => {
     await expect(busy).toHaveClass(/\bdisabled\b/);
     await expect(busy).toContainText(/\d+' to finish/);
     await expect(row(page, 'Lavadora 1')).not.toHaveClass(/\bdisabled\b/);
-    expect(await busy.evaluate((element) => getComputedStyle(element).opacity)).toBe('0.4');
+    await expect
+      .poll(() => busy.evaluate((element) => getComputedStyle(element).opacity))
+      .toBe('0.4');
 
     // Tapping it says that it runs and when it ends.
     await busy.click();
@@ -169,7 +171,7 @@ test.describe('order wizard', () => {
     await expect(row(page, 'Secadora 3')).toContainText('to finish');
     await expect(row(page, 'Secadora 3')).not.toHaveClass(/\bdisabled\b/);
     // The rows show while the screen still slides in: the picture waits for the slide's end.
-    await settled(page);
+    await onScreen(page, 'page-wash');
     await page.screenshot({ path: `${SHOTS}/wizard-1-dryers.png` });
 
     await row(page, 'Secadora 2').click();

@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT, settled } from './journeys';
+import { TEXT, onScreen } from './journeys';
 
 const SHOTS = 'test-results/shots';
 
@@ -92,7 +92,7 @@ test.describe('receipt of the last order', () => {
     await page.screenshot({ path: `${SHOTS}/home-receipt-card.png` });
 
     await card.click();
-    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await onScreen(page, 'page-receipt');
     const lines = await receiptLines(page);
     expect(lines.slice(0, -1)).toEqual([
       'Launderette Velmora Centro',
@@ -107,7 +107,7 @@ test.describe('receipt of the last order', () => {
     await expect(
       receiptScreen(page).getByRole('button', { name: "The machine didn't start" }),
     ).toBeVisible();
-    await settled(page);
+    await onScreen(page, 'page-receipt');
     await page.screenshot({ path: `${SHOTS}/receipt.png` });
 
     // A restarted app reads the receipt back from the store.

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fakeCameraArgs, writeQrVideo } from './fake-camera';
 import { expect, loginAs, test } from './fixtures';
-import { homeScreen, openWizard, settled, stepLine, wizard } from './journeys';
+import { homeScreen, onScreen, openWizard, stepLine, wizard } from './journeys';
 
 // Chromium's camera films the sticker code of Secadora 1 (machine 4 of Velmora Centro).
 const videoDir = path.resolve(__dirname, '..', 'test-results');
@@ -45,9 +45,10 @@ test.describe('the Scan control', () => {
     expect(scripts.length).toBeGreaterThan(beforeScan);
 
     // Back goes to home, not to another wizard.
-    await settled(page);
+    await onScreen(page, 'page-wash');
     await wizard(page).locator('ion-back-button').click();
     await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
+    await onScreen(page, 'page-home');
   });
 
   test("from the wizard's step 1, opens the scanned machine's own wizard over home", async ({
@@ -60,9 +61,10 @@ test.describe('the Scan control', () => {
       timeout: 20_000,
     });
     await expect(wizard(page).locator('.step-heading')).toHaveText('Secadora 1');
-    await settled(page);
+    await onScreen(page, 'page-wash');
     await wizard(page).locator('ion-back-button').click();
     await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
+    await onScreen(page, 'page-home');
   });
 
   test.describe('with the camera refused', () => {

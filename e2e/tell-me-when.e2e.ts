@@ -8,7 +8,7 @@ import {
   openOptions,
   openWizard,
   orderToStep3,
-  settled,
+  onScreen,
   wizard,
 } from './journeys';
 
@@ -86,15 +86,16 @@ async function payWasher(page: Page): Promise<void> {
 }
 
 async function openReceipt(page: Page): Promise<void> {
-  await settled(page);
+  await onScreen(page, 'page-home');
   await receiptCard(page).click();
-  await expect(receiptScreen(page)).toBeVisible();
-  await settled(page);
+  await onScreen(page, 'page-receipt');
 }
 
+/** From the receipt back to home. */
 async function back(page: Page): Promise<void> {
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-back-button').click();
-  await settled(page);
+  await onScreen(page, 'page-receipt');
+  await receiptScreen(page).locator('ion-back-button').click();
+  await onScreen(page, 'page-home');
 }
 
 /** Cycle-end notice asked for on the receipt of a running washer. */
@@ -134,7 +135,7 @@ test.describe('tell me when', () => {
     expect(await noticeTitles(page)).toEqual(['Your washer Lavadora 1 is done']);
 
     await tapNotice(page, 0);
-    await expect(receiptScreen(page)).toBeVisible();
+    await onScreen(page, 'page-receipt');
     await expect(receiptScreen(page).locator('.line').filter({ hasText: 'Machine' })).toContainText(
       'Lavadora 1',
     );
@@ -143,11 +144,19 @@ test.describe('tell me when', () => {
 
     // Tapped again while its receipt is open: the receipt stays as it is, one back reaches home.
     await tapNotice(page, 0);
-    await settled(page);
+    await onScreen(page, 'page-receipt');
     await expect(receiptScreen(page)).toHaveCount(1);
     await back(page);
     await expect(receiptScreen(page)).toHaveCount(0);
     await expect(receiptCard(page)).toBeVisible();
+
+    // Tapped while the receipt is still sliding out after a back tap: it opens again, once.
+    await tapNotice(page, 0);
+    await onScreen(page, 'page-receipt');
+    await receiptScreen(page).locator('ion-back-button').click();
+    await tapNotice(page, 0);
+    await onScreen(page, 'page-receipt');
+    await expect(receiptScreen(page)).toHaveCount(1);
   });
 
   test('"free soon" fires at the earliest end among busy washers and opens step 1 again', async ({
@@ -180,7 +189,7 @@ test.describe('tell me when', () => {
     await tapNotice(page, 0);
     await reread;
     await expect(page.locator('page-wash')).toHaveCount(2);
-    await settled(page);
+    await onScreen(page, 'page-wash');
     const shown = page.locator('page-wash:not(.ion-page-hidden)');
     await expect(shown.locator('ion-footer ion-title')).toHaveText('Step 1 / 3');
     await expect(shown.locator('ion-item').filter({ hasText: 'Lavadora 1' })).toContainText(

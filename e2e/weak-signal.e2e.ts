@@ -11,7 +11,7 @@ import {
   openTopUp,
   openWizard,
   orderToStep3,
-  settled,
+  onScreen,
   tapHome,
   wizard,
 } from './journeys';
@@ -23,8 +23,9 @@ const SHOTS = 'test-results/shots';
 const BANNER = 'No connection. Showing the last known data.';
 const REASON = 'Needs a connection';
 
-const shownPage = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
-const banner = (page: Page) => shownPage(page).getByRole('status').filter({ hasText: BANNER });
+/** The offline banner of the screen on top. */
+const banner = (page: Page, screen = 'page-home') =>
+  page.locator(screen).getByRole('status').filter({ hasText: BANNER });
 
 /** Every request the page sends to the back-office, by path. */
 function watchRequests(page: Page): string[] {
@@ -62,20 +63,25 @@ const vibrations = (page: Page) =>
 async function visitOnline(page: Page, screens: readonly [string, () => Promise<void>][]) {
   for (const [screen, open] of screens) {
     await open();
-    await settled(page);
+    await onScreen(page, screen);
     await page.locator(`${screen} ion-back-button`).click();
-    await settled(page);
+    await onScreen(page, 'page-home');
   }
 }
 
-async function offline(context: BrowserContext, page: Page): Promise<void> {
+/** Goes offline on `screen`, the screen on top. */
+async function offline(context: BrowserContext, page: Page, screen = 'page-home'): Promise<void> {
   await context.setOffline(true);
-  await expect(banner(page)).toBeVisible();
+  await expect(banner(page, screen)).toBeVisible();
 }
 
-async function backOnline(context: BrowserContext, page: Page): Promise<void> {
+async function backOnline(
+  context: BrowserContext,
+  page: Page,
+  screen = 'page-home',
+): Promise<void> {
   await context.setOffline(false);
-  await expect(banner(page)).toHaveCount(0);
+  await expect(banner(page, screen)).toHaveCount(0);
 }
 
 test.describe('on a weak signal', () => {
@@ -105,13 +111,12 @@ test.describe('on a weak signal', () => {
     const requests = watchRequests(page);
     for (const [screen, open] of screens) {
       await open();
-      await settled(page);
-      await expect(page.locator(screen)).toBeVisible();
+      await onScreen(page, screen);
       await expect(page.locator(`${screen} app-offline-banner`)).toHaveText(BANNER);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-alert'), `no alert on ${screen}`).toHaveCount(0);
       await page.locator(`${screen} ion-back-button`).click();
-      await settled(page);
+      await onScreen(page, 'page-home');
       // Coming back home while offline: still the balances last read.
       await expect(homeCredit(page)).toHaveText('12.5€');
     }
@@ -133,9 +138,8 @@ test.describe('on a weak signal', () => {
     await visitOnline(page, [['page-wash', () => openWizard(page)]]);
     await offline(context, page);
     await openWizard(page);
-    await settled(page);
     const requests = watchRequests(page);
-    await backOnline(context, page);
+    await backOnline(context, page, 'page-wash');
     await expect(wizard(page).locator('.as-of')).toHaveText(/^states of \d\d:\d\d$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.waitForTimeout(500);
@@ -152,10 +156,9 @@ test.describe('on a weak signal', () => {
     await loginAs(page, DEMO, { fresh: true });
     await openWizard(page);
     await orderToStep3(page);
-    await settled(page);
     const pay = wizard(page).getByRole('button', { name: 'Pay', exact: true });
 
-    await offline(context, page);
+    await offline(context, page, 'page-wash');
     await expect(wizard(page).locator('.offline-reason:visible')).toHaveText(REASON);
     await expect(
       wizard(page).locator('ion-button[aria-describedby="pay-offline"]'),
@@ -173,7 +176,7 @@ test.describe('on a weak signal', () => {
       expect(contrast.violations, `contrast, ${colorScheme}`).toEqual([]);
     }
 
-    await backOnline(context, page);
+    await backOnline(context, page, 'page-wash');
     await expect(wizard(page).locator('.offline-reason:visible')).toHaveCount(0);
     await pay.click();
     await expect(page.locator('#app-announcer')).toHaveText(`${TEXT.paid} ${TEXT.paidText}`);
@@ -190,14 +193,13 @@ test.describe('on a weak signal', () => {
     await recordVibrations(context);
     await loginAs(page, DEMO, { fresh: true });
     const screen = await openTopUp(page);
-    await settled(page);
     const topUp = screen.locator('app-card-top-up-area ion-button');
 
-    await offline(context, page);
+    await offline(context, page, 'page-recharge');
     await expect(screen.locator('#top-up-offline')).toHaveText(REASON);
     await expect(topUp).toHaveAttribute('aria-disabled', 'true');
 
-    await backOnline(context, page);
+    await backOnline(context, page, 'page-recharge');
     await expect(topUp).not.toHaveAttribute('aria-disabled', 'true');
     await screen.getByLabel(/Amount to top up/).fill('10');
     await topUp.click();

@@ -278,8 +278,16 @@ function checkPhoneServicesAndroid(manifestPath, manifest) {
   );
 }
 
-// Every language the app offers explains the camera in the system's permission prompt.
-const APP_LANGUAGES = ['es', 'en', 'ca', 'eu', 'cs', 'de', 'fr', 'it', 'nl', 'pl', 'pt'];
+// Every language the app offers explains the camera in the system's permission prompt: the
+// app's own list of languages, which its translation tables follow.
+const APP_LANGUAGES = readLanguages('src/app/languages.json');
+
+function readLanguages(path) {
+  const list = readJson(path);
+  const ok = Array.isArray(list) && list.length > 0 && list.every((code) => /^[a-z]+$/.test(code));
+  expect(ok, `${path}: not a list of lower-case language codes`);
+  return ok ? list : [];
+}
 
 function checkPhoneServicesIos(plist) {
   expect(

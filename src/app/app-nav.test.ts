@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
+import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { AppNav, SCREEN_LOADERS, ScreenLoaders } from './app-nav';
 import { SCREEN_NAMES, ScreenName } from './screen-names';
@@ -25,9 +26,13 @@ function setup(failing: string[] = []) {
   const appNav = TestBed.inject(AppNav);
   const ionNav = {
     setRoot: vi.fn(() => Promise.resolve(true)),
-    push: vi.fn(() => Promise.resolve(true)),
+    push: vi.fn<(component: unknown, params?: unknown) => Promise<boolean>>(() =>
+      Promise.resolve(true),
+    ),
     pop: vi.fn(() => Promise.resolve(true)),
     getActive: vi.fn(() => Promise.resolve(undefined as unknown)),
+    ionNavWillChange: new Subject<void>(),
+    ionNavDidChange: new Subject<void>(),
   };
   // Only the stack operations are used.
   appNav.attach(ionNav as unknown as IonNav);
@@ -65,5 +70,32 @@ describe('AppNav', () => {
       [StubWashPage, { type: 0 }],
       [StubHomePage, {}],
     ]);
+  });
+
+  it('reads the screen on top only once a running change has ended: a pop still shows the leaving screen', async () => {
+    const { appNav, ionNav } = setup();
+    // The back button pops the wizard: it stays on top of the stack while it slides out.
+    ionNav.ionNavWillChange.next();
+    ionNav.getActive.mockResolvedValue({ component: StubWashPage, params: { type: 1 } });
+    const opened = appNav.pushOnce('WashPage', { type: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ionNav.getActive).not.toHaveBeenCalled();
+
+    ionNav.getActive.mockResolvedValue({ component: StubHomePage, params: {} });
+    ionNav.ionNavDidChange.next();
+    await opened;
+    expect(ionNav.push.mock.calls).toEqual([[StubWashPage, { type: 1 }]]);
+  });
+
+  it("opens a screen once when asked twice at once: the second call reads the first one's push", async () => {
+    const { appNav, ionNav } = setup();
+    const stack: unknown[] = [{ component: StubHomePage, params: {} }];
+    ionNav.getActive.mockImplementation(() => Promise.resolve(stack.at(-1)));
+    ionNav.push.mockImplementation((component: unknown, params: unknown) => {
+      stack.push({ component, params });
+      return Promise.resolve(true);
+    });
+    await Promise.all([appNav.pushOnce('WashPage'), appNav.pushOnce('WashPage')]);
+    expect(ionNav.push).toHaveBeenCalledTimes(1);
   });
 });

@@ -27,6 +27,12 @@ export type ScreenLoaders = { readonly [name in ScreenName]: () => Promise<Type<
 export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders');
 
 /**
+ * The longest wait for a running screen change to end before the stack is read anyway: a change
+ * that fails ends without saying so.
+ */
+const CHANGE_END_WAIT_MS = 3_000;
+
+/**
  * The root navigation stack. Screens push and set roots by name; each push makes a new instance
  * of the screen, loaded on first use.
  */
@@ -34,9 +40,41 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders'
 export class AppNav {
   private readonly loaders = inject(SCREEN_LOADERS);
   private nav: IonNav | undefined;
+  /** A screen change (a push, a pop, a new root, also the back button's) is running. */
+  private changing = false;
+  private readonly changeEnded: (() => void)[] = [];
+  private lastPushOnce: Promise<void> = Promise.resolve();
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    nav.ionNavWillChange.subscribe(() => (this.changing = true));
+    nav.ionNavDidChange.subscribe(() => this.endChange());
+  }
+
+  private endChange(): void {
+    this.changing = false;
+    this.changeEnded.splice(0).forEach((resolve) => resolve());
+  }
+
+  /**
+   * Settles once no screen change is running. While one runs, the stack still holds the screen
+   * that is leaving (a back tap's pop keeps it on top until it has slid out). The next queued
+   * change starts as the last one ends, so this waits for it too.
+   */
+  private async stackStill(): Promise<void> {
+    while (this.changing) {
+      const ended = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), CHANGE_END_WAIT_MS);
+        this.changeEnded.push(() => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+      });
+      if (!ended) {
+        logDiagnostic('screen change did not end');
+        this.changing = false;
+      }
+    }
   }
 
   /** Opens `screen` as the only one. Never rejects: a screen that cannot open is logged. */
@@ -51,16 +89,22 @@ export class AppNav {
 
   /**
    * Opens `screen` on top, unless the screen on top is already that one with the same values of
-   * `params` (a second copy would stack over the first). Never rejects.
+   * `params` (a second copy would stack over the first). The screen on top is read once any
+   * running screen change, and the push of an earlier call, has ended. Never rejects.
    */
   pushOnce(screen: ScreenName, params: NavParams = {}): Promise<void> {
-    return this.open(screen, async (nav, component) => {
-      const top = await nav.getActive();
-      const same =
-        top?.component === component &&
-        Object.entries(params).every(([key, value]) => top.params?.[key] === value);
-      return same ? undefined : nav.push(component, params);
-    });
+    const opened = this.lastPushOnce.then(() =>
+      this.open(screen, async (nav, component) => {
+        await this.stackStill();
+        const top = await nav.getActive();
+        const same =
+          top?.component === component &&
+          Object.entries(params).every(([key, value]) => top.params?.[key] === value);
+        return same ? undefined : nav.push(component, params);
+      }),
+    );
+    this.lastPushOnce = opened;
+    return opened;
   }
 
   /** Closes the screen on top. Never rejects: a failure is logged. */

@@ -2,9 +2,13 @@ import { Injectable } from '@angular/core';
 import type { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable, defer, from } from 'rxjs';
 import { languageCode } from '../platform/device-language';
+import languages from './languages.json';
 
-/** The languages that have a table, by their lower-case codes. */
-export const LANGUAGES = ['ca', 'cs', 'de', 'en', 'es', 'eu', 'fr', 'it', 'nl', 'pl', 'pt'];
+/**
+ * The languages that have a table, by their lower-case codes. The list lives in `languages.json`,
+ * which the native project check reads too.
+ */
+export const LANGUAGES: readonly string[] = languages;
 
 const FOLDER = './assets/i18n/';
 

@@ -2,6 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appSources } from '../testing/app-sources';
+import LANGUAGES from './languages.json';
 
 const root = process.cwd();
 const tablesDir = join(root, 'public', 'assets', 'i18n');
@@ -72,20 +73,9 @@ function keysUsed(): Map<string, string> {
 }
 
 describe('translation tables', () => {
-  it('are the eleven languages', () => {
-    expect(languages.sort()).toEqual([
-      'ca',
-      'cs',
-      'de',
-      'en',
-      'es',
-      'eu',
-      'fr',
-      'it',
-      'nl',
-      'pl',
-      'pt',
-    ]);
+  it('are the eleven languages of the list', () => {
+    expect(LANGUAGES).toHaveLength(11);
+    expect(languages.sort()).toEqual([...LANGUAGES].sort());
   });
 
   it.each(languages)(

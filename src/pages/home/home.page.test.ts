@@ -9,6 +9,7 @@ import { FakeConnectionStatus } from '../../testing/phone-fakes';
 import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/tracing';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
+import { LastOrder } from '../../providers/common/last-order';
 
 const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });
 const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', enable_payment: false });
@@ -417,7 +418,7 @@ describe('HomePage', () => {
 
     async function render(at: Date) {
       session(centro);
-      common.lastOrder.set(receipt(at));
+      TestBed.inject(LastOrder).receipt.set(receipt(at));
       const fixture = TestBed.createComponent(HomePage);
       await fixture.whenStable();
       const root: HTMLElement = fixture.nativeElement;

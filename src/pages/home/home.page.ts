@@ -17,6 +17,7 @@ import { ApiProvider } from '../../providers/api/api.provider';
 import { LaundryRecord, MachineState } from '../../providers/api/records';
 import { answerFailure } from '../request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { LastOrder } from '../../providers/common/last-order';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -81,6 +82,7 @@ export class HomePage {
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   protected readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
   private readonly injector = inject(Injector);
   /** A blocked user's session ends; its code loads only then. */
   private readonly sessionEnd = {
@@ -104,7 +106,7 @@ export class HomePage {
   private readonly today = signal(new Date());
   /** The last order, while it was booked today. */
   readonly todaysOrder = computed(() => {
-    const receipt = this.common.lastOrder();
+    const receipt = this.lastOrder.receipt();
     return receipt && bookedOnDayOf(receipt, this.today()) ? receipt : undefined;
   });
   /** The last balance reload failed: the balances shown are the last read, with its time. */
@@ -139,7 +141,7 @@ export class HomePage {
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */
   async refreshOnEntry(): Promise<void> {
     this.today.set(new Date());
-    void this.common.getLastOrder();
+    void this.lastOrder.refresh();
     const refresh = this.common.getCompanyData();
     let laundry = this.common.laundry();
     if (!laundry) {

@@ -9,6 +9,7 @@ import { OrderReceipt } from '../../providers/common/receipt';
 import { fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ReceiptPage, receiptLines } from './receipt.page';
+import { LastOrder } from '../../providers/common/last-order';
 
 const AT = new Date(2025, 2, 5, 9, 7);
 
@@ -100,7 +101,7 @@ describe('ReceiptPage', () => {
   });
 
   async function open(receipt: OrderReceipt | undefined) {
-    common.lastOrder.set(receipt);
+    TestBed.inject(LastOrder).receipt.set(receipt);
     const fixture = TestBed.createComponent(ReceiptPage);
     await fixture.whenStable();
     await settle();

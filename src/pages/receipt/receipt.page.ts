@@ -13,6 +13,7 @@ import { DeviceLanguage, languageCode } from '../../platform/device-language';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { callLink } from '../../platform/links';
 import { CommonProvider } from '../../providers/common/common.provider';
+import { LastOrder } from '../../providers/common/last-order';
 import { MachineWatch } from '../../providers/common/machine-watch';
 import { euros } from '../../providers/common/money';
 import { OrderReceipt } from '../../providers/common/receipt';
@@ -82,6 +83,7 @@ export function receiptLines(
 })
 export class ReceiptPage implements OnInit {
   private readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
   private readonly language = inject(DeviceLanguage);
@@ -90,7 +92,7 @@ export class ReceiptPage implements OnInit {
   /** Chooses the date format: "eu" puts the year first. */
   private readonly lang = signal('es');
 
-  readonly receipt = computed(() => this.common.lastOrder());
+  readonly receipt = computed(() => this.lastOrder.receipt());
   readonly lines = computed(() => {
     const receipt = this.receipt();
     return receipt ? this.linesOf(receipt) : [];

@@ -35,6 +35,11 @@ export function readId(value: unknown): Id | undefined {
   return undefined;
 }
 
+/** Identifiers may come as numbers or as their decimal text: 7 and "7" name the same record. */
+export function sameId(id: unknown, other: unknown): boolean {
+  return String(id) === String(other);
+}
+
 /**
  * A list entry that names itself by its `key` field: its fields and that id, or undefined when
  * it is not an object or its id cannot be read (the list then leaves it out).
@@ -91,6 +96,82 @@ function readOptionalList<T>(value: unknown, item: (entry: unknown) => T | undef
   return Array.isArray(value)
     ? value.map(item).filter((entry): entry is T => entry !== undefined)
     : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values the app stores itself, read back field by field: each reader gives the value when it is
+// of its kind and undefined for anything else; `required` and `optional` turn an unusable field
+// into the rejection of the whole record by `readStored`.
+
+/**
+ * A record read back from the device store with `read`: undefined when it is not an object or
+ * `read` finds a field unusable.
+ */
+export function readStored<T>(value: unknown, read: (fields: JsonObject) => T): T | undefined {
+  if (!isObject(value)) {
+    return undefined;
+  }
+  try {
+    return read(value);
+  } catch (error) {
+    if (error instanceof InvalidAnswerError) {
+      return undefined;
+    }
+    throw error;
+  }
+}
+
+/** A field's value read by one of the readers below; a field it cannot read rejects the record. */
+export function required<T>(value: T | undefined, what: string): T {
+  if (value === undefined) {
+    throw new InvalidAnswerError(`stored ${what}`);
+  }
+  return value;
+}
+
+/** A field that may be absent: absent gives undefined; present, it must be readable by `read`. */
+export function optional<T>(
+  value: unknown,
+  read: (value: unknown) => T | undefined,
+  what: string,
+): T | undefined {
+  return value === undefined ? undefined : required(read(value), what);
+}
+
+export function readNumber(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A number that is neither negative nor infinite (an amount, minutes). */
+export function readNonNegative(value: unknown): number | undefined {
+  const number = readNumber(value);
+  return number !== undefined && number >= 0 ? number : undefined;
+}
+
+export function readFlag(value: unknown): boolean | undefined {
+  return typeof value === 'boolean' ? value : undefined;
+}
+
+export function readString(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function readNonEmptyString(value: unknown): string | undefined {
+  return value === '' ? undefined : readString(value);
+}
+
+/** A list of texts, copied; undefined when it is not a list or holds anything but text. */
+export function readStrings(value: unknown): string[] | undefined {
+  if (!Array.isArray(value)) {
+    return undefined;
+  }
+  const texts = value.filter((entry): entry is string => typeof entry === 'string');
+  return texts.length === value.length ? texts : undefined;
+}
+
+/** One of `choices` (compared as they are), or undefined for any other value. */
+export function readChoice<T>(value: unknown, choices: readonly T[]): T | undefined {
+  return choices.find((choice) => choice === value);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -155,11 +236,7 @@ export function parseLaundry(value: unknown): LaundryRecord {
 
 /** A launderette record read back from the device store: null when it is not one. */
 export function readStoredLaundry(value: unknown): LaundryRecord | null {
-  try {
-    return parseLaundry(value);
-  } catch {
-    return null;
-  }
+  return readStored(value, parseLaundry) ?? null;
 }
 
 export interface MachineState {

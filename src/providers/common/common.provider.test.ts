@@ -185,43 +185,4 @@ describe('CommonProvider', () => {
     expect(common.balance()).toBe(4);
     expect(common.idUsuario()).toBeNull();
   });
-
-  describe('the last order’s receipt', () => {
-    const order = {
-      machine: { description: 'Lavadora 1', type: 0 },
-      program: { program_id: 11, program_name: 'Frío' },
-      extras: [],
-      amounts: { coupons: 0, pulses: 3.5, paid: 3.5 },
-    };
-
-    it('is kept with the session, with the launderette of the session, and read back', async () => {
-      const { common, store } = setup();
-      common.laundry.set(laundry(1, 'Velmora Centro'));
-      common.recordOrderReceipt(order);
-      const kept = common.lastOrder();
-      expect(kept).toMatchObject({ laundry: 'Velmora Centro', machine: 'Lavadora 1', price: 3.5 });
-      expect(store.values.get('lastOrder')).toEqual(kept);
-
-      common.lastOrder.set(undefined);
-      await common.getLastOrder();
-      expect(common.lastOrder()).toEqual(kept);
-    });
-
-    it('a stored value of another shape is no receipt', async () => {
-      const { common, store } = setup();
-      common.recordOrderReceipt(order);
-      await store.set('lastOrder', { machine: 'Lavadora 1' });
-      await common.getLastOrder();
-      expect(common.lastOrder()).toBeUndefined();
-    });
-
-    it('goes with the session, from memory and from the store', async () => {
-      const { common, store } = setup();
-      common.recordOrderReceipt(order);
-      common.clearSession();
-      await common.getLastOrder();
-      expect(common.lastOrder()).toBeUndefined();
-      expect(store.snapshot()).toEqual({ idUsuario: null });
-    });
-  });
 });

@@ -1,8 +1,4 @@
-import { Injectable, WritableSignal, inject, signal } from '@angular/core';
-import { logDiagnostic } from '../../platform/diagnostics';
-import { DeviceStore } from '../../platform/device-store';
-import { Lifecycle } from '../../platform/lifecycle';
-import { LocalAlerts } from '../../platform/local-alerts';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   Balance,
   Id,
@@ -10,23 +6,18 @@ import {
   MachineState,
   UserRecord,
   isObject,
+  readFlag,
   readId,
+  readNumber,
   readStoredLaundry,
+  sameId,
 } from '../api/records';
+import { KeptTopUps } from '../payments/kept-top-ups';
 import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
-import { BookedOrder, OrderReceipt, readStoredReceipt, receiptOf } from './receipt';
-
-/**
- * Where a card top-up still to be reported is kept for its user once that user's session has
- * ended on this phone, until the same user logs in here again. The prefix puts it, like the
- * session's own, in the phone's secure store.
- */
-export function keptTopUpKey(userId: Id): string {
-  return `pendingTopUp.${String(userId)}`;
-}
-
-const KEPT_TOP_UPS = /^pendingTopUp\./;
+import { LastOrder } from './last-order';
+import { SessionStore } from './session-store';
+import { TellMeWhen } from './tell-me-when';
 
 /** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
 export type SessionUserId = Id | null | undefined;
@@ -43,9 +34,10 @@ export function isRealUserId(id: unknown): id is Id {
  */
 @Injectable({ providedIn: 'root' })
 export class CommonProvider {
-  private readonly store = inject(DeviceStore);
-  private readonly lifecycle = inject(Lifecycle);
-  private readonly localAlerts = inject(LocalAlerts);
+  private readonly store = inject(SessionStore);
+  private readonly keptTopUps = inject(KeptTopUps);
+  private readonly lastOrder = inject(LastOrder);
+  private readonly tellMeWhen = inject(TellMeWhen);
 
   readonly idUsuario = signal<SessionUserId>(undefined);
   readonly datosUsuario = signal<UserRecord | undefined>(undefined);
@@ -60,80 +52,74 @@ export class CommonProvider {
   readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
-  /** The receipt of the last order booked in this session. */
-  readonly lastOrder = signal<OrderReceipt | undefined>(undefined);
   /** When the balances were last read from the back-office (ms since the epoch); kept with them. */
   readonly balancesAt = signal<number | undefined>(undefined);
-  /** The customer chose to be told on this device when a paid machine's cycle ends. */
-  readonly cycleEndAlerts = signal(false);
-  /** Without the device store: the kept top-ups of ended sessions, by user. */
-  private readonly keptInMemory = new Map<string, PendingTopUp>();
-
-  storeAvailable(): boolean {
-    return this.lifecycle.hasDeviceServices();
-  }
 
   setUserId(value: Id | null): void {
     this.idUsuario.set(value);
-    this.write('idUsuario', value, true);
+    this.store.write('idUsuario', value, true);
   }
 
   getUserId(): Promise<void> {
-    return this.load('idUsuario', this.idUsuario, (stored) =>
+    return this.store.load('idUsuario', this.idUsuario, (stored) =>
       stored === null ? null : readId(stored),
     );
   }
 
   setUserData(value: UserRecord): void {
-    this.keep('datosUsuario', this.datosUsuario, value);
+    this.store.keep('datosUsuario', this.datosUsuario, value);
   }
 
   getUserData(): Promise<void> {
-    return this.load('datosUsuario', this.datosUsuario, (stored) =>
+    return this.store.load('datosUsuario', this.datosUsuario, (stored) =>
       isObject(stored) ? stored : undefined,
     );
   }
 
   setCompanyData(value: LaundryRecord): void {
-    this.keep('laundry', this.laundry, value);
+    this.store.keep('laundry', this.laundry, value);
   }
 
   getCompanyData(): Promise<void> {
-    return this.load('laundry', this.laundry, (stored) => readStoredLaundry(stored) ?? undefined);
+    return this.store.load(
+      'laundry',
+      this.laundry,
+      (stored) => readStoredLaundry(stored) ?? undefined,
+    );
   }
 
   setCoupons(value: number): void {
-    this.keep('coupons', this.coupons, value);
+    this.store.keep('coupons', this.coupons, value);
   }
 
   getCoupons(): Promise<void> {
-    return this.load('coupons', this.coupons, readNumber);
+    return this.store.load('coupons', this.coupons, readNumber);
   }
 
   setBalance(value: number): void {
-    this.keep('balance', this.balance, value);
+    this.store.keep('balance', this.balance, value);
   }
 
   getBalance(): Promise<void> {
-    return this.load('balance', this.balance, readNumber);
+    return this.store.load('balance', this.balance, readNumber);
   }
 
   setStripeUser(value: boolean): void {
-    this.keep('stripeuser', this.stripeuser, value);
+    this.store.keep('stripeuser', this.stripeuser, value);
   }
 
   getStripeUser(): Promise<void> {
-    return this.load('stripeuser', this.stripeuser, readFlag);
+    return this.store.load('stripeuser', this.stripeuser, readFlag);
   }
 
   /** Keeps (or, with undefined, forgets) the top-up still to be reported. */
   setPendingTopUp(value: PendingTopUp | undefined): void {
     this.pendingTopUp.set(value);
-    this.write('pendingTopUp', value ?? null);
+    this.store.write('pendingTopUp', value ?? null);
   }
 
   getPendingTopUp(): Promise<void> {
-    return this.refresh('pendingTopUp', (stored) => {
+    return this.store.refresh('pendingTopUp', (stored) => {
       if (stored === null) {
         this.pendingTopUp.set(undefined);
         return true;
@@ -150,11 +136,11 @@ export class CommonProvider {
   /** Keeps (or, with undefined, forgets) the order whose outcome is not known yet. */
   setPendingOrder(value: PendingOrder | undefined): void {
     this.pendingOrder.set(value);
-    this.write('pendingOrder', value ?? null);
+    this.store.write('pendingOrder', value ?? null);
   }
 
   getPendingOrder(): Promise<void> {
-    return this.refresh('pendingOrder', (stored) => {
+    return this.store.refresh('pendingOrder', (stored) => {
       const pending = stored === null ? undefined : readPendingOrder(stored);
       this.pendingOrder.set(pending);
       return stored === null || pending !== undefined;
@@ -162,11 +148,11 @@ export class CommonProvider {
   }
 
   setPaymentEnable(value: boolean): void {
-    this.keep('paymentEnable', this.paymentEnable, value);
+    this.store.keep('paymentEnable', this.paymentEnable, value);
   }
 
   getPaymentEnable(): Promise<void> {
-    return this.load('paymentEnable', this.paymentEnable, readFlag);
+    return this.store.load('paymentEnable', this.paymentEnable, readFlag);
   }
 
   /** Stores the linked launderette together with its payment switch, which always go together. */
@@ -187,7 +173,7 @@ export class CommonProvider {
     this.setBalance(answer.balance_available || 0);
     const now = Date.now();
     this.balancesAt.set(now);
-    this.write('balancesAt', now);
+    this.store.write('balancesAt', now);
   }
 
   /** Both balances and the time of their last read, as the device store keeps them. */
@@ -195,7 +181,7 @@ export class CommonProvider {
     await Promise.all([
       this.getCoupons(),
       this.getBalance(),
-      this.load('balancesAt', this.balancesAt, readNumber),
+      this.store.load('balancesAt', this.balancesAt, readNumber),
     ]);
   }
 
@@ -214,35 +200,6 @@ export class CommonProvider {
     this.datosUsuario.update((user) => ({ ...user, email: data.email, address: data.address }));
   }
 
-  /** Keeps the receipt of an order the back-office has just booked, with the session. */
-  recordOrderReceipt(order: BookedOrder): void {
-    const laundry = this.laundry();
-    const receipt = receiptOf(order, laundry?.name ?? '', new Date(), laundry?.id);
-    if (!receipt) {
-      logDiagnostic('order receipt without machine or programme');
-      return;
-    }
-    this.lastOrder.set(receipt);
-    this.write('lastOrder', receipt);
-  }
-
-  /** Refreshes the last order's receipt from the store; a stored value of another shape is none. */
-  getLastOrder(): Promise<void> {
-    return this.refresh('lastOrder', (stored) => {
-      const receipt = readStoredReceipt(stored);
-      this.lastOrder.set(receipt);
-      return receipt !== undefined;
-    });
-  }
-
-  setCycleEndAlerts(value: boolean): void {
-    this.keep('cycleEndAlerts', this.cycleEndAlerts, value);
-  }
-
-  getCycleEndAlerts(): Promise<void> {
-    return this.load('cycleEndAlerts', this.cycleEndAlerts, readFlag);
-  }
-
   getMachines(): MachineState[] | undefined {
     return this.maquinas();
   }
@@ -253,28 +210,21 @@ export class CommonProvider {
    * still in the session's place is kept under that user's id first, never overwritten.
    */
   async takeKeptTopUp(userId: Id): Promise<void> {
-    if (!this.storeAvailable()) {
-      const kept = this.keptInMemory.get(String(userId));
-      this.keptInMemory.delete(String(userId));
-      if (kept) {
-        this.pendingTopUp.set(kept);
-      }
+    if (!this.store.available()) {
+      await this.keptTopUps.take(userId, (kept) => this.pendingTopUp.set(kept));
       return;
     }
-    const inPlace = readPendingTopUp(await this.readOrNull('pendingTopUp'));
-    const foreign = inPlace !== undefined && String(inPlace.userId) !== String(userId);
-    if (inPlace && foreign) {
-      this.write(keptTopUpKey(inPlace.userId), inPlace);
-    }
+    const inPlace = readPendingTopUp(await this.store.readOrNull('pendingTopUp'));
+    const foreign = inPlace !== undefined && !sameId(inPlace.userId, userId);
     if (inPlace && !foreign) {
       this.pendingTopUp.set(inPlace);
       return;
     }
-    const kept = readPendingTopUp(await this.readOrNull(keptTopUpKey(userId)));
-    if (kept && String(kept.userId) === String(userId)) {
-      this.setPendingTopUp(kept);
-      this.write(keptTopUpKey(userId), null);
-    } else if (foreign) {
+    if (inPlace) {
+      this.keptTopUps.keep(inPlace);
+    }
+    const taken = await this.keptTopUps.take(userId, (kept) => this.setPendingTopUp(kept));
+    if (!taken && foreign) {
       this.setPendingTopUp(undefined);
     }
   }
@@ -282,100 +232,25 @@ export class CommonProvider {
   /**
    * Ends the session: clears the device store, then writes the null user identifier (the store
    * completes both in this order, so the null survives the clearing). A card top-up still to be
-   * reported is never dropped here: the session's is kept under its user's id, and those kept for
-   * other users stay, until each user logs in again (`takeKeptTopUp`). The notices this customer
-   * asked for on this device are cancelled with it. An order whose outcome is not known yet is
-   * kept: it names its user, whose next session settles it.
+   * reported is never dropped here: the session's is kept under its user's id (`KeptTopUps`), and
+   * those kept for other users stay, until each user logs in again (`takeKeptTopUp`). The notices
+   * this customer asked for on this device are cancelled with it. An order whose outcome is not
+   * known yet is kept: it names its user, whose next session settles it.
    */
   clearSession(): void {
     const pending = this.pendingTopUp();
     const order = this.pendingOrder();
-    this.localAlerts
-      .cancelAll()
-      .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
-    this.cycleEndAlerts.set(false);
-    if (this.storeAvailable()) {
-      this.store
-        .clear(KEPT_TOP_UPS)
-        .catch((error: unknown) => logDiagnostic('store not cleared', error));
-      if (pending) {
-        this.write(keptTopUpKey(pending.userId), pending);
-      }
-    } else if (pending) {
-      this.keptInMemory.set(String(pending.userId), pending);
+    this.tellMeWhen.endSession();
+    this.store.clear(this.keptTopUps.keys);
+    if (pending) {
+      this.keptTopUps.keep(pending);
     }
     if (order) {
-      this.write('pendingOrder', order);
+      this.store.write('pendingOrder', order);
     }
-    this.lastOrder.set(undefined);
+    this.lastOrder.forget();
     this.pendingTopUp.set(undefined);
     this.balancesAt.set(undefined);
     this.setUserId(null);
   }
-
-  /** The stored value of `key`; null when it holds nothing or cannot be read. */
-  private async readOrNull(key: string): Promise<unknown> {
-    try {
-      return await this.store.get(key);
-    } catch {
-      return null;
-    }
-  }
-
-  private write(key: string, value: unknown, logOutcome = false): void {
-    if (!this.storeAvailable()) {
-      return;
-    }
-    this.store.set(key, value).then(
-      () => logOutcome && logDiagnostic(`stored ${key}`),
-      (error: unknown) => logOutcome && logDiagnostic(`could not store ${key}`, error),
-    );
-  }
-
-  private async refresh(key: string, apply: (stored: unknown) => boolean): Promise<void> {
-    if (!this.storeAvailable()) {
-      return;
-    }
-    try {
-      const stored = await this.store.get(key);
-      if (!apply(stored)) {
-        logDiagnostic(`stored ${key} is not usable`);
-      }
-    } catch (error) {
-      logDiagnostic(`could not read ${key}`, error);
-    }
-  }
-
-  /** Sets `field` and writes it through to the store under `key`. */
-  private keep<T>(key: string, field: WritableSignal<T>, value: T): void {
-    field.set(value);
-    this.write(key, value);
-  }
-
-  /**
-   * Refreshes `field` from the store under `key`: `read` gives its value, or undefined when the
-   * stored one is not usable (the field then stays as it was).
-   */
-  private load<T>(
-    key: string,
-    field: WritableSignal<T>,
-    read: (stored: unknown) => T | undefined,
-  ): Promise<void> {
-    return this.refresh(key, (stored) => {
-      const value = read(stored);
-      if (value === undefined) {
-        return false;
-      }
-      field.set(value);
-      return true;
-    });
-  }
-}
-
-function readNumber(stored: unknown): number | undefined {
-  return typeof stored === 'number' && Number.isFinite(stored) ? stored : undefined;
-}
-
-function readFlag(stored: unknown): boolean | undefined {
-  return typeof stored === 'boolean' ? stored : undefined;
 }

@@ -3,7 +3,7 @@ import { APP_SETTINGS } from '../../settings/settings.token';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../api/api.provider';
 import { ApiError } from '../api/api-error';
-import { Id, LaundryRecord, MachineRecord } from '../api/records';
+import { LaundryRecord, MachineRecord, sameId } from '../api/records';
 import { CommonProvider, isRealUserId } from './common.provider';
 import { LaundryLink, LinkOutcome } from './laundry-link';
 import { MachineTarget, machineLinkPlace, parseMachineLink } from './machine-link';
@@ -101,9 +101,4 @@ export class MachineOpening {
 
 function machineOf(laundry: LaundryRecord, machineId: number): MachineRecord | undefined {
   return laundry.machines.find((machine) => sameId(machine.id, machineId));
-}
-
-// Identifiers may come as numbers or as their decimal text.
-function sameId(id: Id, other: Id): boolean {
-  return String(id) === String(other);
 }

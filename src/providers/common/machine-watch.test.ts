@@ -10,6 +10,7 @@ import { CommonProvider } from './common.provider';
 import { MachineWatch, READS_AFTER_PAYMENT_MS, judgeRead } from './machine-watch';
 import { OrderReceipt } from './receipt';
 import { TellMeWhen } from './tell-me-when';
+import { LastOrder } from './last-order';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -120,7 +121,7 @@ describe('MachineWatch', () => {
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);
     common.setCompanyData(parseLaundry({ id: 1, name: 'Velmora Centro', machines: [] }));
-    common.lastOrder.set(receipt);
+    TestBed.inject(LastOrder).receipt.set(receipt);
     watch = TestBed.inject(MachineWatch);
   });
 
@@ -165,7 +166,7 @@ describe('MachineWatch', () => {
     await after(10 * SECOND);
     expect(reads).toEqual([10 * SECOND]);
     const next = { ...receipt, at: new Date(PAID + MINUTE).toISOString() };
-    common.lastOrder.set(next);
+    TestBed.inject(LastOrder).receipt.set(next);
     watch.follow(next);
     await after(60 * SECOND);
     expect(reads).toEqual([10 * SECOND, 70 * SECOND]);
@@ -190,7 +191,7 @@ describe('MachineWatch', () => {
 
   it('sets the chosen cycle-end notice at the machine end time and moves it on resume', async () => {
     alerts.state = 'granted';
-    common.setCycleEndAlerts(true);
+    TestBed.inject(TellMeWhen).setCycleEndAlerts(true);
     answers = [[busy(30)], [busy(45)]];
     watch.follow(receipt);
     await after(10 * SECOND);
@@ -215,7 +216,7 @@ describe('MachineWatch', () => {
     await after(10 * SECOND);
     expect(alerts.scheduled.size).toBe(0);
 
-    common.setCycleEndAlerts(true);
+    TestBed.inject(TellMeWhen).setCycleEndAlerts(true);
     common.clearSession();
     TestBed.tick();
     expect(watch.state()).toBeUndefined();
@@ -237,7 +238,7 @@ describe('TellMeWhen', () => {
       providers: [...provideScreenFakes(), { provide: LocalAlerts, useValue: alerts }],
     });
     common = TestBed.inject(CommonProvider);
-    common.lastOrder.set(receipt);
+    TestBed.inject(LastOrder).receipt.set(receipt);
     tell = TestBed.inject(TellMeWhen);
   });
 
@@ -245,7 +246,7 @@ describe('TellMeWhen', () => {
     expect(await tell.offerCycleEnd(receipt, PAID + 30 * MINUTE)).toBe('scheduled');
     expect(await tell.offerCycleEnd(receipt, PAID + 31 * MINUTE)).toBe('scheduled');
     expect(alerts.requests).toBe(1);
-    expect(common.cycleEndAlerts()).toBe(true);
+    expect(tell.cycleEndAlerts()).toBe(true);
     expect([...alerts.scheduled.values()].map((alert) => alert.at)).toEqual([
       new Date(PAID + 31 * MINUTE),
     ]);
@@ -254,10 +255,10 @@ describe('TellMeWhen', () => {
   it('a later order on the same machine replaces its notice; another machine gets its own', async () => {
     const added = { ...receipt, at: new Date(PAID + 5 * MINUTE).toISOString() };
     await tell.offerCycleEnd(receipt, PAID + 30 * MINUTE);
-    common.lastOrder.set(added);
+    TestBed.inject(LastOrder).receipt.set(added);
     await tell.offerCycleEnd(added, PAID + 50 * MINUTE);
     const other = { ...added, machineId: 102 };
-    common.lastOrder.set(other);
+    TestBed.inject(LastOrder).receipt.set(other);
     await tell.offerCycleEnd(other, PAID + 40 * MINUTE);
     expect([...alerts.scheduled.values()].map((alert) => alert.at)).toEqual([
       new Date(PAID + 50 * MINUTE),
@@ -269,7 +270,7 @@ describe('TellMeWhen', () => {
     alerts.answer = 'denied';
     expect(await tell.offerCycleEnd(receipt, PAID + 30 * MINUTE)).toBe('denied');
     expect(await tell.offerFreeSoon({ id: 1, name: 'Velmora Centro' }, 1, PAID)).toBe('denied');
-    expect(common.cycleEndAlerts()).toBe(false);
+    expect(tell.cycleEndAlerts()).toBe(false);
     expect(alerts.scheduled.size).toBe(0);
   });
 
@@ -294,6 +295,6 @@ describe('TellMeWhen', () => {
     common.clearSession();
     await settle();
     expect(alerts.scheduled.size).toBe(0);
-    expect(common.cycleEndAlerts()).toBe(false);
+    expect(tell.cycleEndAlerts()).toBe(false);
   });
 });

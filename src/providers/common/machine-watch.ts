@@ -3,8 +3,9 @@ import { Clock } from '../../platform/clock';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Lifecycle } from '../../platform/lifecycle';
 import { ApiProvider } from '../api/api.provider';
-import { Id, MachineState } from '../api/records';
+import { Id, MachineState, sameId } from '../api/records';
 import { CommonProvider, isRealUserId } from './common.provider';
+import { LastOrder } from './last-order';
 import { OrderReceipt } from './receipt';
 import { TellMeWhen } from './tell-me-when';
 
@@ -85,6 +86,7 @@ interface Watched {
 export class MachineWatch {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
   private readonly clock = inject(Clock);
   private readonly tellMeWhen = inject(TellMeWhen);
 
@@ -109,7 +111,7 @@ export class MachineWatch {
     inject(Lifecycle).onResume(() => this.recheck());
     // A new order, or none after the session ended, ends the watch of the previous one at once.
     effect(() => {
-      const order = this.common.lastOrder();
+      const order = this.lastOrder.receipt();
       untracked(() => {
         if (this.watched && order?.at !== this.watched.receipt.at) {
           this.stop();
@@ -190,7 +192,7 @@ export class MachineWatch {
       this.stop();
       return;
     }
-    const machine = states.find((entry) => String(entry.id) === String(watched.machineId));
+    const machine = states.find((entry) => sameId(entry.id, watched.machineId));
     const previous = this.current() ?? { kind: 'watching' };
     const next = judgeRead(previous, machine, watched.paidAt, readAt);
     if (watched.late && next.kind !== 'started' && previous.kind === 'watching') {
@@ -222,6 +224,6 @@ export class MachineWatch {
 
   /** The watched order is still the session's last order (logout clears it). */
   private stillWatching(watched: Watched): boolean {
-    return this.watched === watched && this.common.lastOrder()?.at === watched.receipt.at;
+    return this.watched === watched && this.lastOrder.receipt()?.at === watched.receipt.at;
   }
 }

@@ -1,4 +1,16 @@
-import { ExtraRecord, Id, MachineRecord, isObject, readId } from '../api/records';
+import {
+  ExtraRecord,
+  Id,
+  MachineRecord,
+  optional,
+  readChoice,
+  readId,
+  readNonNegative,
+  readStored,
+  readString,
+  readStrings,
+  required,
+} from '../api/records';
 import { compare, parseAmount } from './money';
 
 /**
@@ -63,6 +75,7 @@ export function receiptOf(
   const dryer = machine.type === 1;
   const { program_id: id, program_name: name = '', time } = program;
   const topUp = order.topUp === undefined ? null : parseAmount(order.topUp);
+  const minutes = readNonNegative(time);
   return {
     laundry,
     machine: machine.description,
@@ -71,7 +84,7 @@ export function receiptOf(
     machineType: dryer ? 1 : 0,
     ...(id === NO_PROGRAM && name === '' ? {} : { program: { id, name } }),
     extras: order.extras.map((extra) => extra.name),
-    ...(dryer && isAmount(time) ? { minutes: time } : {}),
+    ...(dryer && minutes !== undefined ? { minutes } : {}),
     price: order.amounts.pulses,
     gift: order.amounts.coupons,
     credit: order.amounts.paid,
@@ -82,69 +95,36 @@ export function receiptOf(
 
 /** A receipt read back from the device store; undefined for anything of another shape. */
 export function readStoredReceipt(value: unknown): OrderReceipt | undefined {
-  if (!isObject(value)) {
-    return undefined;
-  }
-  const {
-    laundry,
-    machine,
-    machineId,
-    laundryId,
-    machineType,
-    program,
-    extras,
-    minutes,
-    price,
-    gift,
-    credit,
-    topUp,
-    at,
-  } = value;
-  if (
-    typeof laundry !== 'string' ||
-    typeof machine !== 'string' ||
-    (machineType !== 0 && machineType !== 1) ||
-    !Array.isArray(extras) ||
-    !isAmount(price) ||
-    !isAmount(gift) ||
-    !isAmount(credit) ||
-    (minutes !== undefined && !isAmount(minutes)) ||
-    (topUp !== undefined && !isAmount(topUp)) ||
-    typeof at !== 'string' ||
-    Number.isNaN(Date.parse(at))
-  ) {
-    return undefined;
-  }
-  const extraNames = extras.filter((extra): extra is string => typeof extra === 'string');
-  if (extraNames.length !== extras.length) {
-    return undefined;
-  }
-  let readProgram: OrderReceipt['program'];
-  if (program !== undefined) {
-    const id = isObject(program) ? readId(program['id']) : undefined;
-    const name = isObject(program) ? program['name'] : undefined;
-    if (id === undefined || typeof name !== 'string') {
-      return undefined;
-    }
-    readProgram = { id, name };
-  }
-  const machineKey = readId(machineId);
-  const laundryKey = readId(laundryId);
-  return {
-    laundry,
-    machine,
-    ...(machineKey === undefined ? {} : { machineId: machineKey }),
-    ...(laundryKey === undefined ? {} : { laundryId: laundryKey }),
-    machineType,
-    ...(readProgram ? { program: readProgram } : {}),
-    extras: extraNames,
-    ...(minutes !== undefined ? { minutes } : {}),
-    price,
-    gift,
-    credit,
-    ...(topUp !== undefined ? { topUp } : {}),
-    at,
-  };
+  return readStored(value, (fields) => {
+    const machineId = readId(fields['machineId']);
+    const laundryId = readId(fields['laundryId']);
+    const program = optional(fields['program'], readProgram, 'programme');
+    const minutes = optional(fields['minutes'], readNonNegative, 'minutes');
+    const topUp = optional(fields['topUp'], readNonNegative, 'top-up');
+    const at = required(readString(fields['at']), 'time');
+    return {
+      laundry: required(readString(fields['laundry']), 'laundry'),
+      machine: required(readString(fields['machine']), 'machine'),
+      ...(machineId === undefined ? {} : { machineId }),
+      ...(laundryId === undefined ? {} : { laundryId }),
+      machineType: required(readChoice(fields['machineType'], [0, 1] as const), 'machine type'),
+      ...(program === undefined ? {} : { program }),
+      extras: required(readStrings(fields['extras']), 'extras'),
+      ...(minutes === undefined ? {} : { minutes }),
+      price: required(readNonNegative(fields['price']), 'price'),
+      gift: required(readNonNegative(fields['gift']), 'gift'),
+      credit: required(readNonNegative(fields['credit']), 'credit'),
+      ...(topUp === undefined ? {} : { topUp }),
+      at: required(Number.isNaN(Date.parse(at)) ? undefined : at, 'time'),
+    };
+  });
+}
+
+function readProgram(value: unknown): OrderReceipt['program'] {
+  return readStored(value, (fields) => ({
+    id: required(readId(fields['id']), 'programme id'),
+    name: required(readString(fields['name']), 'programme name'),
+  }));
 }
 
 /** True when the order was booked on the calendar day of `now`, in the phone's time zone. */
@@ -155,8 +135,4 @@ export function bookedOnDayOf(receipt: OrderReceipt, now: Date): boolean {
     at.getMonth() === now.getMonth() &&
     at.getDate() === now.getDate()
   );
-}
-
-function isAmount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
 }

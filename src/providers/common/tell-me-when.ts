@@ -1,9 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { logDiagnostic } from '../../platform/diagnostics';
 import { AlertPermission, LocalAlerts, alertId } from '../../platform/local-alerts';
-import { Id } from '../api/records';
+import { Id, readFlag } from '../api/records';
 import { QuietUi } from '../ui/quiet-ui';
-import { CommonProvider } from './common.provider';
+import { LastOrder } from './last-order';
 import { OrderReceipt } from './receipt';
+import { SessionStore } from './session-store';
 
 /** What an offer came to: the notice is set, notices are refused, or it could not be set. */
 export type OfferOutcome = 'scheduled' | 'denied' | 'failed';
@@ -15,16 +17,36 @@ export const OPENS_ORDER = 'order';
 /**
  * The notices the customer can ask for: a paid machine's cycle has ended, and a machine of the
  * wanted type should be free. Permission is asked at the first offer, never before; a choice of
- * cycle-end notices is kept with the session and applies to later orders too.
+ * cycle-end notices is kept with the session and applies to later orders too. The notices and the
+ * choice end with the session.
  */
 @Injectable({ providedIn: 'root' })
 export class TellMeWhen {
   private readonly alerts = inject(LocalAlerts);
-  private readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
+  private readonly store = inject(SessionStore);
   private readonly ui = inject(QuietUi);
 
   /** The permission as last seen; undefined until something asked. */
   readonly permission = signal<AlertPermission | undefined>(undefined);
+  /** The customer chose to be told on this device when a paid machine's cycle ends. */
+  readonly cycleEndAlerts = signal(false);
+
+  setCycleEndAlerts(value: boolean): void {
+    this.store.keep('cycleEndAlerts', this.cycleEndAlerts, value);
+  }
+
+  getCycleEndAlerts(): Promise<void> {
+    return this.store.load('cycleEndAlerts', this.cycleEndAlerts, readFlag);
+  }
+
+  /** The session ended: every notice asked for on this device is cancelled, the choice forgotten. */
+  endSession(): void {
+    this.alerts
+      .cancelAll()
+      .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
+    this.cycleEndAlerts.set(false);
+  }
 
   /** Reads the permission without asking for it. */
   async checkPermission(): Promise<AlertPermission> {
@@ -38,13 +60,13 @@ export class TellMeWhen {
     if ((await this.ask()) !== 'granted') {
       return 'denied';
     }
-    this.common.setCycleEndAlerts(true);
+    this.setCycleEndAlerts(true);
     return (await this.scheduleCycleEnd(receipt, endsAt)) ? 'scheduled' : 'failed';
   }
 
   /** The customer no longer wants cycle-end notices: this order's is cancelled too. */
   async stopCycleEnd(receipt: OrderReceipt): Promise<void> {
-    this.common.setCycleEndAlerts(false);
+    this.setCycleEndAlerts(false);
     await this.alerts.cancel([cycleEndId(receipt)]);
   }
 
@@ -53,8 +75,8 @@ export class TellMeWhen {
    * cycle-end notices. True when a notice is set.
    */
   async cycleEndKnown(receipt: OrderReceipt, endsAt: number): Promise<boolean> {
-    await this.common.getCycleEndAlerts();
-    if (!this.common.cycleEndAlerts() || (await this.checkPermission()) !== 'granted') {
+    await this.getCycleEndAlerts();
+    if (!this.cycleEndAlerts() || (await this.checkPermission()) !== 'granted') {
       return false;
     }
     return this.scheduleCycleEnd(receipt, endsAt);
@@ -90,7 +112,7 @@ export class TellMeWhen {
 
   private scheduleCycleEnd(receipt: OrderReceipt, endsAt: number): Promise<boolean> {
     // A session that ended meanwhile must not leave a notice behind.
-    if (this.common.lastOrder()?.at !== receipt.at) {
+    if (this.lastOrder.receipt()?.at !== receipt.at) {
       return Promise.resolve(false);
     }
     return this.alerts.schedule({

@@ -9,7 +9,7 @@ import {
   ProcessorResult,
 } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
-import { Id } from '../api/records';
+import { Id, sameId } from '../api/records';
 import { ApiProvider } from '../api/api.provider';
 import { CommonProvider } from '../common/common.provider';
 import { add, compare, parseAmount } from '../common/money';
@@ -283,7 +283,7 @@ export class CardTopUp {
       case 'unconfirmed':
         // The same top-up asked again: its own intent is confirmed, never a second one.
         return compare(earlier.amount, target.amount) === 0 &&
-          String(earlier.companyId) === String(target.companyId)
+          sameId(earlier.companyId, target.companyId)
           ? this.confirmPayment(earlier)
           : UNKNOWN;
       case 'credited':
@@ -377,7 +377,7 @@ export class CardTopUp {
       const credit = await this.readCredit(pending);
       return { kind: 'topped-up', amount, ...(credit === undefined ? {} : { credit }) };
     }
-    if (String(pending.companyId) === String(this.common.laundry()?.id)) {
+    if (sameId(pending.companyId, this.common.laundry()?.id)) {
       this.common.setBalance(add(this.common.balance(), pending.amount));
     }
     return { kind: 'topped-up', amount };

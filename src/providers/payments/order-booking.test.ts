@@ -15,6 +15,7 @@ import {
 } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { OrderBooking, OrderToBook } from './order-booking';
+import { LastOrder } from '../common/last-order';
 
 // Lavadora 3 XL at 3.5 €: 1 € from the gift balance, 2.5 € from a credit of 10 €.
 const REQUEST: UseCouponRequest = {
@@ -87,13 +88,13 @@ describe('OrderBooking', () => {
     api.useCoupon.mockResolvedValue(parseResult(result === 'nothing said' ? {} : { result }));
     expect(await booking.book(ORDER)).toEqual({ kind, evidence: 'answer', offline: false });
     expect(balances()).toEqual(after);
-    expect(common.lastOrder() !== undefined).toBe(kind === 'paid');
+    expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(kind === 'paid');
     expect(api.getSaldo).not.toHaveBeenCalled();
   });
 
   it('keeps the receipt of a paid order with its amounts and top-up', async () => {
     await booking.book({ ...ORDER, receipt: { ...ORDER.receipt, topUp: '5' } });
-    expect(common.lastOrder()).toMatchObject({
+    expect(TestBed.inject(LastOrder).receipt()).toMatchObject({
       laundry: 'Velmora Centro',
       machine: 'Lavadora 3 XL',
       program: { id: 21, name: 'Frío' },
@@ -129,7 +130,7 @@ describe('OrderBooking', () => {
     });
     expect(api.getSaldo).toHaveBeenCalledWith(77, 1);
     expect(balances()).toEqual(after);
-    expect(common.lastOrder() !== undefined).toBe(kind === 'paid');
+    expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(kind === 'paid');
   });
 
   it.each([
@@ -244,7 +245,7 @@ describe('OrderBooking', () => {
       const after = [...history(...newer)];
       const outcome = await bookLost(isHung ? hung : lost, after, now);
       expect({ kind: outcome.kind, evidence: outcome.evidence }).toEqual({ kind, evidence });
-      expect(common.lastOrder() !== undefined).toBe(kind === 'paid');
+      expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(kind === 'paid');
       expect(booking.isUncertain(3)).toBe(kind === 'unknown');
     });
 

@@ -2,8 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { isAnswerLost, isOffline, isTimeout } from '../api/api-error';
 import { ApiProvider, UseCouponRequest } from '../api/api.provider';
-import { Balance, Id, PaymentRecord } from '../api/records';
+import { Balance, Id, PaymentRecord, sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
+import { LastOrder } from '../common/last-order';
 import { BookedOrder } from '../common/receipt';
 import { OrderMark, Verdict, historyKeys, judgeOrder, readHistory } from './order-evidence';
 import { balancesAfterOrder, orderOutcome } from './order-money';
@@ -74,6 +75,7 @@ export function markOf(order: Pick<PendingOrder, 'laundry' | 'machine' | 'amount
 export class OrderBooking {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
 
   /** The machine whose last order may or may not have been booked. */
   private uncertainMachine: Id | undefined;
@@ -82,9 +84,7 @@ export class OrderBooking {
 
   /** Whether the last order on `machineId` may have gone through: ask before ordering again. */
   isUncertain(machineId: Id): boolean {
-    return (
-      this.uncertainMachine !== undefined && String(this.uncertainMachine) === String(machineId)
-    );
+    return this.uncertainMachine !== undefined && sameId(this.uncertainMachine, machineId);
   }
 
   /**
@@ -180,7 +180,7 @@ export class OrderBooking {
       this.common.setCoupons(left.gift);
       this.common.setBalance(left.credit);
     }
-    this.common.recordOrderReceipt({ ...order.receipt, amounts: order.request });
+    this.lastOrder.record({ ...order.receipt, amounts: order.request }, this.common.laundry());
   }
 
   /** The order as it is kept until its outcome is known, with what stood before it. */

@@ -1,4 +1,15 @@
-import { Id, isObject, readId } from '../api/records';
+import {
+  Id,
+  asObject,
+  optional,
+  readChoice,
+  readId,
+  readNumber,
+  readStored,
+  readString,
+  readStrings,
+  required,
+} from '../api/records';
 
 /**
  * An order sent to the back-office whose outcome the app has not learnt yet: kept on the phone
@@ -31,64 +42,43 @@ export interface PendingOrder {
   readonly balances: { readonly credit: number; readonly gift: number };
 }
 
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
-
-const isTextList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((entry) => typeof entry === 'string');
-
 /** A stored pending order, checked field by field; undefined when it is not one. */
 export function readPendingOrder(value: unknown): PendingOrder | undefined {
-  if (!isObject(value)) {
-    return undefined;
-  }
-  const { laundry, machine, program, extras, amounts, topUp, since, history, balances } = value;
-  const userId = readId(value['userId']);
-  const companyId = readId(value['companyId']);
-  const machineId = readId(value['machineId']);
-  if (
-    userId === undefined ||
-    companyId === undefined ||
-    machineId === undefined ||
-    typeof laundry !== 'string' ||
-    !isObject(machine) ||
-    typeof machine['description'] !== 'string' ||
-    (machine['type'] !== 0 && machine['type'] !== 1) ||
-    !isObject(program) ||
-    readId(program['program_id']) === undefined ||
-    typeof program['program_name'] !== 'string' ||
-    (program['time'] !== undefined && !isNumber(program['time'])) ||
-    !isTextList(extras) ||
-    !isObject(amounts) ||
-    !isNumber(amounts['coupons']) ||
-    !isNumber(amounts['pulses']) ||
-    !isNumber(amounts['paid']) ||
-    (topUp !== undefined && typeof topUp !== 'string') ||
-    !isNumber(since) ||
-    (history !== undefined && !isTextList(history)) ||
-    !isObject(balances) ||
-    !isNumber(balances['credit']) ||
-    !isNumber(balances['gift'])
-  ) {
-    return undefined;
-  }
-  const time = program['time'];
-  return {
-    userId,
-    companyId,
-    laundry,
-    machineId,
-    machine: { description: machine['description'], type: machine['type'] },
-    program: {
-      program_id: readId(program['program_id']) ?? '',
-      program_name: program['program_name'],
-      ...(isNumber(time) ? { time } : {}),
-    },
-    extras: [...extras],
-    amounts: { coupons: amounts['coupons'], pulses: amounts['pulses'], paid: amounts['paid'] },
-    ...(topUp === undefined ? {} : { topUp }),
-    since,
-    ...(history === undefined ? {} : { history: [...history] }),
-    balances: { credit: balances['credit'], gift: balances['gift'] },
-  };
+  return readStored(value, (fields) => {
+    const machine = asObject(fields['machine'], 'machine');
+    const program = asObject(fields['program'], 'programme');
+    const amounts = asObject(fields['amounts'], 'amounts');
+    const balances = asObject(fields['balances'], 'balances');
+    const time = optional(program['time'], readNumber, 'programme time');
+    const topUp = optional(fields['topUp'], readString, 'top-up');
+    const history = optional(fields['history'], readStrings, 'history');
+    return {
+      userId: required(readId(fields['userId']), 'userId'),
+      companyId: required(readId(fields['companyId']), 'companyId'),
+      laundry: required(readString(fields['laundry']), 'laundry'),
+      machineId: required(readId(fields['machineId']), 'machineId'),
+      machine: {
+        description: required(readString(machine['description']), 'machine description'),
+        type: required(readChoice(machine['type'], [0, 1] as const), 'machine type'),
+      },
+      program: {
+        program_id: required(readId(program['program_id']), 'programme id'),
+        program_name: required(readString(program['program_name']), 'programme name'),
+        ...(time === undefined ? {} : { time }),
+      },
+      extras: required(readStrings(fields['extras']), 'extras'),
+      amounts: {
+        coupons: required(readNumber(amounts['coupons']), 'coupons'),
+        pulses: required(readNumber(amounts['pulses']), 'pulses'),
+        paid: required(readNumber(amounts['paid']), 'paid'),
+      },
+      ...(topUp === undefined ? {} : { topUp }),
+      since: required(readNumber(fields['since']), 'since'),
+      ...(history === undefined ? {} : { history }),
+      balances: {
+        credit: required(readNumber(balances['credit']), 'credit'),
+        gift: required(readNumber(balances['gift']), 'gift'),
+      },
+    };
+  });
 }

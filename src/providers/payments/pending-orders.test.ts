@@ -10,6 +10,7 @@ import { CommonProvider } from '../common/common.provider';
 import { historyKeys } from './order-evidence';
 import { PendingOrder } from './pending-order';
 import { PendingOrderNews, PendingOrders } from './pending-orders';
+import { LastOrder } from '../common/last-order';
 
 const TIMEOUT = 10_000;
 const NOW = 1_800_000_000_000;
@@ -84,7 +85,11 @@ describe('PendingOrders', () => {
     await Promise.all([pending.settleAndTell(tell), pending.settleAndTell(tell)]);
     await pending.settleAndTell(tell);
     expect(news).toEqual([{ kind: 'paid', machine: DRYER }]);
-    expect(common.lastOrder()).toMatchObject({ machine: 'Secadora 1', price: 2, minutes: 30 });
+    expect(TestBed.inject(LastOrder).receipt()).toMatchObject({
+      machine: 'Secadora 1',
+      price: 2,
+      minutes: 30,
+    });
     expect(store.values.get('pendingOrder')).toBeNull();
     expect(common.balance()).toBe(8);
   });
@@ -117,7 +122,7 @@ describe('PendingOrders', () => {
     await TestBed.inject(PendingOrders).settleAndTell(tell);
     expect(news).toEqual(kind ? [{ kind, machine: DRYER }] : []);
     expect(store.values.get('pendingOrder') !== null).toBe(kept);
-    expect(common.lastOrder()).toBeUndefined();
+    expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 
   it('looks again once an order sent just now can no longer be under way', async () => {

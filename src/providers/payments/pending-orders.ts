@@ -2,7 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
+import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
+import { LastOrder } from '../common/last-order';
 import { readOutcome } from './order-booking';
 import { judgeOrder } from './order-evidence';
 import { PendingOrder } from './pending-order';
@@ -32,6 +34,7 @@ const SETTLE_MARGIN_MS = 1000;
 export class PendingOrders {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
+  private readonly lastOrder = inject(LastOrder);
   private readonly settings = inject(APP_SETTINGS);
 
   /** The settlement under way: start-up, a resume and a reconnection never tell twice. */
@@ -51,7 +54,7 @@ export class PendingOrders {
     const pending = this.common.pendingOrder();
     const session = this.common.userAndLaundry();
     // Another user's order waits for that user's next session on this phone.
-    if (!pending || !session || String(pending.userId) !== String(session.userId)) {
+    if (!pending || !session || !sameId(pending.userId, session.userId)) {
       return;
     }
     // Sent so lately that it may still be under way: finding nothing booked does not tell yet.
@@ -73,11 +76,11 @@ export class PendingOrders {
     }
     // Forgotten before it is told, so that it is told once.
     this.common.setPendingOrder(undefined);
-    if (found.balances && String(pending.companyId) === String(session.laundry.id)) {
+    if (found.balances && sameId(pending.companyId, session.laundry.id)) {
       this.common.storeBalances(found.balances);
     }
     if (judged.kind === 'paid') {
-      this.common.recordOrderReceipt(receiptFacts(pending));
+      this.lastOrder.record(receiptFacts(pending), this.common.laundry());
     }
     await tell({ kind: judged.kind, machine: pending.machine });
   }

@@ -1,4 +1,13 @@
-import { Id, isObject, readId } from '../api/records';
+import {
+  Id,
+  optional,
+  readId,
+  readNonEmptyString,
+  readNumber,
+  readStored,
+  readString,
+  required,
+} from '../api/records';
 
 /**
  * A card top-up whose payment intent was made and whose report the back-office has not yet
@@ -21,35 +30,17 @@ export interface PendingTopUp {
 
 /** A stored pending top-up, checked field by field; undefined when it is not one. */
 export function readPendingTopUp(value: unknown): PendingTopUp | undefined {
-  if (!isObject(value)) {
-    return undefined;
-  }
-  const { intentId, clientSecret, amount, connectedAccount, saveCard, since } = value;
-  const companyId = readId(value['companyId']);
-  const userId = readId(value['userId']);
-  if (
-    typeof intentId !== 'string' ||
-    intentId === '' ||
-    typeof clientSecret !== 'string' ||
-    clientSecret === '' ||
-    typeof amount !== 'number' ||
-    !Number.isFinite(amount) ||
-    typeof since !== 'number' ||
-    !Number.isFinite(since) ||
-    companyId === undefined ||
-    userId === undefined ||
-    (connectedAccount !== undefined && typeof connectedAccount !== 'string')
-  ) {
-    return undefined;
-  }
-  return {
-    intentId,
-    clientSecret,
-    amount,
-    companyId,
-    userId,
-    ...(connectedAccount === undefined ? {} : { connectedAccount }),
-    saveCard: saveCard === true,
-    since,
-  };
+  return readStored(value, (fields) => {
+    const connectedAccount = optional(fields['connectedAccount'], readString, 'connectedAccount');
+    return {
+      intentId: required(readNonEmptyString(fields['intentId']), 'intentId'),
+      clientSecret: required(readNonEmptyString(fields['clientSecret']), 'clientSecret'),
+      amount: required(readNumber(fields['amount']), 'amount'),
+      companyId: required(readId(fields['companyId']), 'companyId'),
+      userId: required(readId(fields['userId']), 'userId'),
+      ...(connectedAccount === undefined ? {} : { connectedAccount }),
+      saveCard: fields['saveCard'] === true,
+      since: required(readNumber(fields['since']), 'since'),
+    };
+  });
 }

@@ -3,6 +3,7 @@ import { logDiagnostic } from '../../platform/diagnostics';
 import { PaymentProcessor, ProcessorRecord } from '../../platform/payment-processor';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
+import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { PendingTopUp } from './pending-top-up';
 import { withinTime } from './within-time';
@@ -65,10 +66,7 @@ export class TopUpReports {
     }
     const pending = this.common.pendingTopUp();
     const userId = this.common.idUsuario();
-    return pending &&
-      userId !== undefined &&
-      userId !== null &&
-      String(pending.userId) === String(userId)
+    return pending && userId !== undefined && userId !== null && sameId(pending.userId, userId)
       ? pending
       : undefined;
   }

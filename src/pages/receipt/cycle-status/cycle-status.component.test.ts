@@ -2,13 +2,13 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LocalAlerts } from '../../../platform/local-alerts';
-import { CommonProvider } from '../../../providers/common/common.provider';
 import { MachineWatch, MachineWatchState } from '../../../providers/common/machine-watch';
 import { OrderReceipt } from '../../../providers/common/receipt';
 import { settle } from '../../../testing/fakes';
 import { FakeLocalAlerts } from '../../../testing/phone-fakes';
 import { provideScreenFakes } from '../../../testing/screen-fakes';
 import { CycleStatusComponent } from './cycle-status.component';
+import { LastOrder } from '../../../providers/common/last-order';
 
 const receipt: OrderReceipt = {
   laundry: 'Velmora Centro',
@@ -40,7 +40,7 @@ describe('CycleStatusComponent', () => {
         { provide: MachineWatch, useValue: { state, minutesLeft } },
       ],
     });
-    TestBed.inject(CommonProvider).lastOrder.set(receipt);
+    TestBed.inject(LastOrder).receipt.set(receipt);
   });
 
   async function render() {

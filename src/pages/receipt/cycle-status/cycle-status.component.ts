@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CommonProvider } from '../../../providers/common/common.provider';
 import { MachineWatch } from '../../../providers/common/machine-watch';
 import { OrderReceipt } from '../../../providers/common/receipt';
 import { TellMeWhen } from '../../../providers/common/tell-me-when';
@@ -22,7 +21,6 @@ import { NoticeOffer } from '../../notice-offer';
 export class CycleStatusComponent {
   private readonly watch = inject(MachineWatch);
   private readonly tellMeWhen = inject(TellMeWhen);
-  private readonly common = inject(CommonProvider);
 
   readonly receipt = input.required<OrderReceipt>();
 
@@ -44,11 +42,11 @@ export class CycleStatusComponent {
   protected readonly busy = this.offer.busy;
   /** The customer chose cycle-end notices, and the device still lets them show. */
   protected readonly told = computed(
-    () => this.common.cycleEndAlerts() && this.tellMeWhen.permission() === 'granted',
+    () => this.tellMeWhen.cycleEndAlerts() && this.tellMeWhen.permission() === 'granted',
   );
 
   constructor() {
-    void this.common.getCycleEndAlerts();
+    void this.tellMeWhen.getCycleEndAlerts();
     void this.tellMeWhen.checkPermission();
   }
 

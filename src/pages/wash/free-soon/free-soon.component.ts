@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Clock } from '../../../platform/clock';
-import { MachineRecord, MachineState } from '../../../providers/api/records';
+import { MachineRecord, MachineState, sameId } from '../../../providers/api/records';
 import { CommonProvider } from '../../../providers/common/common.provider';
 import { minutesOf } from '../../../providers/common/machine-watch';
 import { TellMeWhen } from '../../../providers/common/tell-me-when';
@@ -20,9 +20,7 @@ export function minutesUntilOneIsFree(
   type: number,
 ): number | undefined {
   const ofType = machines.filter((machine) => machine.type === type);
-  const found = ofType.map((machine) =>
-    states.find((state) => String(state.id) === String(machine.id)),
-  );
+  const found = ofType.map((machine) => states.find((state) => sameId(state.id, machine.id)));
   if (ofType.length === 0 || found.some((state) => state?.state !== 1)) {
     return undefined;
   }

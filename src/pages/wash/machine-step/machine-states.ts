@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../../platform/diagnostics';
 import { ApiProvider } from '../../../providers/api/api.provider';
 import { MachineState } from '../../../providers/api/records';
@@ -6,7 +6,8 @@ import { CommonProvider } from '../../../providers/common/common.provider';
 import { UiProvider } from '../../../providers/ui/ui.provider';
 import { LoadStatus } from './machine-status';
 
-/** The states of the launderette's machines as the wizard last read them. Made by a screen. */
+/** The states of the launderette's machines as last read; provided by the wizard screen. */
+@Injectable()
 export class MachineStates {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);

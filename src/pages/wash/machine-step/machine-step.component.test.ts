@@ -4,7 +4,10 @@ import { MachineRecord, parseLaundry, parseMachineStates } from '../../../provid
 import { CommonProvider } from '../../../providers/common/common.provider';
 import { provideScreenFakes } from '../../../testing/screen-fakes';
 import { LoadStatus } from './machine-status';
+import { ProgramPrices } from '../program-step/program-prices';
 import { MACHINES } from '../wizard-fixtures';
+import { WizardState } from '../wizard-state';
+import { MachineStates } from './machine-states';
 import { MachineStepComponent } from './machine-step.component';
 
 const STATES = parseMachineStates({
@@ -16,18 +19,20 @@ const STATES = parseMachineStates({
 });
 
 function setup(type: number, status: LoadStatus = 'known') {
-  TestBed.configureTestingModule({ providers: provideScreenFakes({ api: {} }) });
+  TestBed.configureTestingModule({
+    providers: [...provideScreenFakes({ api: {} }), WizardState, MachineStates, ProgramPrices],
+  });
   const laundry = parseLaundry({ id: 1, name: 'Centro', machines: structuredClone(MACHINES) });
   TestBed.inject(CommonProvider).setCompanyData(laundry);
+  const state = TestBed.inject(WizardState);
+  state.machineStates.set(STATES);
+  state.statesStatus.set(status);
   const fixture = TestBed.createComponent(MachineStepComponent);
   const tapped: MachineRecord[] = [];
   let retries = 0;
   fixture.componentInstance.machineTapped.subscribe((machine) => tapped.push(machine));
   fixture.componentInstance.retry.subscribe(() => retries++);
   fixture.componentRef.setInput('type', type);
-  fixture.componentRef.setInput('machines', laundry.machines);
-  fixture.componentRef.setInput('states', STATES);
-  fixture.componentRef.setInput('status', status);
   const render = (): HTMLElement => {
     fixture.detectChanges();
     return fixture.nativeElement;
@@ -35,7 +40,7 @@ function setup(type: number, status: LoadStatus = 'known') {
   const rows = () => [...render().querySelectorAll<HTMLElement>('ion-item')];
   const lines = (row: HTMLElement) =>
     [...row.querySelectorAll('.status')].map((line) => line.textContent?.trim());
-  return { fixture, render, rows, lines, tapped, retries: () => retries };
+  return { fixture, state, render, rows, lines, tapped, retries: () => retries };
 }
 
 describe('MachineStepComponent', () => {
@@ -59,9 +64,9 @@ describe('MachineStepComponent', () => {
   });
 
   it('never dims a busy dryer and says time can be added to it, with its minutes when known', () => {
-    const { fixture, rows, lines } = setup(1);
+    const { state, rows, lines } = setup(1);
     const busyWithout = parseMachineStates({ machines_states: [{ id: 5, state: 1 }] });
-    fixture.componentRef.setInput('states', [...STATES, ...busyWithout]);
+    state.machineStates.set([...STATES, ...busyWithout]);
     const shown = rows();
     expect(shown.map((row) => row.classList.contains('disabled'))).toEqual([false, false, false]);
     expect(shown[2].querySelector('img')?.getAttribute('src')).toBe('assets/imgs/dryer.png');
@@ -82,8 +87,8 @@ describe('MachineStepComponent', () => {
   });
 
   it('says so when the typed number finds no machine', () => {
-    const { fixture, rows, render } = setup(0);
-    fixture.componentRef.setInput('number', ' 9 ');
+    const { state, rows, render } = setup(0);
+    state.numberTyped.set(' 9 ');
     expect(rows()).toHaveLength(0);
     expect(render().querySelector('.no-machine')?.textContent?.trim()).toBe('machine_number_none');
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -8,11 +8,12 @@ import { MachineFinderComponent } from '../../../components/machine-finder/machi
 import { AmountPipe } from '../../../pipes/euros.pipe';
 import { MachineNumberPipe } from '../../../pipes/machine-number.pipe';
 import { PipesMachineTypePipe } from '../../../pipes/pipes-machine-type.pipe';
-import { MachineRecord, MachineState } from '../../../providers/api/records';
+import { MachineRecord } from '../../../providers/api/records';
 import { FreeSoonComponent } from '../free-soon/free-soon.component';
 import { minutesLeftPrefix } from '../../machine-minutes';
 import { RetryNoteComponent } from '../retry-note.component';
-import { LoadStatus, machineStatus, statusClass, timeToEnd } from './machine-status';
+import { WizardState } from '../wizard-state';
+import { machineStatus, statusClass, timeToEnd } from './machine-status';
 
 /** Step 1 of the wizard: the launderette's machines of one type, with their states. */
 @Component({
@@ -35,19 +36,22 @@ import { LoadStatus, machineStatus, statusClass, timeToEnd } from './machine-sta
   ],
 })
 export class MachineStepComponent {
-  /** 0 washers, 1 dryers. */
+  private readonly state = inject(WizardState);
+
+  /** 0 washers, 1 dryers (the screen's navigation parameter). */
   readonly type = input<number | undefined>();
-  readonly machines = input.required<readonly MachineRecord[]>();
-  readonly states = input.required<readonly MachineState[]>();
-  readonly status = input.required<LoadStatus>();
-  /** When the states were last read (ms since the epoch). */
-  readonly at = input<number | undefined>();
-  /** The machine number typed above the list. */
-  readonly number = input('');
 
   readonly numberChange = output<string>();
   readonly machineTapped = output<MachineRecord>();
   readonly retry = output();
+
+  protected readonly machines = this.state.machines;
+  protected readonly states = this.state.machineStates;
+  protected readonly status = this.state.statesStatus;
+  /** When the states were last read (ms since the epoch). */
+  protected readonly at = this.state.statesAt;
+  /** The machine number typed above the list. */
+  protected readonly number = this.state.numberTyped;
 
   protected statusOf(machine: MachineRecord) {
     return machineStatus(this.status(), this.states(), machine);

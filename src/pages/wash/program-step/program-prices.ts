@@ -1,4 +1,4 @@
-import { computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../../platform/diagnostics';
 import { ApiProvider } from '../../../providers/api/api.provider';
 import { ExtraRecord, Id, MachineRecord, ProgramRecord } from '../../../providers/api/records';
@@ -7,7 +7,8 @@ import { UiProvider } from '../../../providers/ui/ui.provider';
 import { LoadStatus } from '../machine-step/machine-status';
 import { isDryer } from '../wash-order';
 
-/** The chosen machine and its programme list, with a dryer's drying amounts. Made by a screen. */
+/** The chosen machine, its programmes and a dryer's drying amounts; provided by the screen. */
+@Injectable()
 export class ProgramPrices {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);

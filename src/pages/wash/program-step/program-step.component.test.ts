@@ -1,9 +1,18 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { ExtraRecord, MachineRecord, parsePrograms } from '../../../providers/api/records';
+import {
+  ExtraRecord,
+  MachineRecord,
+  ProgramRecord,
+  parsePrograms,
+} from '../../../providers/api/records';
+import { provideScreenFakes } from '../../../testing/screen-fakes';
+import { MachineStates } from '../machine-step/machine-states';
 import { LoadStatus } from '../machine-step/machine-status';
 import { NO_PROGRAM } from '../wash-order';
 import { EXTRAS } from '../wizard-fixtures';
+import { WizardState } from '../wizard-state';
+import { ProgramPrices } from './program-prices';
 import { ProgramStepComponent } from './program-step.component';
 
 const WASHER = { id: 1, description: 'Lavadora 1', type: 0, price: 3.5, time_of_program: 40 };
@@ -16,11 +25,11 @@ const SEVERAL = parsePrograms([
 ]);
 const ONE = parsePrograms([{ program: '1', program_id: 21, program_name: '', price: 6 }]);
 
-interface Inputs {
-  machine: object;
-  programs: unknown[];
+/** What the wizard knows when step 2 is shown. */
+interface Wizard {
+  machine: MachineRecord;
+  programs: ProgramRecord[];
   status?: LoadStatus;
-  busy?: boolean;
   dryerIncrements?: number[];
   dryerSelectedPrice?: number;
   extras?: ExtraRecord[];
@@ -32,7 +41,17 @@ const rowTexts = (element: HTMLElement) =>
     row.textContent?.replace(/\s+/g, ''),
   );
 
-function setup(inputs: Inputs) {
+function setup(wizard: Wizard) {
+  TestBed.configureTestingModule({
+    providers: [...provideScreenFakes({ api: {} }), WizardState, MachineStates, ProgramPrices],
+  });
+  const state = TestBed.inject(WizardState);
+  state.machineSelected.set(wizard.machine);
+  state.programsArray.set(wizard.programs);
+  state.pricesStatus.set(wizard.status ?? 'known');
+  state.dryerIncrements.set(wizard.dryerIncrements ?? []);
+  state.dryerSelectedPrice.set(wizard.dryerSelectedPrice);
+  state.extras.set(wizard.extras ?? []);
   const fixture = TestBed.createComponent(ProgramStepComponent);
   const step = fixture.componentInstance;
   const events: unknown[] = [];
@@ -42,9 +61,6 @@ function setup(inputs: Inputs) {
   step.dryingAmountChange.subscribe((amount) => events.push(['amount', amount]));
   step.extrasChange.subscribe((extras) => events.push(['extras', extras.map((e) => e.extra_id)]));
   step.retry.subscribe(() => events.push(['retry']));
-  for (const [name, value] of Object.entries({ status: 'known', ...inputs })) {
-    fixture.componentRef.setInput(name, value as MachineRecord);
-  }
   fixture.detectChanges();
   const element: HTMLElement = fixture.nativeElement;
   return { element, events, text: () => element.textContent ?? '' };

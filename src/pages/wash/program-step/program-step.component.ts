@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,11 +7,11 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AmountPipe } from '../../../pipes/euros.pipe';
-import { ExtraRecord, MachineRecord, ProgramRecord } from '../../../providers/api/records';
+import { ExtraRecord, ProgramRecord } from '../../../providers/api/records';
 import { dryingMinutes } from '../../../providers/payments/order-money';
-import { LoadStatus } from '../machine-step/machine-status';
 import { RetryNoteComponent } from '../retry-note.component';
-import { NO_PROGRAM, isDryer, pricesOfTheHour } from '../wash-order';
+import { NO_PROGRAM, pricesOfTheHour } from '../wash-order';
+import { WizardState } from '../wizard-state';
 import { chosenExtras, programLabel, programsBlank } from './program-choice';
 
 /** Step 2 of the wizard: the chosen machine's programmes, or a dryer's drying amounts, and extras. */
@@ -33,37 +33,39 @@ import { chosenExtras, programLabel, programsBlank } from './program-choice';
   ],
 })
 export class ProgramStepComponent {
-  /** The chosen machine; a dryer's record carries its price and minutes per euro once priced. */
-  readonly machine = input.required<MachineRecord>();
-  /** Whether the chosen machine is running (a busy dryer sells extra time only). */
-  readonly busy = input(false);
-  readonly programs = input.required<readonly ProgramRecord[]>();
-  readonly status = input.required<LoadStatus>();
-  readonly dryerIncrements = input<readonly number[]>([]);
-  readonly dryerSelectedPrice = input<number | undefined>();
-  /** The extras chosen so far. */
-  readonly extras = input<readonly ExtraRecord[]>([]);
+  private readonly state = inject(WizardState);
 
   readonly programChosen = output<ProgramRecord | typeof NO_PROGRAM>();
   readonly dryingAmountChange = output<number>();
   readonly extrasChange = output<ExtraRecord[]>();
   readonly retry = output();
 
-  protected readonly isDryer = computed(() => isDryer(this.machine()));
+  /** The chosen machine; a dryer's record carries its price and minutes per euro once priced. */
+  protected readonly machineSelected = this.state.machineSelected;
+  /** Whether the chosen machine is running (a busy dryer sells extra time only). */
+  protected readonly busy = this.state.selectedBusy;
+  protected readonly programs = this.state.programsArray;
+  protected readonly status = this.state.pricesStatus;
+  protected readonly dryerIncrements = this.state.dryerIncrements;
+  protected readonly dryerSelectedPrice = this.state.dryerSelectedPrice;
+  /** The extras chosen so far. */
+  protected readonly extras = this.state.extras;
+
+  protected readonly isDryer = this.state.isDryer;
   protected readonly programCount = computed(() => this.programs().length);
   protected readonly blank = computed(() => programsBlank(this.status(), this.programCount()));
   protected readonly offeredExtras = computed(() => this.programs()[0]?.extras ?? []);
   protected readonly extraIds = computed(() => this.extras().map((extra) => extra.extra_id));
   protected readonly pricesOfTheHour = computed(() =>
-    pricesOfTheHour(this.machine(), this.programs()),
+    pricesOfTheHour(this.machineSelected(), this.programs()),
   );
   protected readonly noProgram = NO_PROGRAM;
   protected readonly programLabel = programLabel;
 
   /** Drying minutes bought with `amount` euros on the chosen dryer. */
   protected minutesFor(amount: number): number | undefined {
-    const machine = this.machine();
-    return dryingMinutes(amount, machine.time_of_program, machine.price);
+    const machine = this.machineSelected();
+    return machine && dryingMinutes(amount, machine.time_of_program, machine.price);
   }
 
   protected onDryingAmount(value: unknown): void {
