@@ -9,7 +9,7 @@ import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, LaundryRecord, LoginAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { answerFailure } from '../../providers/common/request-failure';
+import { answerFailure } from '../request-failure';
 import { OutstandingPayments } from '../../providers/payments/outstanding-payments';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';

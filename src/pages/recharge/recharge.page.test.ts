@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardInfo, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import {
-  CardTopUp,
+  CardTopUpFlow,
   RECHARGE_TOP_UP,
   TopUpOptions,
   TopUpOutcome,
-} from '../../providers/payments/card-top-up';
+} from '../../components/card-top-up-area/card-top-up-flow';
 import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
@@ -35,8 +35,10 @@ function fakeTopUp() {
     loadCardInfo: vi.fn(async () => void calls.push('loadCardInfo')),
     setUpStripeForm: vi.fn(async (host: HTMLElement) => void calls.push(`field ${host.className}`)),
     removeCardField: vi.fn(() => void calls.push('removeCardField')),
-    makePayment2: vi.fn<CardTopUp['makePayment2']>(async () => NOT_DONE),
-    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(async () => NOT_DONE),
+    makePayment2: vi.fn<CardTopUpFlow['makePayment2']>(async () => NOT_DONE),
+    makePaymentWithStripeUser: vi.fn<CardTopUpFlow['makePaymentWithStripeUser']>(
+      async () => NOT_DONE,
+    ),
   };
 }
 
@@ -67,7 +69,7 @@ describe('RechargePage', () => {
       providers: provideScreenFakes({ ui, nav, store, haptics, connection }),
     });
     TestBed.overrideComponent(RechargePage, {
-      set: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+      set: { providers: [{ provide: CardTopUpFlow, useValue: topUp }] },
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);
