@@ -201,6 +201,35 @@ describe('RechargePage', () => {
     },
   );
 
+  it('holds the button from the tap until the outcome has been said, not only until the charge', async () => {
+    const fixture = open({ importe_minimo: 5 });
+    await fixture.whenStable();
+    fixture.componentInstance.recharge.controls.amount.setValue('10');
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'app-card-top-up-area ion-button',
+    );
+    // The flow's own flag is already down when its charge has ended; the alert is still open.
+    topUp.makePayment2.mockResolvedValue({ kind: 'topped-up', amount: 10 });
+    let close = (): void => undefined;
+    vi.spyOn(ui, 'alert').mockImplementation((options) => {
+      ui.alerts.push(options);
+      return new Promise((resolve) => (close = resolve));
+    });
+    button?.click();
+    await settle();
+    expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+    button?.click();
+    button?.click();
+    await settle();
+    expect(topUp.makePayment2).toHaveBeenCalledTimes(1);
+    close();
+    await settle();
+    await fixture.whenStable();
+    button?.click();
+    await settle();
+    expect(topUp.makePayment2).toHaveBeenCalledTimes(2);
+  });
+
   it('ignores taps while a top-up runs', async () => {
     const fixture = open({ importe_minimo: 5 });
     await fixture.whenStable();

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, computed, inject } from '@angular/core';
+import { AfterViewInit, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -112,8 +112,22 @@ export class RechargePage implements AfterViewInit {
     );
   }
 
-  protected onTopUp(): void {
-    void (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
+  /**
+   * A tap runs until its outcome has been said (the last alert closed), not only until the charge
+   * has ended: a tap while "The top-up has been made" comes up would start a second charge.
+   */
+  protected readonly tapRunning = signal(false);
+
+  protected async onTopUp(): Promise<void> {
+    if (this.tapRunning()) {
+      return;
+    }
+    this.tapRunning.set(true);
+    try {
+      await (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
+    } finally {
+      this.tapRunning.set(false);
+    }
   }
 
   /**
