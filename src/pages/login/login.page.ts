@@ -86,6 +86,7 @@ export class LoginPage {
     const { companyId, ...user } = answer;
     this.common.setUserData(user satisfies UserRecord);
     this.common.setUserId(userId);
+    this.common.beginSession(userId, this.password);
     this.common.setStripeUser(answer.stripeuser);
     if (companyId === undefined) {
       await loading.dismiss();

@@ -75,7 +75,7 @@ describe('PendingOrders', () => {
   const told = () => ui.alerts.map((alert) => alert.header);
 
   it('tells once that a booked order went through, and keeps its receipt', async () => {
-    store.values.set('pendingOrder', PENDING);
+    store.values.set('pendingOrder.77', PENDING);
     const pending = TestBed.inject(PendingOrders);
     await Promise.all([pending.settleAndTell(), pending.settleAndTell()]);
     await pending.settleAndTell();
@@ -86,7 +86,7 @@ describe('PendingOrders', () => {
       price: 2,
       minutes: 30,
     });
-    expect(store.values.get('pendingOrder')).toBeNull();
+    expect(store.values.get('pendingOrder.77')).toBeNull();
     expect(common.balance()).toBe(8);
   });
 
@@ -115,7 +115,7 @@ describe('PendingOrders', () => {
     // The two signals disagree: told that it is not known, once.
     ['booked, balances unchanged', [OURS, ...OLDER], balance(10), 3 * TIMEOUT, 'warning', false],
   ] as const)('%s', async (_case, records, now, ago, header, kept) => {
-    store.values.set('pendingOrder', { ...PENDING, since: NOW - ago });
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - ago });
     api.getUserRecords.mockImplementation(() =>
       records instanceof ApiError ? Promise.reject(records) : Promise.resolve([...records]),
     );
@@ -126,12 +126,12 @@ describe('PendingOrders', () => {
     expect(told()).toEqual(
       header ? [header === 'warning' ? header : `${header} {"machine":"Secadora 1"}`] : [],
     );
-    expect(store.values.get('pendingOrder') !== null).toBe(kept);
+    expect(store.values.get('pendingOrder.77') !== null).toBe(kept);
     expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 
   it('looks again once an order sent just now can no longer be under way', async () => {
-    store.values.set('pendingOrder', { ...PENDING, since: NOW - 1000 });
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - 1000 });
     api.getUserRecords.mockResolvedValueOnce([...OLDER]);
     await TestBed.inject(PendingOrders).settleAndTell();
     expect(told()).toEqual([]);
@@ -140,9 +140,9 @@ describe('PendingOrders', () => {
   });
 
   it("leaves another user's order, and a stored value of another shape, alone", async () => {
-    store.values.set('pendingOrder', { ...PENDING, userId: 78 });
+    store.values.set('pendingOrder.77', { ...PENDING, userId: 78 });
     await TestBed.inject(PendingOrders).settleAndTell();
-    store.values.set('pendingOrder', { ...PENDING, amounts: { paid: '2' } });
+    store.values.set('pendingOrder.77', { ...PENDING, amounts: { paid: '2' } });
     await TestBed.inject(PendingOrders).settleAndTell();
     expect(told()).toEqual([]);
     expect(api.getSaldo).not.toHaveBeenCalled();
@@ -152,6 +152,6 @@ describe('PendingOrders', () => {
     common.setPendingOrder(PENDING);
     common.clearSession();
     await Promise.resolve();
-    expect(store.values.get('pendingOrder')).toMatchObject({ userId: 77, machineId: 5 });
+    expect(store.values.get('pendingOrder.77')).toMatchObject({ userId: 77, machineId: 5 });
   });
 });
