@@ -253,6 +253,14 @@ export class CommonProvider {
     this.keptOrders.beginSession(userId, password, (kept) => this.pendingOrder.set(kept));
   }
 
+  /** The session user's password is now `password`: a kept order is sealed under it. */
+  passwordChanged(password: string): void {
+    const userId = this.idUsuario();
+    if (isRealUserId(userId)) {
+      this.keptOrders.passwordChanged(userId, password);
+    }
+  }
+
   /** The account of the session is deleted: its unsettled order goes with it. */
   forgetDeletedAccount(): void {
     const userId = this.idUsuario();

@@ -127,15 +127,21 @@ describe('KeptOrders: one pending order per customer', () => {
       expect(JSON.stringify(kept)).not.toMatch(/Secadora|Velmora|Frío|Prelavado/);
     });
 
-    it('sealed under a password changed since: dropped at the log-in, nothing told', async () => {
+    it.each([
+      ['in this session: opened with the new one and told', true, ['pending_order_went_through']],
+      ['elsewhere since: dropped at the log-in, nothing told', false, []],
+    ])('the password changed %s', async (_case, here, told) => {
       const { store, ui, logIn, common, sealed, outstanding } = setup(STORES[1][1]);
       logIn(A, 'old password');
+      if (here) {
+        common.passwordChanged('new password');
+      }
       common.setPendingOrder(orderOf(A));
       common.clearSession();
       await sealed();
       logIn(A, 'new password');
       await outstanding.settleKeptAtLogin(A);
-      expect(ui.alerts).toEqual([]);
+      expect(ui.alerts.map((alert) => alert.header?.split(' ')[0])).toEqual(told);
       expect(store.values.get(`pendingOrder.${String(A)}`)).toBeNull();
     });
   });

@@ -152,15 +152,28 @@ export class KeptOrders {
       }
       return;
     }
-    if (this.store.keepsSecrets() || !this.sealing.available()) {
-      return;
+    if (this.makeKey(userId, password)) {
+      this.opening = this.open(userId, password).catch((error: unknown) =>
+        logDiagnostic('kept order not opened', error),
+      );
     }
-    this.sealingKey = { userId, key: this.sealing.keyFor(password) };
-    // Made now, so that a failure is not left unhandled before the session ends.
-    this.sealingKey.key.catch((error: unknown) => logDiagnostic('no sealing key', error));
-    this.opening = this.open(userId, password).catch((error: unknown) =>
-      logDiagnostic('kept order not opened', error),
-    );
+  }
+
+  /** The password of `userId` was changed in this session: the next log-in gives the new one. */
+  passwordChanged(userId: Id, password: string): void {
+    this.makeKey(userId, password);
+  }
+
+  /** Makes the key for this session's order, where orders are sealed; false where they are not. */
+  private makeKey(userId: Id, password: string): boolean {
+    if (!this.store.available() || this.store.keepsSecrets() || !this.sealing.available()) {
+      return false;
+    }
+    const key = this.sealing.keyFor(password);
+    // Handled now, so that a failure is not left unhandled until the session ends.
+    key.catch((error: unknown) => logDiagnostic('no sealing key', error));
+    this.sealingKey = { userId, key };
+    return true;
   }
 
   /** Removes the order kept for `userId` (the account is deleted). */
