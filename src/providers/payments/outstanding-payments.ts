@@ -63,10 +63,14 @@ export class OutstandingPayments {
     await this.injector.get(TopUpReports).settleQuietly();
   }
 
-  /** At log-in: a top-up kept on this phone for this user at an earlier log-out is settled now. */
-  async settleKeptAtLogin(userId: Id): Promise<void> {
+  /**
+   * At log-in: a top-up kept on this phone for this user at an earlier log-out is settled now;
+   * so is an order of this user's whose outcome was not known, and the customer told once.
+   */
+  async settleKeptAtLogin(userId: Id, tell: TellPendingOrder): Promise<void> {
     await this.common.takeKeptTopUp(userId);
     await this.settleTopUp();
+    await this.settleOrder(tell);
   }
 
   /** The order whose outcome was not known, if one is kept: judged, and `tell` says it once. */

@@ -80,7 +80,7 @@ describe('PendingOrders', () => {
   const DRYER = { description: 'Secadora 1', type: 1 };
 
   it('tells once that a booked order went through, and keeps its receipt', async () => {
-    store.values.set('pendingOrder', PENDING);
+    store.values.set('pendingOrder.77', PENDING);
     const pending = TestBed.inject(PendingOrders);
     await Promise.all([pending.settleAndTell(tell), pending.settleAndTell(tell)]);
     await pending.settleAndTell(tell);
@@ -90,7 +90,7 @@ describe('PendingOrders', () => {
       price: 2,
       minutes: 30,
     });
-    expect(store.values.get('pendingOrder')).toBeNull();
+    expect(store.values.get('pendingOrder.77')).toBeNull();
     expect(common.balance()).toBe(8);
   });
 
@@ -112,7 +112,7 @@ describe('PendingOrders', () => {
     // The two signals disagree: told that it is not known, once.
     ['booked, balances unchanged', [OURS, ...OLDER], balance(10), 3 * TIMEOUT, 'unknown', false],
   ] as const)('%s', async (_case, records, now, ago, kind, kept) => {
-    store.values.set('pendingOrder', { ...PENDING, since: NOW - ago });
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - ago });
     api.getUserRecords.mockImplementation(() =>
       records instanceof ApiError ? Promise.reject(records) : Promise.resolve([...records]),
     );
@@ -121,12 +121,12 @@ describe('PendingOrders', () => {
     );
     await TestBed.inject(PendingOrders).settleAndTell(tell);
     expect(news).toEqual(kind ? [{ kind, machine: DRYER }] : []);
-    expect(store.values.get('pendingOrder') !== null).toBe(kept);
+    expect(store.values.get('pendingOrder.77') !== null).toBe(kept);
     expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 
   it('looks again once an order sent just now can no longer be under way', async () => {
-    store.values.set('pendingOrder', { ...PENDING, since: NOW - 1000 });
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - 1000 });
     api.getUserRecords.mockResolvedValueOnce([...OLDER]);
     await TestBed.inject(PendingOrders).settleAndTell(tell);
     expect(told()).toEqual([]);
@@ -135,9 +135,9 @@ describe('PendingOrders', () => {
   });
 
   it("leaves another user's order, and a stored value of another shape, alone", async () => {
-    store.values.set('pendingOrder', { ...PENDING, userId: 78 });
+    store.values.set('pendingOrder.77', { ...PENDING, userId: 78 });
     await TestBed.inject(PendingOrders).settleAndTell(tell);
-    store.values.set('pendingOrder', { ...PENDING, amounts: { paid: '2' } });
+    store.values.set('pendingOrder.77', { ...PENDING, amounts: { paid: '2' } });
     await TestBed.inject(PendingOrders).settleAndTell(tell);
     expect(told()).toEqual([]);
     expect(api.getSaldo).not.toHaveBeenCalled();
@@ -147,6 +147,6 @@ describe('PendingOrders', () => {
     common.setPendingOrder(PENDING);
     common.clearSession();
     await Promise.resolve();
-    expect(store.values.get('pendingOrder')).toMatchObject({ userId: 77, machineId: 5 });
+    expect(store.values.get('pendingOrder.77')).toMatchObject({ userId: 77, machineId: 5 });
   });
 });

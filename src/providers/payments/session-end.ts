@@ -43,11 +43,15 @@ export class SessionEnd {
     this.common.clearSession();
   }
 
-  /** The account is deleted: its top-up, if any, goes with it (the customer agreed to that). */
+  /**
+   * The account is deleted: its top-up, if any, goes with it (the customer agreed to that), and so
+   * does its order whose outcome was not known.
+   */
   endDeleted(): void {
     if (this.common.pendingTopUp()) {
       this.reports.forget();
     }
+    this.common.forgetDeletedAccount();
     this.common.clearSession();
   }
 }
