@@ -73,7 +73,10 @@ export function providerAlertProblems(file, text) {
   return problems;
 }
 
-/** The TypeScript files under `folder`, but none under `allowed`. */
+/**
+ * The TypeScript sources under `folder`, but none under `allowed`. Tests are not providers: one
+ * may say an outcome through the screen's alert to check what the customer is told.
+ */
 function sourceFiles(folder, allowed) {
   return readdirSync(folder).flatMap((name) => {
     const full = path.join(folder, name);
@@ -83,7 +86,9 @@ function sourceFiles(folder, allowed) {
     if (statSync(full).isDirectory()) {
       return sourceFiles(full, allowed);
     }
-    return name.endsWith('.ts') && !name.endsWith('.d.ts') ? [full] : [];
+    return name.endsWith('.ts') && !name.endsWith('.d.ts') && !name.endsWith('.test.ts')
+      ? [full]
+      : [];
   });
 }
 

@@ -48,7 +48,7 @@ describe('provider alert check', () => {
     });
   }
 
-  it('names the line, and leaves src/providers/ui/ alone', () => {
+  it('names the line, and leaves src/providers/ui/ and the tests alone', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'provider-alerts-'));
     try {
       mkdirSync(path.join(root, 'src', 'providers', 'ui'), { recursive: true });
@@ -60,6 +60,10 @@ describe('provider alert check', () => {
       writeFileSync(
         path.join(root, 'src', 'providers', 'payments', 'top-up.ts'),
         "// the charge\nimport { UiProvider } from '../ui/ui.provider';\n",
+      );
+      writeFileSync(
+        path.join(root, 'src', 'providers', 'payments', 'top-up.test.ts'),
+        "import { UiProvider } from '../ui/ui.provider';\n",
       );
       assert.deepEqual(checkProviders(root), [
         `${path.join('src', 'providers', 'payments', 'top-up.ts')}:2: imports UiProvider`,
