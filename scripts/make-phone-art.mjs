@@ -86,6 +86,9 @@ for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-27
 }
 // The web app manifest's icons (public/manifest.webmanifest): the two sizes browsers ask for.
 for (const size of [192, 512]) {
-  await write(render(icon, size).flatten({ background: BRAND }), `public/assets/icon/web-${size}.png`);
+  await write(
+    render(icon, size).flatten({ background: BRAND }),
+    `public/assets/icon/web-${size}.png`,
+  );
 }
 console.log('Phone icons, launch images and web icons written.');
