@@ -140,8 +140,8 @@ const LAUNDERETTE_ZONE = 'Europe/Madrid';
 
 const root = path.resolve(__dirname, '..');
 
-async function startBackoffice(): Promise<Server> {
-  const started = await spawnBackoffice();
+async function startBackoffice(appDir: string): Promise<Server> {
+  const started = await spawnBackoffice(appDir);
   const response = await fetch(`${started.url}/__test/clock`);
   const clock: unknown = await response.json();
   const now =
@@ -155,7 +155,7 @@ async function startBackoffice(): Promise<Server> {
 
 // TEST_CLOCK (see backoffice/src/test-clock.ts) passes on to the back-office with the rest of the
 // environment; its local time is the launderettes' own.
-function spawnBackoffice(): Promise<Omit<Server, 'now'>> {
+function spawnBackoffice(appDir: string): Promise<Omit<Server, 'now'>> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -168,7 +168,7 @@ function spawnBackoffice(): Promise<Omit<Server, 'now'>> {
         '--db',
         ':memory:',
         '--app-dir',
-        process.env['E2E_APP_DIR'] ?? path.join(root, 'www-e2e'),
+        appDir,
       ],
       {
         cwd: root,
@@ -204,12 +204,17 @@ export interface PageProblems {
 
 export const test = base.extend<
   { backoffice: Backoffice; problems: PageProblems },
-  { server: Server }
+  { appDir: string; server: Server }
 >({
+  // The built app the back-office serves: the e2e build, unless a file asks for another
+  // (`test.use({ appDir })`, which gives that file workers of its own).
+  appDir: [
+    process.env['E2E_APP_DIR'] ?? path.join(root, 'www-e2e'),
+    { scope: 'worker', option: true },
+  ],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startBackoffice();
+    async ({ appDir }, use) => {
+      const server = await startBackoffice(appDir);
       await use(server);
       server.process.kill();
     },

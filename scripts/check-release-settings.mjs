@@ -35,6 +35,9 @@ export function contentPolicy(apiOrigin) {
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     `frame-src ${PROCESSOR.frame.join(' ')}`,
+    // The web build's service worker and manifest come from the app itself.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -156,6 +156,8 @@ describe('content policy', () => {
     ]);
     assert.deepEqual(policy['default-src'], ["'self'"]);
     assert.deepEqual(policy['object-src'], ["'none'"]);
+    // The web build's service worker: from the app only, never from the processor's script hosts.
+    assert.deepEqual(policy['worker-src'], ["'self'"]);
   });
 
   it('is the development policy in the page the app is built from', () => {

@@ -1,5 +1,5 @@
 // Renders the phone projects' launcher icons and launch images from the artwork, in every size
-// the platforms ask for. Run it after changing artwork/app-icon.svg; its output is committed.
+// the platforms ask for, and the web build's icons (named by its manifest). Run it after changing artwork/app-icon.svg; its output is committed.
 import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -84,4 +84,11 @@ const splash = await (await launchImage(2732, 2732, 0.4)).png().toBuffer();
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   await write(sharp(splash), `${IOS_ASSETS}/Splash.imageset/${name}`);
 }
-console.log('Phone icons and launch images written.');
+// The web app manifest's icons (public/manifest.webmanifest): the two sizes browsers ask for.
+for (const size of [192, 512]) {
+  await write(
+    render(icon, size).flatten({ background: BRAND }),
+    `public/assets/icon/web-${size}.png`,
+  );
+}
+console.log('Phone icons, launch images and web icons written.');

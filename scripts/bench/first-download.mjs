@@ -7,14 +7,16 @@ import path from 'node:path';
  * Plugins and libraries, and the app's modules (named by their path from the project's root),
  * that load on first use only: the app's are the settling of top-ups and orders left outstanding,
  * the order booking, the notices and the card processor, which a launch with nothing outstanding
- * never runs.
+ * never runs, and the web build's service worker registration, which the phone never runs.
  */
 export const LOADED_ON_USE = [
+  '@angular/service-worker',
   '@capacitor/barcode-scanner',
   '@capacitor/haptics',
   '@capacitor/local-notifications',
   '@capacitor/network',
   'html5-qrcode',
+  'src/platform/browser-worker-registration.ts',
   'src/platform/device-alerts.ts',
   'src/platform/stripe-processor.ts',
   'src/providers/common/tell-me-when.ts',

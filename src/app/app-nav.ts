@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { logDiagnostic } from '../platform/diagnostics';
 import { ScreenName } from './screen-names';
@@ -44,6 +45,13 @@ export class AppNav {
   private changing = false;
   private readonly changeEnded: (() => void)[] = [];
   private lastPushOnce: Promise<void> = Promise.resolve();
+  private readonly notLoaded = new Subject<ScreenName>();
+
+  /**
+   * A screen whose code could not be loaded when it was to be opened: in a browser, mostly a page
+   * left open across a release, whose old chunks the host no longer has.
+   */
+  readonly screenNotLoaded: Observable<ScreenName> = this.notLoaded.asObservable();
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -120,8 +128,16 @@ export class AppNav {
     screen: ScreenName,
     show: (nav: IonNav, component: Type<unknown>) => Promise<unknown>,
   ): Promise<void> {
+    let component: Type<unknown>;
     try {
-      await show(this.requireNav(), await this.loaders[screen]());
+      component = await this.loaders[screen]();
+    } catch (error) {
+      logDiagnostic(`could not load ${screen}`, error);
+      this.notLoaded.next(screen);
+      return;
+    }
+    try {
+      await show(this.requireNav(), component);
     } catch (error) {
       logDiagnostic(`could not open ${screen}`, error);
     }

@@ -9,6 +9,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { BrowserWorker } from '../platform/browser-worker';
 import { logDiagnostic } from '../platform/diagnostics';
 import { AppLanguage } from './app-language';
 import { SCREEN_LOADERS } from './app-nav';
@@ -53,4 +54,5 @@ export const appConfig: (Provider | EnvironmentProviders)[] = [
     loader: provideTranslateLoader(TableLoader),
   }),
   ...startUpSteps,
+  provideAppInitializer(() => inject(BrowserWorker).start()),
 ];

@@ -6,6 +6,7 @@ import { Lifecycle } from '../platform/lifecycle';
 import { AppNav } from './app-nav';
 import { OutsideOpenings } from './outside-openings';
 import { PlatformStart } from './platform-start';
+import { ReloadOffer } from './reload-offer';
 import { ResumeRouting } from './resume-routing';
 import { SessionRouter } from './session-router';
 
@@ -27,12 +28,14 @@ export class MyApp implements AfterViewInit {
   private readonly resume = inject(ResumeRouting);
   private readonly openings = inject(OutsideOpenings);
   private readonly outstanding = inject(OutstandingPayments);
+  private readonly reloadOffer = inject(ReloadOffer);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
 
   constructor() {
     this.router.preloadFirstScreen();
     this.outstanding.watchTopUps();
     this.openings.listenForNotices();
+    this.reloadOffer.start();
   }
 
   ngAfterViewInit(): void {

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { NEVER } from 'rxjs';
 import { expect, vi } from 'vitest';
 import type { AppNav } from '../app/app-nav';
 import type {
@@ -86,6 +87,8 @@ export interface FakeNav {
   readonly pushOnce: AppNav['pushOnce'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
+  /** Every screen loads. */
+  readonly screenNotLoaded: AppNav['screenNotLoaded'];
 }
 
 export function fakeNav(): FakeNav {
@@ -109,6 +112,7 @@ export function fakeNav(): FakeNav {
       return Promise.resolve();
     }),
     preload: vi.fn(),
+    screenNotLoaded: NEVER,
   };
 }
 

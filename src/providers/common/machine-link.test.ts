@@ -71,6 +71,17 @@ describe('machine links', () => {
     });
   });
 
+  it('reads the address of the web build, served at the links host, as a link in a release too', () => {
+    const webPage = machineLinkPlace(
+      { ...localSettings, production: true },
+      'https://links.velmora.test',
+    );
+    expect(parseMachineLink('https://links.velmora.test/m/1/2', webPage)).toEqual({
+      launderetteId: 1,
+      machineId: 2,
+    });
+  });
+
   it('reads back the link it builds', () => {
     const target = { launderetteId: 1, machineId: 4 };
     const link = machineLink('links.velmora.test', target);
