@@ -331,7 +331,8 @@ describe('WashPage order payment: outcome', () => {
       ['error', 'error_machine'],
     ]);
     expect(page.step()).toBe(3);
-    expect(api.getSaldo).not.toHaveBeenCalled();
+    // Checked before it is told: the balances read again show nothing taken.
+    expect(api.getSaldo).toHaveBeenCalledTimes(1);
   });
 
   const lost = () => Promise.reject(new ApiError(0, 'network', 'dropped'));
@@ -372,7 +373,13 @@ describe('WashPage order payment: outcome', () => {
     api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
     page.sendToPay();
     await settle();
-    expect(alerts()).toEqual([['warning', 'order_pay_again']]);
+    // The question names the machine and when its order was sent.
+    expect(alerts()).toEqual([
+      [
+        'warning',
+        expect.stringMatching(/^order_pay_again \{"machine":"Lavadora 3 XL","time":"\d\d:\d\d"\}$/),
+      ],
+    ]);
     ui.press('cancel');
     await settle();
     expect(api.useCoupon).toHaveBeenCalledTimes(1);

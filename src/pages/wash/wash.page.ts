@@ -18,6 +18,7 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardTopUp, WIZARD_TOP_UP } from '../../providers/payments/card-top-up';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
+import { PendingOrders } from '../../providers/payments/pending-orders';
 import { dryingMinutes, priceWithoutExtras } from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -32,6 +33,7 @@ import { OrderPayment } from './payment-step/order-payment';
 import { PaymentStepComponent } from './payment-step/payment-step.component';
 import { NO_PROGRAM, chosenProgram, isDryer, withMachineBusy } from './wash-order';
 import { WizardState } from './wizard-state';
+import { clockTime } from '../dates';
 
 @Component({
   selector: 'page-wash',
@@ -70,6 +72,7 @@ export class WashPage implements OnInit {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly topUp = inject(CardTopUp);
   private readonly booking = inject(OrderBooking);
+  private readonly pendingOrders = inject(PendingOrders);
   private readonly alerts = inject(OrderAlerts);
   private readonly statesReader = inject(MachineStates);
   private readonly prices = inject(ProgramPrices);
@@ -265,8 +268,8 @@ export class WashPage implements OnInit {
 
   /**
    * Sends the order (see OrderBooking) and tells its outcome. The flow stays open (see MoneyFlow)
-   * until the outcome's alert has been closed. After an order whose outcome stayed unknown, Pay
-   * on the same machine asks first.
+   * until the outcome's alert has been closed. An earlier order whose outcome is not known is
+   * settled first, or the customer asked (see `mayPay`).
    */
   async sendPayRequest(request: UseCouponRequest, toppedUp?: string): Promise<void> {
     if (this.paying()) {
@@ -275,10 +278,11 @@ export class WashPage implements OnInit {
     this.paying.set(true);
     const close = this.moneyFlow.begin();
     try {
-      if (
-        this.booking.isUncertain(request.machine_id) &&
-        !(await this.ui.confirm('warning', 'order_pay_again'))
-      ) {
+      // Without an earlier order in doubt, nothing comes between the tap and the order's indicator.
+      const inDoubt =
+        this.common.pendingOrder() !== undefined ||
+        this.booking.uncertainOrder(request.machine_id) !== undefined;
+      if (inDoubt && !(await this.mayPay(request))) {
         return;
       }
       const order: OrderToBook = {
@@ -302,6 +306,8 @@ export class WashPage implements OnInit {
         outcome,
         {
           dryer,
+          machine: machine?.description ?? '',
+          price: request.pulses,
           ...(machine && dryer && this.programsArray().length > 1
             ? { addTime: () => void this.addTime(machine) }
             : {}),
@@ -313,6 +319,36 @@ export class WashPage implements OnInit {
       this.paying.set(false);
       close();
     }
+  }
+
+  /**
+   * Before a new order: an earlier one of the customer kept unsettled on the phone (the app was
+   * closed, or its answer lost, before its outcome was known) is looked at again with a fresh
+   * read, and its outcome told. Booked on the same machine, the new order is not sent; still
+   * unknown (or the last order on this machine left unknown), the customer is asked first.
+   */
+  private async mayPay(request: UseCouponRequest): Promise<boolean> {
+    const look = this.common.pendingOrder() ? await this.pendingOrders.settleAndTell() : undefined;
+    let doubt = this.booking.uncertainOrder(request.machine_id);
+    if (look) {
+      const { pending, kind } = look;
+      const here = sameId(pending.machineId, request.machine_id);
+      if (here && (kind === 'paid' || kind === 'twice')) {
+        return false;
+      }
+      if (kind === 'unsettled') {
+        doubt = { machine: pending.machine.description, since: pending.since };
+      } else if (here && kind === 'not-booked') {
+        doubt = undefined;
+      }
+    }
+    return (
+      !doubt ||
+      this.ui.confirm('warning', 'order_pay_again', {
+        machine: doubt.machine,
+        time: clockTime(doubt.since),
+      })
+    );
   }
 
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */
