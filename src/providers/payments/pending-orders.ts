@@ -5,19 +5,33 @@ import { ApiProvider } from '../api/api.provider';
 import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { LastOrder } from '../common/last-order';
+import { MoneyFlow } from '../common/money-flow';
+import { plain } from '../common/money';
 import { UiProvider } from '../ui/ui.provider';
-import { readOutcome } from './order-booking';
-import { judgeOrder } from './order-evidence';
+import {
+  BeforeOrder,
+  Judgement,
+  judgeOrder,
+  nextLook,
+  readEvidence,
+  settlementOf,
+  stillUnderWay,
+} from './order-evidence';
 import { PendingOrder } from './pending-order';
 
-/** A little past the moment a request sent with the order can no longer be under way. */
-const SETTLE_MARGIN_MS = 1000;
+/** A look at the session's kept order: what it was found to be, `unsettled` while still kept. */
+export interface KeptOrderLook {
+  readonly pending: PendingOrder;
+  readonly kind: Judgement['kind'] | 'unsettled';
+}
 
 /**
  * Orders whose app was closed (or whose answer was lost) before their outcome was known. At
- * start-up and on resume the session user's pending order is judged as a lost answer is (by the
- * payment history, the balances second) and the customer is told once whether it went through;
- * a booked order's receipt is kept as the last order's.
+ * start-up, on resume, on reconnection and before the next order, the session user's pending
+ * order is judged as a lost answer is (by the payment history, the balances second) and the
+ * customer is told once whether it went through; a booked order's receipt is kept as the last
+ * order's. One that may still be under way is looked at again soon and then further apart
+ * (`nextLook`), while the app stays open.
  */
 @Injectable({ providedIn: 'root' })
 export class PendingOrders {
@@ -25,72 +39,92 @@ export class PendingOrders {
   private readonly common = inject(CommonProvider);
   private readonly lastOrder = inject(LastOrder);
   private readonly ui = inject(UiProvider);
+  private readonly moneyFlow = inject(MoneyFlow);
   private readonly settings = inject(APP_SETTINGS);
 
   /** The settlement under way: start-up, a resume and a reconnection never tell twice. */
-  private running: Promise<void> | undefined;
+  private running: Promise<KeptOrderLook | undefined> | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
+  /** The first look at the kept order sent at `since`: the later looks are timed from it. */
+  private firstLook: { readonly since: number; readonly at: number } | undefined;
 
-  settleAndTell(): Promise<void> {
+  /**
+   * Looks at the session's kept order with a fresh read and tells its outcome once it is known
+   * (resolving once that alert is closed). Undefined when the session keeps none of its own.
+   */
+  settleAndTell(): Promise<KeptOrderLook | undefined> {
     this.running ??= this.settleOnce().finally(() => {
       this.running = undefined;
     });
     return this.running;
   }
 
-  private async settleOnce(): Promise<void> {
+  private async settleOnce(): Promise<KeptOrderLook | undefined> {
     await this.common.getPendingOrder();
     const pending = this.common.pendingOrder();
     const session = this.common.userAndLaundry();
     // Another user's order waits for that user's next session on this phone.
     if (!pending || !session || !sameId(pending.userId, session.userId)) {
-      return;
+      return undefined;
     }
-    // Sent so lately that it may still be under way: finding nothing booked does not tell yet.
-    const settledAt = pending.since + 2 * this.settings.requestTimeoutMs;
-    const hung = Date.now() < settledAt;
-    const found = await readOutcome(this.api, pending, {
-      history: pending.history,
+    const now = Date.now();
+    if (this.firstLook?.since !== pending.since) {
+      this.firstLook = { since: pending.since, at: now };
+    }
+    const underWay = stillUnderWay(pending.since, now, this.settings.requestTimeoutMs);
+    const before: BeforeOrder = {
+      ...(pending.history ? { history: pending.history } : {}),
       balances: pending.balances,
-    });
-    const judged = judgeOrder(found.history, found.balanceVerdict, hung);
-    if (judged.kind === 'unknown' && (hung || judged.evidence === 'none')) {
-      if (hung) {
-        this.settleLater(settledAt - Date.now());
+    };
+    const { found } = await readEvidence(this.api, pending, before);
+    const judged = judgeOrder(pending, before, found, underWay);
+    const next = settlementOf(judged, underWay);
+    if (next !== 'tell') {
+      if (next === 'look-again') {
+        this.lookAgain(pending, this.firstLook.at);
       }
-      return;
+      return { pending, kind: 'unsettled' };
     }
     if (this.common.pendingOrder()?.since !== pending.since) {
-      return;
+      return undefined;
     }
     // Forgotten before it is told, so that it is told once.
     this.common.setPendingOrder(undefined);
     if (found.balances && sameId(pending.companyId, session.laundry.id)) {
       this.common.storeBalances(found.balances);
     }
-    if (judged.kind === 'paid') {
+    if (judged.kind === 'paid' || judged.kind === 'twice') {
       this.lastOrder.record(receiptFacts(pending), this.common.laundry());
     }
-    await this.tell(pending, judged.kind);
+    await this.tell(pending, judged);
+    return { pending, kind: judged.kind };
   }
 
-  private settleLater(ms: number): void {
+  /** The next look at an order still under way; never in the middle of another money flow. */
+  private lookAgain(pending: PendingOrder, firstLook: number): void {
+    const at = nextLook(pending.since, firstLook, Date.now(), this.settings.requestTimeoutMs);
     if (this.retry !== undefined) {
       clearTimeout(this.retry);
     }
+    if (at === undefined) {
+      return;
+    }
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      this.settleAndTell().catch((error: unknown) =>
-        logDiagnostic('pending order not settled', error),
-      );
-    }, ms + SETTLE_MARGIN_MS);
+      this.moneyFlow.whenClosed('pending-order-look', () => {
+        this.settleAndTell().catch((error: unknown) =>
+          logDiagnostic('pending order not settled', error),
+        );
+      });
+    }, at - Date.now());
   }
 
-  private async tell(
-    pending: PendingOrder,
-    kind: 'paid' | 'not-booked' | 'unknown',
-  ): Promise<void> {
+  private async tell(pending: PendingOrder, judged: Judgement): Promise<void> {
     await this.ui.tablesLoaded();
+    const { kind } = judged;
+    if (kind === 'twice') {
+      return this.tellTwice(judged.taken ?? 0);
+    }
     const machine = pending.machine.description;
     const header =
       kind === 'paid'
@@ -106,6 +140,23 @@ export class PendingOrders {
           : undefined;
     await this.ui.alert(
       { header, ...(message ? { message } : {}), buttons: [{ text: this.ui.t('ok') }] },
+      { untilClosed: true },
+    );
+  }
+
+  /** Booked twice: how much was taken, and the launderette to contact. */
+  private tellTwice(taken: number): Promise<void> {
+    const laundry = this.common.laundry();
+    const phone = laundry?.phone.trim() ?? '';
+    return this.ui.alert(
+      {
+        header: this.ui.t('warning'),
+        subHeader: this.ui.t('order_booked_twice', { amount: plain(taken) }),
+        ...(phone && laundry
+          ? { message: this.ui.t('launderette_phone', { laundry: laundry.name, phone }) }
+          : {}),
+        buttons: [{ text: this.ui.t('ok') }],
+      },
       { untilClosed: true },
     );
   }
