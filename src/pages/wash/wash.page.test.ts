@@ -2,7 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../providers/api/api-error';
 import { UseCouponRequest } from '../../providers/api/api.provider';
-import { ResultAnswer, parsePrograms, parseResult } from '../../providers/api/records';
+import {
+  ResultAnswer,
+  parsePaymentRecords,
+  parsePrograms,
+  parseResult,
+} from '../../providers/api/records';
 import { subtract } from '../../providers/common/money';
 import { deferred, settle } from '../../testing/fakes';
 import { setupWizard } from '../../testing/wizard-harness';
@@ -389,6 +394,78 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(api.useCoupon).toHaveBeenCalledTimes(2);
     expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
+  });
+
+  it('a dryer booked twice for one tap says so, and writes the report to the launderette', async () => {
+    const { page, toStep3, ui, alerts, api, nav } = setupWizard({
+      type: 1,
+      session: { balance: 10 },
+      getSaldo: () => Promise.resolve({ balance_available: 6, coupons_available: 0 }),
+    });
+    const dried = {
+      company_name: 'Velmora Centro',
+      machine_name: 'Secadora 1',
+      paid: 2,
+      coupon: 0,
+    };
+    api.getUserRecords.mockResolvedValueOnce([]).mockResolvedValueOnce(
+      parsePaymentRecords([
+        { ...dried, date: '2026-03-02 10:00:05' },
+        { ...dried, date: '2026-03-02 10:00:05' },
+      ]),
+    );
+    await toStep3(4, NO_PROGRAM, 2);
+    ui.alerts.length = 0;
+    page.sendToPay();
+    await settle();
+    expect(alerts()).toEqual([['warning', 'order_booked_twice {"amount":"4"}']]);
+    expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual([
+      'write_to_launderette',
+      'ok',
+    ]);
+    ui.press('write_to_launderette');
+    expect(nav.calls.at(-1)).toMatchObject({
+      op: 'push',
+      screen: 'SuggestionsPage',
+      params: {
+        userId: 77,
+        message: expect.stringMatching(
+          /^booked_twice_report \{"machine":"Secadora 1","time":"\d\d:\d\d","total":"4","amount":"2"\}$/,
+        ),
+      },
+    });
+  });
+
+  it('an earlier order kept on the phone is settled before Pay: booked here, nothing is sent', async () => {
+    const { page, toStep3, ui, api, common } = setupWizard({
+      session: { balance: 10 },
+      getSaldo: () => Promise.resolve({ balance_available: 6.5, coupons_available: 0 }),
+    });
+    await toStep3(1);
+    // Sent before a restart, long enough ago to have been carried out: the balances show it.
+    common.setPendingOrder({
+      userId: 77,
+      companyId: 1,
+      laundry: 'Velmora Centro',
+      machineId: 1,
+      machine: { description: 'Lavadora 1', type: 0 },
+      program: { program_id: 11, program_name: 'Frío' },
+      extras: [],
+      amounts: { coupons: 0, pulses: 3.5, paid: 3.5 },
+      since: Date.now() - 10 * 60_000,
+      balances: { credit: 10, gift: 0 },
+    });
+    api.getSaldo.mockResolvedValue({ balance_available: 6.5, coupons_available: 0 });
+    ui.alerts.length = 0;
+    page.sendToPay();
+    await settle();
+    expect(ui.alerts.map((alert) => alert.header)).toEqual([
+      'pending_order_went_through {"machine":"Lavadora 1"}',
+    ]);
+    ui.press('ok');
+    await settle();
+    expect(api.useCoupon).not.toHaveBeenCalled();
+    expect(common.pendingOrder()).toBeUndefined();
   });
 
   it('a lost answer with no connection says so under the unknown outcome', async () => {
