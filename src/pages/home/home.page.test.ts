@@ -10,21 +10,7 @@ import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/trac
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
 import { LastOrder } from '../../providers/common/last-order';
-import { PendingOrder } from '../../providers/payments/pending-order';
-
-/** An order on Lavadora 1 whose outcome the app did not learn before it was closed. */
-const KEPT: PendingOrder = {
-  userId: 7,
-  companyId: 1,
-  laundry: 'Velmora Centro',
-  machineId: 1,
-  machine: { description: 'Lavadora 1', type: 0 },
-  program: { program_id: 11, program_name: 'Frío' },
-  extras: [],
-  amounts: { coupons: 0, pulses: 3.5, paid: 3.5 },
-  since: 1_800_000_000_000,
-  balances: { credit: 9, gift: 9 },
-};
+import { keptOrder } from '../../testing/kept-order';
 
 const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });
 const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', enable_payment: false });
@@ -354,7 +340,7 @@ describe('HomePage', () => {
         // Another customer's order on this phone is not this session's to show.
         [8, '', false],
       ] as const) {
-        common.pendingOrder.set({ ...KEPT, userId });
+        common.pendingOrder.set(keptOrder({ userId }));
         await fixture.whenStable();
         expect([status(), fixture.componentInstance['showAsOf']()]).toEqual([said, asOf]);
       }

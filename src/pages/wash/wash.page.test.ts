@@ -10,6 +10,7 @@ import {
 } from '../../providers/api/records';
 import { subtract } from '../../providers/common/money';
 import { deferred, settle } from '../../testing/fakes';
+import { keptOrder } from '../../testing/kept-order';
 import { setupWizard } from '../../testing/wizard-harness';
 import { NO_PROGRAM } from './wash-order';
 import { PRICES } from './wizard-fixtures';
@@ -443,18 +444,7 @@ describe('WashPage order payment: outcome', () => {
     });
     await toStep3(1);
     // Sent before a restart, long enough ago to have been carried out: the balances show it.
-    common.setPendingOrder({
-      userId: 77,
-      companyId: 1,
-      laundry: 'Velmora Centro',
-      machineId: 1,
-      machine: { description: 'Lavadora 1', type: 0 },
-      program: { program_id: 11, program_name: 'Frío' },
-      extras: [],
-      amounts: { coupons: 0, pulses: 3.5, paid: 3.5 },
-      since: Date.now() - 10 * 60_000,
-      balances: { credit: 10, gift: 0 },
-    });
+    common.setPendingOrder(keptOrder({ since: Date.now() - 10 * 60_000 }));
     api.getSaldo.mockResolvedValue({ balance_available: 6.5, coupons_available: 0 });
     ui.alerts.length = 0;
     page.sendToPay();
