@@ -5,7 +5,7 @@ import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening } from '../providers/common/machine-opening';
 import { euros } from '../providers/common/money';
 import { MoneyFlow } from '../providers/common/money-flow';
-import { answerFailure } from '../providers/common/request-failure';
+import { answerFailure } from '../pages/request-failure';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { AppNav } from './app-nav';
 

@@ -1,4 +1,4 @@
-import { CameraAccess, PluginScanner, ScanOutcome } from './scanner';
+import { CameraAccess, PluginScanner, ScanOutcome, askBrowserCamera } from './scanner';
 
 function scanner(answer: () => Promise<unknown>, camera: CameraAccess = 'granted') {
   const load = vi.fn(() => Promise.resolve(answer));
@@ -75,5 +75,33 @@ describe('Scanner', () => {
       () => Promise.resolve('granted'),
     );
     await expect(subject.scanQr()).resolves.toEqual({ kind: 'unavailable' });
+  });
+});
+
+describe('askBrowserCamera', () => {
+  const failing = (name: string) => Promise.reject(new DOMException('failed', name));
+  const granted = () =>
+    Promise.resolve({ getTracks: () => [{ stop: vi.fn() }] } as unknown as MediaStream);
+
+  it.each<[string, (() => Promise<MediaStream>)[], CameraAccess, number]>([
+    ['granted at once', [granted], 'granted', 1],
+    ['refused', [() => failing('NotAllowedError')], 'denied', 1],
+    ['busy once, then started', [() => failing('NotReadableError'), granted], 'granted', 2],
+    ['slow to start once, then started', [() => failing('AbortError'), granted], 'granted', 2],
+    [
+      'busy twice',
+      [() => failing('NotReadableError'), () => failing('NotReadableError')],
+      'unavailable',
+      2,
+    ],
+    ['no camera at all', [() => failing('NotFoundError')], 'unavailable', 1],
+  ])('%s', async (_case, answers, access, tries) => {
+    const getUserMedia = vi.fn(() => (answers.shift() ?? granted)());
+    expect(await askBrowserCamera({ getUserMedia }, 0)).toBe(access);
+    expect(getUserMedia).toHaveBeenCalledTimes(tries);
+  });
+
+  it('has no camera without media devices', async () => {
+    expect(await askBrowserCamera(undefined, 0)).toBe('unavailable');
   });
 });

@@ -24,7 +24,7 @@ export type CameraAccess = 'granted' | 'denied' | 'unavailable';
 function createScanner(): Scanner {
   return new PluginScanner(
     loadScanner,
-    Capacitor.isNativePlatform() ? () => Promise.resolve('granted') : askBrowserCamera,
+    Capacitor.isNativePlatform() ? () => Promise.resolve('granted') : () => askBrowserCamera(),
   );
 }
 
@@ -38,23 +38,39 @@ async function loadScanner(): Promise<ScanStarter> {
     });
 }
 
+/** Camera start failures that a second try a moment later can get past (the device still busy). */
+const PASSING_CAMERA_FAILURES = new Set(['NotReadableError', 'AbortError']);
+const CAMERA_RETRY_MS = 600;
+
 /**
  * The plugin's browser build never settles when the camera cannot start, so the browser's
- * camera permission is asked first and the stream let go before the plugin opens its own.
+ * camera permission is asked first and the stream let go before the plugin opens its own. A
+ * camera that is slow to start (a busy device, a stream just let go) is tried once more.
  */
-async function askBrowserCamera(): Promise<CameraAccess> {
-  if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
+export async function askBrowserCamera(
+  media: Pick<MediaDevices, 'getUserMedia'> | undefined = navigator.mediaDevices,
+  retryMs = CAMERA_RETRY_MS,
+): Promise<CameraAccess> {
+  if (typeof media?.getUserMedia !== 'function') {
     return 'unavailable';
   }
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    stream.getTracks().forEach((track) => track.stop());
-    return 'granted';
-  } catch (error) {
-    return error instanceof DOMException &&
-      (error.name === 'NotAllowedError' || error.name === 'SecurityError')
-      ? 'denied'
-      : 'unavailable';
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const stream = await media.getUserMedia({ video: true });
+      stream.getTracks().forEach((track) => track.stop());
+      return 'granted';
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'NotAllowedError' || name === 'SecurityError') {
+        return 'denied';
+      }
+      if (attempt === 1 && PASSING_CAMERA_FAILURES.has(name)) {
+        await new Promise((resolve) => setTimeout(resolve, retryMs));
+        continue;
+      }
+      logDiagnostic('camera not started', name || error);
+      return 'unavailable';
+    }
   }
 }
 

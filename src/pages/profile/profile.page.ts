@@ -179,6 +179,7 @@ export class ProfilePage implements OnInit {
         return 'failed' as const;
       });
     if (outcome === 'changed') {
+      this.common.passwordChanged(new_password);
       this.passwordForm.setValue({ old_password: '', new_password: '' });
       void this.ui.notify('change_pass', 'pass_changed');
     } else if (outcome === 'wrong') {

@@ -16,11 +16,15 @@ import { UseCouponRequest } from '../../providers/api/api.provider';
 import { Id, MachineRecord, ProgramRecord, sameId } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp, WIZARD_TOP_UP } from '../../providers/payments/card-top-up';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import { PendingOrders } from '../../providers/payments/pending-orders';
 import { dryingMinutes, priceWithoutExtras } from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import {
+  CardTopUpFlow,
+  WIZARD_TOP_UP,
+  provideCardTopUp,
+} from '../../components/card-top-up-area/card-top-up-flow';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { onReconnect } from '../../providers/common/reconnect';
 import { OrderAlerts } from './order-alerts';
@@ -34,6 +38,7 @@ import { PaymentStepComponent } from './payment-step/payment-step.component';
 import { NO_PROGRAM, chosenProgram, isDryer, withMachineBusy } from './wash-order';
 import { WizardState } from './wizard-state';
 import { clockTime } from '../dates';
+import { tellPendingOrder } from '../pending-order-alert';
 
 @Component({
   selector: 'page-wash',
@@ -41,7 +46,7 @@ import { clockTime } from '../dates';
   styleUrl: './wash.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
-    CardTopUp,
+    ...provideCardTopUp(),
     OrderBooking,
     OrderAlerts,
     MachineStates,
@@ -70,7 +75,7 @@ export class WashPage implements OnInit {
   private readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
   private readonly moneyFlow = inject(MoneyFlow);
-  private readonly topUp = inject(CardTopUp);
+  private readonly topUp = inject(CardTopUpFlow);
   private readonly booking = inject(OrderBooking);
   private readonly pendingOrders = inject(PendingOrders);
   private readonly alerts = inject(OrderAlerts);
@@ -328,7 +333,9 @@ export class WashPage implements OnInit {
    * unknown (or the last order on this machine left unknown), the customer is asked first.
    */
   private async mayPay(request: UseCouponRequest): Promise<boolean> {
-    const look = this.common.pendingOrder() ? await this.pendingOrders.settleAndTell() : undefined;
+    const look = this.common.pendingOrder()
+      ? await this.pendingOrders.settleAndTell((news) => tellPendingOrder(this.ui, news))
+      : undefined;
     let doubt = this.booking.uncertainOrder(request.machine_id);
     if (look) {
       const { pending, kind } = look;

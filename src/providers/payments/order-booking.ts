@@ -40,7 +40,7 @@ export type BookingEvidence = 'answer' | 'failure' | 'records' | 'balances' | 'n
  * back-office said no (by answer or by failing the request) and the history shows nothing booked.
  * `not-booked`: the answer was lost, and the history (or the balances) show nothing was taken.
  * `unknown`: the answer was lost and nothing read since tells, or the history and the balances
- * disagree; the next order on the same machine asks the customer first (`isUncertain`).
+ * disagree; the next order on the same machine asks the customer first (`uncertainOrder`).
  */
 export interface BookingOutcome {
   readonly kind: 'paid' | 'twice' | 'refused' | 'not-booked' | 'unknown';
@@ -57,8 +57,8 @@ export interface BookingOutcome {
  * Books an order at the back-office (the wizard's Pay). Provided per screen (`providers:
  * [OrderBooking]`), so its memory of an uncertain machine lasts as long as the wizard. It opens no
  * screen and shows no alert: the screen tells the customer what the outcome says. From the tap
- * until the outcome is known the order is kept on the phone (`pendingOrder`), for `PendingOrders`
- * to settle after a restart.
+ * until the outcome is known the order is kept on the phone (`pendingOrder.<user id>`), for
+ * `PendingOrders` to settle after a restart.
  */
 @Injectable()
 export class OrderBooking {

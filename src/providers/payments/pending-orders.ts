@@ -6,8 +6,6 @@ import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { LastOrder } from '../common/last-order';
 import { MoneyFlow } from '../common/money-flow';
-import { plain } from '../common/money';
-import { UiProvider } from '../ui/ui.provider';
 import {
   BeforeOrder,
   Judgement,
@@ -19,6 +17,21 @@ import {
 } from './order-evidence';
 import { PendingOrder } from './pending-order';
 
+/**
+ * What the customer is told of a pending order once it is judged: it went through (once, or
+ * `twice`, taking `taken` euros in all, with the launderette to contact), it was not made, or
+ * whether it was made is not known.
+ */
+export interface PendingOrderNews {
+  readonly kind: Judgement['kind'];
+  readonly machine: PendingOrder['machine'];
+  readonly taken?: number;
+  readonly laundry?: { readonly name: string; readonly phone: string };
+}
+
+/** Tells the customer; resolves once they have seen it (the alert has been closed). */
+export type TellPendingOrder = (news: PendingOrderNews) => Promise<void>;
+
 /** A look at the session's kept order: what it was found to be, `unsettled` while still kept. */
 export interface KeptOrderLook {
   readonly pending: PendingOrder;
@@ -29,8 +42,8 @@ export interface KeptOrderLook {
  * Orders whose app was closed (or whose answer was lost) before their outcome was known. At
  * start-up, on resume, on reconnection and before the next order, the session user's pending
  * order is judged as a lost answer is (by the payment history, the balances second) and the
- * customer is told once whether it went through; a booked order's receipt is kept as the last
- * order's. One that may still be under way is looked at again soon and then further apart
+ * caller's `tell` hears once whether it went through; a booked order's receipt is kept as the
+ * last order's. One that may still be under way is looked at again soon and then further apart
  * (`nextLook`), while the app stays open.
  */
 @Injectable({ providedIn: 'root' })
@@ -38,7 +51,6 @@ export class PendingOrders {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
   private readonly lastOrder = inject(LastOrder);
-  private readonly ui = inject(UiProvider);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly settings = inject(APP_SETTINGS);
 
@@ -49,17 +61,18 @@ export class PendingOrders {
   private firstLook: { readonly since: number; readonly at: number } | undefined;
 
   /**
-   * Looks at the session's kept order with a fresh read and tells its outcome once it is known
-   * (resolving once that alert is closed). Undefined when the session keeps none of its own.
+   * Looks at the session's kept order with a fresh read and, once its outcome is known, `tell`s
+   * it (resolving once the customer has seen it); `tell` also hears the later looks. Undefined
+   * when the session keeps none of its own.
    */
-  settleAndTell(): Promise<KeptOrderLook | undefined> {
-    this.running ??= this.settleOnce().finally(() => {
+  settleAndTell(tell: TellPendingOrder): Promise<KeptOrderLook | undefined> {
+    this.running ??= this.settleOnce(tell).finally(() => {
       this.running = undefined;
     });
     return this.running;
   }
 
-  private async settleOnce(): Promise<KeptOrderLook | undefined> {
+  private async settleOnce(tell: TellPendingOrder): Promise<KeptOrderLook | undefined> {
     await this.common.getPendingOrder();
     const pending = this.common.pendingOrder();
     const session = this.common.userAndLaundry();
@@ -81,7 +94,7 @@ export class PendingOrders {
     const next = settlementOf(judged, underWay);
     if (next !== 'tell') {
       if (next === 'look-again') {
-        this.lookAgain(pending, this.firstLook.at);
+        this.lookAgain(pending, this.firstLook.at, tell);
       }
       return { pending, kind: 'unsettled' };
     }
@@ -96,12 +109,20 @@ export class PendingOrders {
     if (judged.kind === 'paid' || judged.kind === 'twice') {
       this.lastOrder.record(receiptFacts(pending), this.common.laundry());
     }
-    await this.tell(pending, judged);
+    const laundry = this.common.laundry();
+    await tell({
+      kind: judged.kind,
+      machine: pending.machine,
+      // Booked twice: the launderette to contact.
+      ...(judged.kind === 'twice' && laundry
+        ? { taken: judged.taken ?? 0, laundry: { name: laundry.name, phone: laundry.phone } }
+        : {}),
+    });
     return { pending, kind: judged.kind };
   }
 
   /** The next look at an order still under way; never in the middle of another money flow. */
-  private lookAgain(pending: PendingOrder, firstLook: number): void {
+  private lookAgain(pending: PendingOrder, firstLook: number, tell: TellPendingOrder): void {
     const at = nextLook(pending.since, firstLook, Date.now(), this.settings.requestTimeoutMs);
     if (this.retry !== undefined) {
       clearTimeout(this.retry);
@@ -112,53 +133,11 @@ export class PendingOrders {
     this.retry = setTimeout(() => {
       this.retry = undefined;
       this.moneyFlow.whenClosed('pending-order-look', () => {
-        this.settleAndTell().catch((error: unknown) =>
+        this.settleAndTell(tell).catch((error: unknown) =>
           logDiagnostic('pending order not settled', error),
         );
       });
     }, at - Date.now());
-  }
-
-  private async tell(pending: PendingOrder, judged: Judgement): Promise<void> {
-    await this.ui.tablesLoaded();
-    const { kind } = judged;
-    if (kind === 'twice') {
-      return this.tellTwice(judged.taken ?? 0);
-    }
-    const machine = pending.machine.description;
-    const header =
-      kind === 'paid'
-        ? this.ui.t('pending_order_went_through', { machine })
-        : kind === 'not-booked'
-          ? this.ui.t('pending_order_not_done', { machine })
-          : this.ui.t('warning');
-    const message =
-      kind === 'paid'
-        ? this.ui.t(pending.machine.type === 1 ? 'paid_ok_machine' : 'paid_ok_wash_machine')
-        : kind === 'unknown'
-          ? this.ui.t('order_outcome_unknown')
-          : undefined;
-    await this.ui.alert(
-      { header, ...(message ? { message } : {}), buttons: [{ text: this.ui.t('ok') }] },
-      { untilClosed: true },
-    );
-  }
-
-  /** Booked twice: how much was taken, and the launderette to contact. */
-  private tellTwice(taken: number): Promise<void> {
-    const laundry = this.common.laundry();
-    const phone = laundry?.phone.trim() ?? '';
-    return this.ui.alert(
-      {
-        header: this.ui.t('warning'),
-        subHeader: this.ui.t('order_booked_twice', { amount: plain(taken) }),
-        ...(phone && laundry
-          ? { message: this.ui.t('launderette_phone', { laundry: laundry.name, phone }) }
-          : {}),
-        buttons: [{ text: this.ui.t('ok') }],
-      },
-      { untilClosed: true },
-    );
   }
 }
 
