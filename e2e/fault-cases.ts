@@ -352,7 +352,7 @@ export interface AlertText {
   /** The title; '' for an alert without one. */
   readonly header: string | RegExp;
   readonly sub?: string | RegExp;
-  readonly message?: string;
+  readonly message?: string | RegExp;
   readonly buttons?: readonly string[];
   /** The button to close it with; the first when not given. */
   readonly press?: string;

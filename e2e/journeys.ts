@@ -20,8 +20,12 @@ export const TEXT = {
   notDone: 'The order did not go through. You can pay again.',
   unknownOrder:
     'We could not find out whether the order went through. Check the machine before paying again.',
-  payAgain:
-    'The last order for this machine may have gone through. Check the machine. Pay again anyway?',
+  /** The question before another Pay while an order may have gone through (its machine, time). */
+  payAgain: (machine: string) =>
+    new RegExp(
+      `^Your order on ${machine} at \\d\\d:\\d\\d may have gone through\\. Check the machine\\. ` +
+        'Pay again anyway\\?$',
+    ),
   crediting:
     'Your card has been charged. The amount is being added to your credit: you do not need to pay again.',
   unknownCharge:

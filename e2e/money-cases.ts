@@ -111,7 +111,7 @@ export const TOPPED_UP_NO_ORDER: AlertText = {
 /** The question before another Pay on a machine whose last order may have gone through. */
 export const PAY_AGAIN_OK: AlertText = {
   header: 'Warning',
-  message: TEXT.payAgain,
+  message: TEXT.payAgain('Lavadora 1'),
   buttons: ['Cancel', 'OK'],
   press: 'OK',
 };

@@ -5,6 +5,7 @@ import { DeviceStore } from '../platform/device-store';
 import { fakePaymentIntent } from '../testing/fake-processor';
 import { settle } from '../testing/fakes';
 import { LAUNDRY, PENDING, startUpFakes } from '../testing/start-up';
+import { keptOrder } from '../testing/kept-order';
 import { ResumeRouting } from './resume-routing';
 import { SessionRouter } from './session-router';
 
@@ -83,19 +84,13 @@ describe('ResumeRouting', () => {
   });
 
   it('an order kept with its outcome unknown is judged at start and the customer told once', async () => {
-    const order = {
+    const order = keptOrder({
       userId: 5,
       companyId: 7,
-      laundry: 'Velmora Centro',
-      machineId: 3,
-      machine: { description: 'Lavadora 1', type: 0 },
-      program: { program_id: 2, program_name: 'Frío' },
-      extras: [],
-      amounts: { coupons: 0, pulses: 3, paid: 3 },
       since: 0,
       history: [],
       balances: { credit: 12.5, gift: 3.5 },
-    };
+    });
     const { ui, store, lifecycle } = await routed({
       stored: { idUsuario: 5, laundry: LAUNDRY, 'pendingOrder.5': order },
     });

@@ -1,13 +1,30 @@
+import { plain } from '../providers/common/money';
 import type { PendingOrderNews } from '../providers/payments/pending-orders';
 import { UiProvider } from '../providers/ui/ui.provider';
 
 /**
  * Tells what became of an order whose outcome was not known when the app closed: went through
- * (with how to start the machine), not made, or still not known. Resolves once it has been closed.
+ * (with how to start the machine), booked twice (how much was taken, and the launderette's
+ * phone), not made, or still not known. Resolves once it has been closed.
  */
 export async function tellPendingOrder(ui: UiProvider, news: PendingOrderNews): Promise<void> {
   // At start-up the device language's table may still be on its way.
   await ui.tablesLoaded();
+  if (news.kind === 'twice') {
+    const phone = news.laundry?.phone.trim() ?? '';
+    await ui.alert(
+      {
+        header: ui.t('warning'),
+        subHeader: ui.t('order_booked_twice', { amount: plain(news.taken ?? 0) }),
+        ...(phone && news.laundry
+          ? { message: ui.t('launderette_phone', { laundry: news.laundry.name, phone }) }
+          : {}),
+        buttons: [{ text: ui.t('ok') }],
+      },
+      { untilClosed: true },
+    );
+    return;
+  }
   const machine = news.machine.description;
   const header =
     news.kind === 'paid'

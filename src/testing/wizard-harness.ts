@@ -12,6 +12,7 @@ import {
   ResultAnswer,
   parseLaundry,
   parseMachineStates,
+  PaymentRecord,
   parsePrograms,
   parseResult,
 } from '../providers/api/records';
@@ -85,7 +86,9 @@ export function setupWizard(
       (_body: UseCouponRequest) =>
         options.useCoupon?.() ?? Promise.resolve(parseResult({ result: 'OK' })),
     ),
-    getUserRecords: vi.fn(() => Promise.reject(new ApiError(500, 'status', 'no history'))),
+    getUserRecords: vi.fn<() => Promise<PaymentRecord[]>>(() =>
+      Promise.reject(new ApiError(500, 'status', 'no history')),
+    ),
     getSaldo: vi.fn(() => {
       const order = api.useCoupon.mock.calls.at(-1)?.[0];
       return order && options.getSaldo

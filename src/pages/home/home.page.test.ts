@@ -10,6 +10,7 @@ import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/trac
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
 import { LastOrder } from '../../providers/common/last-order';
+import { keptOrder } from '../../testing/kept-order';
 
 const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });
 const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', enable_payment: false });
@@ -327,6 +328,23 @@ describe('HomePage', () => {
         expect(labels('.amount-block .value')).toEqual(blocks.map(() => '9€'));
       },
     );
+
+    it("says it is checking the customer's kept order, with the balances' time", async () => {
+      session(centro);
+      const fixture = TestBed.createComponent(HomePage);
+      const root: HTMLElement = fixture.nativeElement;
+      const status = () =>
+        root.querySelector('.checking-order[role="status"]')?.textContent?.trim();
+      for (const [userId, said, asOf] of [
+        [7, 'checking_order', true],
+        // Another customer's order on this phone is not this session's to show.
+        [8, '', false],
+      ] as const) {
+        common.pendingOrder.set(keptOrder({ userId }));
+        await fixture.whenStable();
+        expect([status(), fixture.componentInstance['showAsOf']()]).toEqual([said, asOf]);
+      }
+    });
 
     it('hides everything below the title until a user identifier has been set', async () => {
       common.laundry.set(centro);

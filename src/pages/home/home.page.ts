@@ -14,9 +14,9 @@ import type { ScreenName } from '../../app/screen-names';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
-import { LaundryRecord, MachineState } from '../../providers/api/records';
+import { LaundryRecord, MachineState, sameId } from '../../providers/api/records';
 import { answerFailure } from '../request-failure';
-import { CommonProvider } from '../../providers/common/common.provider';
+import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { LastOrder } from '../../providers/common/last-order';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
@@ -109,9 +109,22 @@ export class HomePage {
     const receipt = this.lastOrder.receipt();
     return receipt && bookedOnDayOf(receipt, this.today()) ? receipt : undefined;
   });
+  /**
+   * The machine of the customer's order kept on the phone while its outcome is still looked for
+   * (the app was closed before it was known): the balances may not show it yet.
+   */
+  protected readonly checkingOrder = computed(() => {
+    const pending = this.common.pendingOrder();
+    const userId = this.common.idUsuario();
+    return pending && isRealUserId(userId) && sameId(pending.userId, userId)
+      ? pending.machine.description
+      : undefined;
+  });
   /** The last balance reload failed: the balances shown are the last read, with its time. */
   private readonly reloadFailed = signal(false);
-  protected readonly showAsOf = computed(() => this.reloadFailed() || !this.connection.online());
+  protected readonly showAsOf = computed(
+    () => this.reloadFailed() || !this.connection.online() || this.checkingOrder() !== undefined,
+  );
   /** Between entering and leaving: the connection coming back then reloads the screen. */
   private shown = false;
   protected readonly orderTime = computed(() => {

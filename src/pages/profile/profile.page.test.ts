@@ -17,6 +17,10 @@ function fakeApi() {
   return {
     updateUser: vi.fn<ApiProvider['updateUser']>(() => Promise.resolve(ok)),
     changePassword: vi.fn<ApiProvider['changePassword']>(() => Promise.resolve(ok)),
+    // The new password does not log in: the change was not made.
+    doLogin: vi.fn<ApiProvider['doLogin']>(() =>
+      Promise.resolve({ result: 'KO', error_msg: 'WRONG_CREDENTIALS', stripeuser: false }),
+    ),
     getCardInfo: vi.fn<ApiProvider['getCardInfo']>(() => Promise.resolve(visa)),
     deleteCard: vi.fn<ApiProvider['deleteCard']>(() => Promise.resolve({})),
     deleteAccount: vi.fn<ApiProvider['deleteAccount']>(() => Promise.resolve({})),
@@ -307,6 +311,23 @@ describe('ProfilePage', () => {
       expect(ui.alerts.at(-1)?.buttons.map((b) => b.text)).toEqual(['ok']);
       expect(page.passwordForm.getRawValue()).toEqual(fieldsAfter);
       expect(page.passwordForm.valid).toBe(subHeader !== 'pass_changed');
+    });
+
+    // The browser sent the change again after its connection closed: the repeat found the old
+    // password gone. The new password logging in shows the change was made.
+    it.each([
+      ['KO', () => Promise.resolve({ result: 'KO', error_msg: '' })],
+      ['a lost answer', () => Promise.reject(new ApiError(0, 'network', 'dropped'))],
+    ])('answer %s, the new password logging in, says it was changed', async (_, answer) => {
+      api.changePassword.mockImplementation(answer);
+      api.doLogin.mockResolvedValue({ result: 'OK', error_msg: '', id: 7, stripeuser: false });
+      const { page } = await open();
+      page.passwordForm.setValue({ old_password: 'demo1234', new_password: 'secret99' });
+      await page.changePassword();
+      expect(api.doLogin).toHaveBeenCalledWith({ email: 'ana@velmora.test', password: 'secret99' });
+      expect(ui.loadings).toEqual([{ text: 'loading', dismissed: true }]);
+      expect(ui.alerts.map((alert) => alert.subHeader)).toEqual(['pass_changed']);
+      expect(page.passwordForm.getRawValue()).toEqual({ old_password: '', new_password: '' });
     });
 
     it('sends the e-mail saved earlier on the same screen', async () => {

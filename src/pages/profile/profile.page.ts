@@ -159,29 +159,32 @@ export class ProfilePage implements OnInit {
     }
   }
 
-  /** Update: changes the password of the account held in the session. */
+  /**
+   * Update: changes the password of the account held in the session. A refusal or a lost answer
+   * is checked first by logging in with the new password (see `passwordChange`).
+   */
   async changePassword(): Promise<void> {
     if (this.passwordForm.invalid) {
       return;
     }
     const { old_password, new_password } = this.passwordForm.getRawValue();
     const email = this.common.datosUsuario()?.email;
-    try {
-      const answer = await this.ui.whileLoading(
-        () => this.api.changePassword({ email, old_password, new_password }),
+    const outcome = await this.ui
+      .whileLoading(
+        () => this.passwordChange(email, old_password, new_password),
         this.ui.t('loading'),
-      );
-      if (answer.result === 'OK') {
-        this.common.passwordChanged(new_password);
-        this.passwordForm.setValue({ old_password: '', new_password: '' });
-        void this.ui.notify('change_pass', 'pass_changed');
-      } else if (answer.result === 'KO') {
-        void this.ui.notify('change_pass', 'wrong_pass');
-      } else {
-        void this.ui.notify('change_pass', 'generic_error');
-      }
-    } catch (error) {
-      logDiagnostic('password not changed', error);
+      )
+      .catch((error: unknown) => {
+        logDiagnostic('password change not checked', error);
+        return 'failed' as const;
+      });
+    if (outcome === 'changed') {
+      this.common.passwordChanged(new_password);
+      this.passwordForm.setValue({ old_password: '', new_password: '' });
+      void this.ui.notify('change_pass', 'pass_changed');
+    } else if (outcome === 'wrong') {
+      void this.ui.notify('change_pass', 'wrong_pass');
+    } else {
       void this.ui.notify('change_pass', 'generic_error');
     }
   }
@@ -212,6 +215,48 @@ export class ProfilePage implements OnInit {
     });
     if (await this.ui.confirm('delete_account', question.key, question.params)) {
       await this.removeAccount();
+    }
+  }
+
+  /**
+   * Sends the change and says what became of it. The browser sends the change again by itself
+   * when its connection closes before the answer, and the repeat is refused (the old password is
+   * gone by then): so a refusal or a lost answer is believed only once the new password is seen
+   * not to log in.
+   */
+  private async passwordChange(
+    email: unknown,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<'changed' | 'wrong' | 'failed'> {
+    let said: 'changed' | 'wrong' | 'failed' | 'other';
+    try {
+      const { result } = await this.api.changePassword({
+        email,
+        old_password: oldPassword,
+        new_password: newPassword,
+      });
+      said = result === 'OK' ? 'changed' : result === 'KO' ? 'wrong' : 'other';
+    } catch (error) {
+      logDiagnostic('password not changed', error);
+      said = 'failed';
+    }
+    if (said === 'other') {
+      return 'failed';
+    }
+    if (said === 'changed' || typeof email !== 'string') {
+      return said;
+    }
+    return (await this.logsInWith(email, newPassword)) ? 'changed' : said;
+  }
+
+  /** Whether the account logs in with `password` (nothing is kept of the answer). */
+  private async logsInWith(email: string, password: string): Promise<boolean> {
+    try {
+      return (await this.api.doLogin({ email, password })).result === 'OK';
+    } catch (error) {
+      logDiagnostic('password change not checked', error);
+      return false;
     }
   }
 

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { AppNav } from '../../app/app-nav';
+import { CommonProvider } from '../../providers/common/common.provider';
 import { parseAmount, plain } from '../../providers/common/money';
+import { clockTime } from '../dates';
 import { Announcer } from '../../platform/announcer';
 import { Haptics } from '../../platform/haptics';
 import { BookingOutcome } from '../../providers/payments/order-booking';
@@ -10,6 +12,9 @@ import { minutesLeftPrefix } from '../machine-minutes';
 /** What the paid alert offers: how to start the machine, and "Add time" on a dryer that sells it. */
 export interface PaidOffer {
   readonly dryer: boolean;
+  /** The machine's name and the order's price, which a report of a double booking names. */
+  readonly machine: string;
+  readonly price: number;
   /** Given when "Add time" is offered: buys extra time on the same dryer. */
   readonly addTime?: () => void;
 }
@@ -24,6 +29,7 @@ export class OrderAlerts {
   private readonly nav = inject(AppNav);
   private readonly haptics = inject(Haptics);
   private readonly announcer = inject(Announcer);
+  private readonly common = inject(CommonProvider);
 
   /**
    * Tells how an order ended; resolves once its alert has been closed. `checkBalance` is the
@@ -42,6 +48,9 @@ export class OrderAlerts {
       void this.haptics.success();
     } else if (outcome.kind === 'refused') {
       void this.haptics.error();
+    }
+    if (outcome.kind === 'twice') {
+      return this.presentBookedTwice(outcome.taken ?? 0, paid);
     }
     if (toppedUp !== undefined && (outcome.kind === 'refused' || outcome.kind === 'not-booked')) {
       // The credit now covers the order: the balance check sets the screen for Pay.
@@ -151,6 +160,47 @@ export class OrderAlerts {
       subHeader: `${this.ui.t('not_enough_balance_1')}${plain(pending)}€${hint}`,
       buttons: [{ text: this.ui.t('ok') }],
     });
+  }
+
+  /**
+   * One tap booked twice (the browser sent the order again): how much was taken, the launderette's
+   * phone, and a message to it already written. Resolves when the alert has been closed.
+   */
+  private presentBookedTwice(taken: number, offer: PaidOffer): Promise<void> {
+    const laundry = this.common.laundry();
+    const phone = laundry?.phone.trim() ?? '';
+    const subHeader = this.ui.t('order_booked_twice', { amount: plain(taken) });
+    this.announcer.announce(subHeader);
+    const report = this.ui.t('booked_twice_report', {
+      machine: offer.machine,
+      time: clockTime(Date.now()),
+      total: plain(taken),
+      amount: plain(offer.price),
+    });
+    const user = this.common.datosUsuario();
+    return this.ui.alert(
+      {
+        header: this.ui.t('warning'),
+        subHeader,
+        ...(phone && laundry
+          ? { message: this.ui.t('launderette_phone', { laundry: laundry.name, phone }) }
+          : {}),
+        buttons: [
+          {
+            text: this.ui.t('write_to_launderette'),
+            handler: () =>
+              void this.nav.push('SuggestionsPage', {
+                userId: this.common.idUsuario(),
+                message: report,
+                name: typeof user?.['name'] === 'string' ? user['name'] : undefined,
+                email: typeof user?.email === 'string' ? user.email : undefined,
+              }),
+          },
+          { text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') },
+        ],
+      },
+      { untilClosed: true },
+    );
   }
 
   /** The paid alert, with how to start the machine; resolves when it has been closed. */

@@ -2,9 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../providers/api/api-error';
 import { UseCouponRequest } from '../../providers/api/api.provider';
-import { ResultAnswer, parsePrograms, parseResult } from '../../providers/api/records';
+import {
+  ResultAnswer,
+  parsePaymentRecords,
+  parsePrograms,
+  parseResult,
+} from '../../providers/api/records';
 import { subtract } from '../../providers/common/money';
 import { deferred, settle } from '../../testing/fakes';
+import { keptOrder } from '../../testing/kept-order';
 import { setupWizard } from '../../testing/wizard-harness';
 import { NO_PROGRAM } from './wash-order';
 import { PRICES } from './wizard-fixtures';
@@ -331,7 +337,8 @@ describe('WashPage order payment: outcome', () => {
       ['error', 'error_machine'],
     ]);
     expect(page.step()).toBe(3);
-    expect(api.getSaldo).not.toHaveBeenCalled();
+    // Checked before it is told: the balances read again show nothing taken.
+    expect(api.getSaldo).toHaveBeenCalledTimes(1);
   });
 
   const lost = () => Promise.reject(new ApiError(0, 'network', 'dropped'));
@@ -372,7 +379,13 @@ describe('WashPage order payment: outcome', () => {
     api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
     page.sendToPay();
     await settle();
-    expect(alerts()).toEqual([['warning', 'order_pay_again']]);
+    // The question names the machine and when its order was sent.
+    expect(alerts()).toEqual([
+      [
+        'warning',
+        expect.stringMatching(/^order_pay_again \{"machine":"Lavadora 3 XL","time":"\d\d:\d\d"\}$/),
+      ],
+    ]);
     ui.press('cancel');
     await settle();
     expect(api.useCoupon).toHaveBeenCalledTimes(1);
@@ -382,6 +395,67 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(api.useCoupon).toHaveBeenCalledTimes(2);
     expect(ui.last()).toEqual(['paid', 'paid_ok_wash_machine']);
+  });
+
+  it('a dryer booked twice for one tap says so, and writes the report to the launderette', async () => {
+    const { page, toStep3, ui, alerts, api, nav } = setupWizard({
+      type: 1,
+      session: { balance: 10 },
+      getSaldo: () => Promise.resolve({ balance_available: 6, coupons_available: 0 }),
+    });
+    const dried = {
+      company_name: 'Velmora Centro',
+      machine_name: 'Secadora 1',
+      paid: 2,
+      coupon: 0,
+    };
+    api.getUserRecords.mockResolvedValueOnce([]).mockResolvedValueOnce(
+      parsePaymentRecords([
+        { ...dried, date: '2026-03-02 10:00:05' },
+        { ...dried, date: '2026-03-02 10:00:05' },
+      ]),
+    );
+    await toStep3(4, NO_PROGRAM, 2);
+    ui.alerts.length = 0;
+    page.sendToPay();
+    await settle();
+    expect(alerts()).toEqual([['warning', 'order_booked_twice {"amount":"4"}']]);
+    expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual([
+      'write_to_launderette',
+      'ok',
+    ]);
+    ui.press('write_to_launderette');
+    expect(nav.calls.at(-1)).toMatchObject({
+      op: 'push',
+      screen: 'SuggestionsPage',
+      params: {
+        userId: 77,
+        message: expect.stringMatching(
+          /^booked_twice_report \{"machine":"Secadora 1","time":"\d\d:\d\d","total":"4","amount":"2"\}$/,
+        ),
+      },
+    });
+  });
+
+  it('an earlier order kept on the phone is settled before Pay: booked here, nothing is sent', async () => {
+    const { page, toStep3, ui, api, common } = setupWizard({
+      session: { balance: 10 },
+      getSaldo: () => Promise.resolve({ balance_available: 6.5, coupons_available: 0 }),
+    });
+    await toStep3(1);
+    // Sent before a restart, long enough ago to have been carried out: the balances show it.
+    common.setPendingOrder(keptOrder({ since: Date.now() - 10 * 60_000 }));
+    api.getSaldo.mockResolvedValue({ balance_available: 6.5, coupons_available: 0 });
+    ui.alerts.length = 0;
+    page.sendToPay();
+    await settle();
+    expect(ui.alerts.map((alert) => alert.header)).toEqual([
+      'pending_order_went_through {"machine":"Lavadora 1"}',
+    ]);
+    ui.press('ok');
+    await settle();
+    expect(api.useCoupon).not.toHaveBeenCalled();
+    expect(common.pendingOrder()).toBeUndefined();
   });
 
   it('a lost answer with no connection says so under the unknown outcome', async () => {

@@ -17,6 +17,7 @@ import { Id, MachineRecord, ProgramRecord, sameId } from '../../providers/api/re
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
+import { PendingOrders } from '../../providers/payments/pending-orders';
 import { dryingMinutes, priceWithoutExtras } from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import {
@@ -36,6 +37,8 @@ import { OrderPayment } from './payment-step/order-payment';
 import { PaymentStepComponent } from './payment-step/payment-step.component';
 import { NO_PROGRAM, chosenProgram, isDryer, withMachineBusy } from './wash-order';
 import { WizardState } from './wizard-state';
+import { clockTime } from '../dates';
+import { tellPendingOrder } from '../pending-order-alert';
 
 @Component({
   selector: 'page-wash',
@@ -74,6 +77,7 @@ export class WashPage implements OnInit {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly topUp = inject(CardTopUpFlow);
   private readonly booking = inject(OrderBooking);
+  private readonly pendingOrders = inject(PendingOrders);
   private readonly alerts = inject(OrderAlerts);
   private readonly statesReader = inject(MachineStates);
   private readonly prices = inject(ProgramPrices);
@@ -269,8 +273,8 @@ export class WashPage implements OnInit {
 
   /**
    * Sends the order (see OrderBooking) and tells its outcome. The flow stays open (see MoneyFlow)
-   * until the outcome's alert has been closed. After an order whose outcome stayed unknown, Pay
-   * on the same machine asks first.
+   * until the outcome's alert has been closed. An earlier order whose outcome is not known is
+   * settled first, or the customer asked (see `mayPay`).
    */
   async sendPayRequest(request: UseCouponRequest, toppedUp?: string): Promise<void> {
     if (this.paying()) {
@@ -279,10 +283,11 @@ export class WashPage implements OnInit {
     this.paying.set(true);
     const close = this.moneyFlow.begin();
     try {
-      if (
-        this.booking.isUncertain(request.machine_id) &&
-        !(await this.ui.confirm('warning', 'order_pay_again'))
-      ) {
+      // Without an earlier order in doubt, nothing comes between the tap and the order's indicator.
+      const inDoubt =
+        this.common.pendingOrder() !== undefined ||
+        this.booking.uncertainOrder(request.machine_id) !== undefined;
+      if (inDoubt && !(await this.mayPay(request))) {
         return;
       }
       const order: OrderToBook = {
@@ -306,6 +311,8 @@ export class WashPage implements OnInit {
         outcome,
         {
           dryer,
+          machine: machine?.description ?? '',
+          price: request.pulses,
           ...(machine && dryer && this.programsArray().length > 1
             ? { addTime: () => void this.addTime(machine) }
             : {}),
@@ -317,6 +324,38 @@ export class WashPage implements OnInit {
       this.paying.set(false);
       close();
     }
+  }
+
+  /**
+   * Before a new order: an earlier one of the customer kept unsettled on the phone (the app was
+   * closed, or its answer lost, before its outcome was known) is looked at again with a fresh
+   * read, and its outcome told. Booked on the same machine, the new order is not sent; still
+   * unknown (or the last order on this machine left unknown), the customer is asked first.
+   */
+  private async mayPay(request: UseCouponRequest): Promise<boolean> {
+    const look = this.common.pendingOrder()
+      ? await this.pendingOrders.settleAndTell((news) => tellPendingOrder(this.ui, news))
+      : undefined;
+    let doubt = this.booking.uncertainOrder(request.machine_id);
+    if (look) {
+      const { pending, kind } = look;
+      const here = sameId(pending.machineId, request.machine_id);
+      if (here && (kind === 'paid' || kind === 'twice')) {
+        return false;
+      }
+      if (kind === 'unsettled') {
+        doubt = { machine: pending.machine.description, since: pending.since };
+      } else if (here && kind === 'not-booked') {
+        doubt = undefined;
+      }
+    }
+    return (
+      !doubt ||
+      this.ui.confirm('warning', 'order_pay_again', {
+        machine: doubt.machine,
+        time: clockTime(doubt.since),
+      })
+    );
   }
 
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */

@@ -89,7 +89,8 @@ describe('OrderBooking', () => {
     expect(await booking.book(ORDER)).toEqual({ kind, evidence: 'answer', offline: false });
     expect(balances()).toEqual(after);
     expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(kind === 'paid');
-    expect(api.getSaldo).not.toHaveBeenCalled();
+    // A washer's "paid" is believed; a refusal is checked (here nothing could be read).
+    expect(api.getSaldo).toHaveBeenCalledTimes(kind === 'refused' ? 1 : 0);
   });
 
   it('keeps the receipt of a paid order with its amounts and top-up', async () => {
@@ -101,14 +102,14 @@ describe('OrderBooking', () => {
     });
   });
 
-  it('a request the back-office turned away is refused without reading the balances', async () => {
+  it('a request the back-office turned away, with nothing taken, is refused', async () => {
     api.useCoupon.mockRejectedValue(new ApiError(500, 'status', 'down'));
+    api.getSaldo.mockResolvedValue(balance(10, 1));
     expect(await booking.book(ORDER)).toEqual({
       kind: 'refused',
       evidence: 'failure',
       offline: false,
     });
-    expect(api.getSaldo).not.toHaveBeenCalled();
     expect(balances()).toEqual([10, 1]);
   });
 
@@ -228,14 +229,14 @@ describe('OrderBooking', () => {
         'not-booked',
         'records',
       ],
-      // Two new records of the same kind: the history cannot tell which is ours.
+      // Two new records of the same kind for one tap: the browser sent it twice.
       [
         'two like it booked',
         [OURS, ['Lavadora 3 XL', '2026-03-02 10:00:06', 2.5, 1] as const],
         balance(5, 0),
         false,
-        'unknown',
-        'balances',
+        'twice',
+        'records',
       ],
       // Abandoned unanswered, it may still be booked: nothing new does not tell.
       ['nothing new after a time-out', [], balance(10, 1), true, 'unknown', 'records'],
@@ -245,8 +246,10 @@ describe('OrderBooking', () => {
       const after = [...history(...newer)];
       const outcome = await bookLost(isHung ? hung : lost, after, now);
       expect({ kind: outcome.kind, evidence: outcome.evidence }).toEqual({ kind, evidence });
-      expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(kind === 'paid');
-      expect(booking.isUncertain(3)).toBe(kind === 'unknown');
+      expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(
+        kind === 'paid' || kind === 'twice',
+      );
+      expect(booking.uncertainOrder(3) !== undefined).toBe(kind === 'unknown');
     });
 
     it('counts by content, not dates: an older twin record is not the order', async () => {
@@ -292,6 +295,68 @@ describe('OrderBooking', () => {
     });
   });
 
+  describe('an answer that can be wrong, checked against the payment history', () => {
+    const OLDER = history(['Lavadora 3 XL', '2026-03-02 09:00:00', 2.5, 1]);
+    const WASHED = ['Lavadora 3 XL', '2026-03-02 10:00:05', 2.5, 1] as const;
+    const DRIED = ['Secadora 1', '2026-03-02 10:00:05', 2, 0] as const;
+    // 2 € of drying on Secadora 1 from the credit.
+    const DRYER: OrderToBook = {
+      request: { ...REQUEST, coupons: 0, pulses: 2, paid: 2, machine_id: 5, program_id: -1 },
+      receipt: {
+        machine: { description: 'Secadora 1', type: 1 },
+        program: { program_id: -1, time: 30 },
+        extras: [],
+      },
+    };
+
+    it.each([
+      // [case, order, answer, history after, balances after, kind, evidence, taken]
+      // The browser sent it again: the repeat found the washer busy.
+      ['washer refused, booked once', ORDER, 'KO', [WASHED], balance(7.5, 0), 'paid', 'records'],
+      ['washer refused, nothing booked', ORDER, 'KO', [], balance(10, 1), 'refused', 'answer'],
+      ['washer failed, booked once', ORDER, 500, [WASHED], balance(7.5, 0), 'paid', 'records'],
+      // The repeat booked the dryer a second time and extended it.
+      [
+        'dryer paid, booked twice',
+        DRYER,
+        'OK',
+        [DRIED, DRIED],
+        balance(6, 1),
+        'twice',
+        'records',
+        4,
+      ],
+      ['dryer paid, booked once', DRYER, 'OK', [DRIED], balance(8, 1), 'paid', 'answer'],
+    ] as const)('%s', async (_case, order, answer, newer, now, kind, evidence, taken?: number) => {
+      api.getUserRecords
+        .mockResolvedValueOnce(OLDER)
+        .mockResolvedValueOnce([...history(...newer), ...OLDER]);
+      booking.prepare();
+      await Promise.resolve();
+      if (answer === 500) {
+        api.useCoupon.mockRejectedValue(new ApiError(500, 'status', 'down'));
+      } else {
+        api.useCoupon.mockResolvedValue(parseResult({ result: answer }));
+      }
+      api.getSaldo.mockResolvedValue(now);
+      const outcome = await booking.book(order);
+      expect(outcome).toMatchObject({ kind, evidence, ...(taken ? { taken } : {}) });
+      expect(TestBed.inject(LastOrder).receipt() !== undefined).toBe(kind !== 'refused');
+      // Told from what was read: the session shows what the back-office holds.
+      if (evidence === 'records') {
+        expect(balances()).toEqual([now.balance_available, now.coupons_available]);
+      }
+    });
+
+    it("a washer's paid answer is believed without a read", async () => {
+      api.getUserRecords.mockResolvedValueOnce(OLDER);
+      booking.prepare();
+      await booking.book(ORDER);
+      expect(api.getUserRecords).toHaveBeenCalledTimes(1);
+      expect(api.getSaldo).not.toHaveBeenCalled();
+    });
+  });
+
   it('a lost answer without a user in the session is unknown, with nothing read', async () => {
     api.useCoupon.mockRejectedValue(lost);
     common.setUserId(0);
@@ -302,13 +367,13 @@ describe('OrderBooking', () => {
   it('remembers the machine of an unknown outcome until its next order', async () => {
     api.useCoupon.mockRejectedValueOnce(lost);
     await booking.book(ORDER);
-    expect([booking.isUncertain(3), booking.isUncertain('3'), booking.isUncertain(4)]).toEqual([
-      true,
-      true,
-      false,
+    expect([3, '3', 4].map((id) => booking.uncertainOrder(id)?.machine)).toEqual([
+      'Lavadora 3 XL',
+      'Lavadora 3 XL',
+      undefined,
     ]);
     await booking.book(ORDER);
-    expect(booking.isUncertain(3)).toBe(false);
+    expect(booking.uncertainOrder(3)).toBeUndefined();
   });
 });
 

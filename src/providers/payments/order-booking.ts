@@ -1,13 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { isAnswerLost, isOffline, isTimeout } from '../api/api-error';
+import { APP_SETTINGS } from '../../settings/settings.token';
+import { isAnswerLost, isTimeout } from '../api/api-error';
 import { ApiProvider, UseCouponRequest } from '../api/api.provider';
 import { Balance, Id, PaymentRecord, sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { LastOrder } from '../common/last-order';
 import { BookedOrder } from '../common/receipt';
-import { OrderMark, Verdict, historyKeys, judgeOrder, readHistory } from './order-evidence';
-import { balancesAfterOrder, orderOutcome } from './order-money';
+import {
+  BeforeOrder,
+  Judgement,
+  historyKeys,
+  judgeOrder,
+  readEvidence,
+  stillUnderWay,
+} from './order-evidence';
+import { balancesAfterOrder } from './order-money';
 import { PendingOrder } from './pending-order';
 
 /** An order for the back-office, with what its receipt shows once it is booked. */
@@ -19,49 +27,30 @@ export interface OrderToBook {
 
 /**
  * How the outcome of an order was learnt: `answer`, the back-office's own answer; `failure`, a
- * request the back-office turned away (nothing was booked); `records`, the payment history read
- * again after the answer was lost, against its copy from before the order; `balances`, the
- * balances read again (when the history could not tell); `none`, nothing could be read.
+ * request the back-office turned away; `records`, the payment history read again after the
+ * answer, against its copy from before the order; `balances`, the balances read again (when the
+ * history could not tell); `none`, nothing could be read.
  */
 export type BookingEvidence = 'answer' | 'failure' | 'records' | 'balances' | 'none';
 
 /**
  * How an order ended, as far as could be found out. `paid`: booked, the session's balances are in
- * step with what the back-office took and the receipt is kept. `refused`: nothing was booked and
- * the back-office said so (by answer or by failing the request). `not-booked`: the answer was
- * lost, and the history (or the balances) show nothing was taken. `unknown`: the answer was lost
- * and nothing read since tells, or the history and the balances disagree; the next order on the
- * same machine asks the customer first (`isUncertain`).
+ * step with what the back-office took and the receipt is kept. `twice`: the one tap was booked
+ * twice (the browser sent the order again by itself) and taken twice (`taken`). `refused`: the
+ * back-office said no (by answer or by failing the request) and the history shows nothing booked.
+ * `not-booked`: the answer was lost, and the history (or the balances) show nothing was taken.
+ * `unknown`: the answer was lost and nothing read since tells, or the history and the balances
+ * disagree; the next order on the same machine asks the customer first (`uncertainOrder`).
  */
 export interface BookingOutcome {
-  readonly kind: 'paid' | 'refused' | 'not-booked' | 'unknown';
+  readonly kind: 'paid' | 'twice' | 'refused' | 'not-booked' | 'unknown';
   readonly evidence: BookingEvidence;
   /** The last request made found no connection at all. */
   readonly offline: boolean;
-  /** The balances read again after a lost answer, when they could be read. */
+  /** The balances read again after the answer, when they were read and used. */
   readonly balances?: Balance;
-}
-
-/**
- * Books an order at the back-office (the wizard's Pay). Provided per screen (`providers:
- * [OrderBooking]`), so its memory of an uncertain machine lasts as long as the wizard. It opens no
- * screen and shows no alert: the screen tells the customer what the outcome says.
- */
-/** What an order whose answer was lost is judged against: what stood before it was sent. */
-export interface BeforeOrder {
-  /** The history's records (`historyKeys`); undefined when the history had not been read. */
-  readonly history: readonly string[] | undefined;
-  readonly balances: { readonly credit: number; readonly gift: number };
-}
-
-/** What a history record of `order` shows. */
-export function markOf(order: Pick<PendingOrder, 'laundry' | 'machine' | 'amounts'>): OrderMark {
-  return {
-    laundry: order.laundry,
-    machine: order.machine.description,
-    paid: order.amounts.paid,
-    coupons: order.amounts.coupons,
-  };
+  /** Booked twice: the euros taken in all. */
+  readonly taken?: number;
 }
 
 /**
@@ -76,15 +65,22 @@ export class OrderBooking {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
   private readonly lastOrder = inject(LastOrder);
+  private readonly settings = inject(APP_SETTINGS);
 
-  /** The machine whose last order may or may not have been booked. */
-  private uncertainMachine: Id | undefined;
+  /** The last order, when it may or may not have been booked. */
+  private uncertain: PendingOrder | undefined;
   /** The payment history as last read ahead of an order; `records` once it has been answered. */
   private history: { records?: readonly PaymentRecord[] } | undefined;
 
-  /** Whether the last order on `machineId` may have gone through: ask before ordering again. */
-  isUncertain(machineId: Id): boolean {
-    return this.uncertainMachine !== undefined && sameId(this.uncertainMachine, machineId);
+  /**
+   * The last order on `machineId` (its machine's name and when it was sent), when it may have
+   * gone through: ask before ordering again.
+   */
+  uncertainOrder(machineId: Id): { readonly machine: string; readonly since: number } | undefined {
+    const order = this.uncertain;
+    return order && sameId(order.machineId, machineId)
+      ? { machine: order.machine.description, since: order.since }
+      : undefined;
   }
 
   /**
@@ -109,32 +105,50 @@ export class OrderBooking {
   }
 
   /**
-   * Sends the order. When its answer is lost, what happened is found out (`judgeLostAnswer`)
-   * before the outcome is given, so that a retry is offered only when nothing was taken.
+   * Sends the order and, where its answer may be wrong, checks it against the payment history
+   * before the outcome is given: a lost answer always (`judgeLostAnswer`); a refusal, a failed
+   * request and a dryer's "paid" by `checkAnswer`. The browser sends an order again by itself
+   * when its connection closes before the answer: the answer the app gets is then the repeat's
+   * (a washer's "busy" refusal, or a dryer booked a second time).
    */
   async book(order: OrderToBook): Promise<BookingOutcome> {
-    this.uncertainMachine = undefined;
+    this.uncertain = undefined;
     const pending = this.pendingOf(order);
-    const before: BeforeOrder = { history: pending.history, balances: pending.balances };
+    const before: BeforeOrder = {
+      ...(pending.history ? { history: pending.history } : {}),
+      balances: pending.balances,
+    };
     this.common.setPendingOrder(pending);
     let outcome: BookingOutcome;
     try {
       const { result } = await this.api.useCoupon(order.request);
-      outcome = { kind: result === 'KO' ? 'refused' : 'paid', evidence: 'answer', offline: false };
+      if (result === 'KO') {
+        outcome = await this.checkAnswer(pending, before, 'refused', 'answer');
+      } else if (pending.machine.type === 1) {
+        outcome = await this.checkAnswer(pending, before, 'paid', 'answer');
+      } else {
+        outcome = { kind: 'paid', evidence: 'answer', offline: false };
+      }
     } catch (error) {
       logDiagnostic('order not paid', error);
       outcome = isAnswerLost(error)
-        ? await this.judgeLostAnswer(pending, before, isTimeout(error))
-        : { kind: 'refused', evidence: 'failure', offline: isOffline(error) };
+        ? await this.judgeLostAnswer(
+            pending,
+            before,
+            isTimeout(error) &&
+              stillUnderWay(pending.since, Date.now(), this.settings.requestTimeoutMs),
+          )
+        : await this.checkAnswer(pending, before, 'refused', 'failure');
     }
     if (outcome.kind !== 'unknown') {
       this.common.setPendingOrder(undefined);
     }
-    if (outcome.kind === 'paid') {
-      this.recordBooked(order, outcome.evidence === 'answer' || !outcome.balances);
+    if (outcome.kind === 'paid' || outcome.kind === 'twice') {
+      const times = outcome.balances ? 0 : outcome.kind === 'twice' ? 2 : 1;
+      this.recordBooked(order, times);
     } else {
       if (outcome.kind === 'unknown') {
-        this.uncertainMachine = order.request.machine_id;
+        this.uncertain = pending;
       }
       // The next order on this screen is judged against a history read after this one.
       this.prepare();
@@ -144,39 +158,76 @@ export class OrderBooking {
 
   /**
    * What became of an order whose answer was lost, from the payment history and the balances
-   * read again (see `judgeOrder`). `hung`: the request was abandoned unanswered and may still be
-   * under way at the back-office.
+   * read again (see `judgeOrder`). `underWay`: the request was abandoned unanswered and may still
+   * be carried out at the back-office.
    */
   private async judgeLostAnswer(
     pending: PendingOrder,
     before: BeforeOrder,
-    hung: boolean,
+    underWay: boolean,
   ): Promise<BookingOutcome> {
     if (!this.common.userAndLaundry()) {
       logDiagnostic('order not judged: no launderette or user in the session');
       return { kind: 'unknown', evidence: 'none', offline: false };
     }
-    const found = await readOutcome(this.api, pending, before);
-    const judged = judgeOrder(found.history, found.balanceVerdict, hung);
-    if (judged.kind !== 'unknown' && found.balances) {
-      this.common.storeBalances(found.balances);
+    const { found, offline } = await readEvidence(this.api, pending, before);
+    const judged = judgeOrder(pending, before, found, underWay);
+    return this.judged(judged, offline, found.balances, judged.kind !== 'unknown');
+  }
+
+  /**
+   * An answer that can be wrong, checked against the history and the balances read again: a
+   * refusal (or failure) shown booked went through, and an order shown booked twice was taken
+   * twice. Otherwise the answer stands, and so does it when nothing could be read.
+   */
+  private async checkAnswer(
+    pending: PendingOrder,
+    before: BeforeOrder,
+    said: 'paid' | 'refused',
+    evidence: 'answer' | 'failure',
+  ): Promise<BookingOutcome> {
+    const answer: BookingOutcome = { kind: said, evidence, offline: false };
+    if (!this.common.userAndLaundry()) {
+      return answer;
+    }
+    const { found } = await readEvidence(this.api, pending, before);
+    const judged = judgeOrder(pending, before, found, false);
+    const wentThrough = said === 'refused' && judged.kind === 'paid';
+    return judged.kind === 'twice' || wentThrough
+      ? this.judged(judged, false, found.balances, true)
+      : answer;
+  }
+
+  /** The outcome of a judgement, with the balances read again (stored in the session if `store`). */
+  private judged(
+    judged: Judgement,
+    offline: boolean,
+    balances: Balance | undefined,
+    store: boolean,
+  ): BookingOutcome {
+    if (balances && store) {
+      this.common.storeBalances(balances);
     }
     return {
       kind: judged.kind,
       evidence: judged.evidence,
-      offline: found.offline,
-      ...(found.balances ? { balances: found.balances } : {}),
+      offline,
+      ...(balances ? { balances } : {}),
+      ...(judged.taken === undefined ? {} : { taken: judged.taken }),
     };
   }
 
   /**
-   * The order is booked. `answered`: the balances were not read again, and the session's are
-   * brought in step with what it took (an "Add time" order must not spend them twice) until the
-   * home screen reloads them.
+   * The order is booked, `times` over as far as the session's balances go: they were not read
+   * again, and are brought in step with what it took (an "Add time" order must not spend them
+   * twice) until the home screen reloads them. 0 when they were read again.
    */
-  private recordBooked(order: OrderToBook, answered: boolean): void {
-    if (answered) {
-      const left = balancesAfterOrder(this.sessionBalances(), order.request);
+  private recordBooked(order: OrderToBook, times: 0 | 1 | 2): void {
+    let left = this.sessionBalances();
+    for (let taken = 0; taken < times; taken++) {
+      left = balancesAfterOrder(left, order.request);
+    }
+    if (times > 0) {
       this.common.setCoupons(left.gift);
       this.common.setBalance(left.credit);
     }
@@ -213,51 +264,4 @@ export class OrderBooking {
   private sessionBalances(): { readonly credit: number; readonly gift: number } {
     return { credit: this.common.balance(), gift: this.common.coupons() };
   }
-}
-
-/** What the history and the balances, read again, say about an order sent earlier. */
-export interface ReadOutcome {
-  /** Undefined when the history was not read before the order or could not be read now. */
-  readonly history: Verdict | undefined;
-  /** Undefined when the balances could not be read. */
-  readonly balanceVerdict: Verdict | undefined;
-  readonly balances: Balance | undefined;
-  /** Nothing could be read, for want of any connection. */
-  readonly offline: boolean;
-}
-
-/** Reads the history and the balances again, side by side, and says what each shows. */
-export async function readOutcome(
-  api: ApiProvider,
-  pending: PendingOrder,
-  before: BeforeOrder,
-): Promise<ReadOutcome> {
-  const [records, balances] = await Promise.allSettled([
-    before.history ? api.getUserRecords(pending.userId) : Promise.reject(new Error('not read')),
-    api.getSaldo(pending.userId, pending.companyId),
-  ]);
-  if (records.status === 'rejected' && before.history) {
-    logDiagnostic('payment history not read again', records.reason);
-  }
-  if (balances.status === 'rejected') {
-    logDiagnostic('balance not reloaded', balances.reason);
-  }
-  const history =
-    records.status === 'fulfilled' && before.history
-      ? readHistory(before.history, records.value, markOf(pending))
-      : undefined;
-  const read = balances.status === 'fulfilled' ? balances.value : undefined;
-  // What other orders of the account took since is no sign of this one.
-  const expected = history ? balancesAfterOrder(before.balances, history.others) : before.balances;
-  const balanceVerdict = read
-    ? orderOutcome(expected, pending.amounts, {
-        credit: read.balance_available || 0,
-        gift: read.coupons_available || 0,
-      })
-    : undefined;
-  const offline =
-    balances.status === 'rejected' &&
-    isOffline(balances.reason) &&
-    (records.status === 'fulfilled' ? false : !before.history || isOffline(records.reason));
-  return { history: history?.verdict, balanceVerdict, balances: read, offline };
 }

@@ -201,25 +201,3 @@ export function dryingMinutes(
   // Division last, so that 2.5 € at 30 min for 2 € is exactly 37.5 min.
   return multiplyDivide(amount, timeOfProgram, price);
 }
-
-/**
- * What balances read again after an order whose answer was lost say about it: `booked` when they
- * dropped by exactly what the order takes, `not-booked` when they are unchanged, otherwise
- * (something else moved them, or the order takes nothing) `unknown`.
- */
-export function orderOutcome(
-  before: { readonly credit: number; readonly gift: number },
-  order: { readonly coupons: number; readonly paid: number },
-  now: { readonly credit: number; readonly gift: number },
-): 'booked' | 'not-booked' | 'unknown' {
-  const same = (a: { credit: number; gift: number }, b: { credit: number; gift: number }) =>
-    compare(a.credit, b.credit) === 0 && compare(a.gift, b.gift) === 0;
-  const after = balancesAfterOrder(before, order);
-  if (same(after, before)) {
-    return 'unknown';
-  }
-  if (same(now, after)) {
-    return 'booked';
-  }
-  return same(now, before) ? 'not-booked' : 'unknown';
-}

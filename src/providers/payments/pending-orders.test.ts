@@ -11,6 +11,7 @@ import { historyKeys } from './order-evidence';
 import { PendingOrder } from './pending-order';
 import { PendingOrderNews, PendingOrders } from './pending-orders';
 import { LastOrder } from '../common/last-order';
+import { MoneyFlow } from '../common/money-flow';
 
 const TIMEOUT = 10_000;
 const NOW = 1_800_000_000_000;
@@ -125,12 +126,29 @@ describe('PendingOrders', () => {
     expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 
-  it('looks again once an order sent just now can no longer be under way', async () => {
+  it('looks again soon, then further apart, at an order sent just now', async () => {
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - 1000 });
+    api.getUserRecords.mockResolvedValueOnce([...OLDER]).mockResolvedValueOnce([...OLDER]);
+    const pending = TestBed.inject(PendingOrders);
+    expect(await pending.settleAndTell(tell)).toMatchObject({ kind: 'unsettled' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.getUserRecords).toHaveBeenCalledTimes(2);
+    // Booked by the next look, 5 s after the first.
+    await vi.advanceTimersByTimeAsync(2999);
+    expect([api.getUserRecords.mock.calls.length, told()]).toEqual([2, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(told()).toEqual(['paid']);
+  });
+
+  it('never looks in the middle of another money flow', async () => {
     store.values.set('pendingOrder.77', { ...PENDING, since: NOW - 1000 });
     api.getUserRecords.mockResolvedValueOnce([...OLDER]);
     await TestBed.inject(PendingOrders).settleAndTell(tell);
-    expect(told()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(2 * TIMEOUT);
+    const close = TestBed.inject(MoneyFlow).begin();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(api.getUserRecords).toHaveBeenCalledTimes(1);
+    close();
+    await vi.advanceTimersByTimeAsync(0);
     expect(told()).toEqual(['paid']);
   });
 

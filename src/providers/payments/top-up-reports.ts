@@ -5,6 +5,7 @@ import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
 import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
+import { stillUnderWay } from './order-evidence';
 import { PendingTopUp } from './pending-top-up';
 import { withinTime } from './within-time';
 
@@ -162,14 +163,6 @@ export class TopUpReports {
     return settlement;
   }
 
-  /**
-   * Made longer ago than two of the app's time-outs: a confirmation that the app gave up on has
-   * then either reached the processor or failed.
-   */
-  private longAgo(pending: PendingTopUp): boolean {
-    return Date.now() - pending.since > 2 * this.settings.requestTimeoutMs;
-  }
-
   private async settleOnce(pending: PendingTopUp): Promise<Settlement> {
     const state = await this.intentState(pending);
     switch (state.kind) {
@@ -179,8 +172,8 @@ export class TopUpReports {
         if (!NOT_CONFIRMED.has(state.status)) {
           return 'unknown';
         }
-        // A confirmation abandoned long enough ago can no longer land: nothing was charged.
-        if (this.longAgo(pending)) {
+        // A confirmation no longer under way can no longer land: nothing was charged.
+        if (!stillUnderWay(pending.since, Date.now(), this.settings.requestTimeoutMs)) {
           this.forget();
           return 'not-charged';
         }
