@@ -108,7 +108,7 @@ export class LoginPage {
     void this.ui.alert({
       header: this.ui.t('recover_pass_title'),
       message: this.ui.t('recover_pass_msg'),
-      inputs: [{ name: 'email', type: 'text', placeholder: 'Email' }],
+      inputs: [{ name: 'email', type: 'text', placeholder: this.ui.t('email') }],
       buttons: [
         { text: this.ui.t('cancel'), role: 'cancel' },
         {

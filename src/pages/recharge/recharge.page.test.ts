@@ -12,6 +12,7 @@ import {
 import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import { useSpanishTexts } from '../../testing/translations';
 import { RechargePage } from './recharge.page';
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
@@ -91,6 +92,7 @@ describe('RechargePage', () => {
     (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
 
   it('without a stored card: client at creation, then the card field, then the connected account', async () => {
+    useSpanishTexts('top_up_minimum_note');
     const fixture = open({ importe_minimo: 5, recargar_min: 20, recargar_extra: 2 });
     await fixture.whenStable();
     expect(topUp.calls).toEqual([

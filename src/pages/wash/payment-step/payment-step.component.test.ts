@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../providers/api/api-error';
 import { parseResult } from '../../../providers/api/records';
 import { settle } from '../../../testing/fakes';
+import { useSpanishTexts } from '../../../testing/translations';
 import { setupWizard } from '../../../testing/wizard-harness';
 import { NO_PROGRAM } from '../wash-order';
 import { LastOrder } from '../../../providers/common/last-order';
@@ -139,6 +140,7 @@ describe('PaymentStepComponent: amount to pay and balance check', () => {
 
   it('shows the card area only with payments enabled and short credit', async () => {
     const short = setupWizard({ session: { balance: 1, importe_minimo: 5, recargar_min: 20 } });
+    useSpanishTexts('top_up_minimum_note');
     await short.toStep3(3);
     let area = short.render().querySelector('section.card-area');
     expect(area?.hasAttribute('hidden')).toBe(false);
