@@ -642,7 +642,7 @@ test.describe('a top-up charged but not yet credited when the session ends', () 
     await deleteAccount.click();
     // Its report went through this time: the question names the credit with the top-up in it.
     await expect(page.locator('ion-alert .alert-message')).toHaveText(
-      'You will lose your balance at Velmora Centro: 17.5€ of credit and 3.5€ of gift credit. ' +
+      'You will lose your balance at Velmora Centro: 17.5€ of credit and 3.5€ of gift balance. ' +
         'Are you sure you want to delete your account?',
     );
     await expectMoneyMoved(backoffice, { charges: 1, credits: 1 });
