@@ -347,6 +347,15 @@ const SCENARIOS: readonly Scenario[] = [
     },
   },
   {
+    name: 'accessibility statement',
+    open: async (ctx) => {
+      await openOption(ctx, DEMO, 'accessibility');
+      await expect(ctx.page.locator('page-accessibility ion-title')).toHaveText(
+        ctx.t('accessibility'),
+      );
+    },
+  },
+  {
     name: 'suggestions with the error line',
     open: async (ctx) => {
       await openOption(ctx, DEMO, 'suggestions');
