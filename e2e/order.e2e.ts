@@ -241,7 +241,7 @@ test.describe('order wizard', () => {
     await row(page, 'Lavadora 1').click();
     const programmes = wizard(page).locator('.program-list ion-item');
     await expect(programmes).toHaveCount(3);
-    await expect(programmes.nth(1)).toContainText(/Programme \d+\s*3\.5€/);
+    await expect(programmes.nth(1)).toHaveText(/^\s*2\s*Programme\s*3\.5€\s*$/);
 
     // No card payment here, so step 3 asks nothing of the card processor and raises no alarm.
     const lookups: string[] = [];
