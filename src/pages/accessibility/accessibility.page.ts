@@ -1,14 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AppNav } from '../../app/app-nav';
-import { IonBackButton } from '../../components/back-button/back-button.component';
-import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { SCREEN_FRAME } from '../../components/screen-frame';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { UiProvider } from '../../providers/ui/ui.provider';
 
@@ -20,17 +14,7 @@ import { UiProvider } from '../../providers/ui/ui.provider';
   selector: 'page-accessibility',
   templateUrl: './accessibility.page.html',
   styleUrl: './accessibility.page.scss',
-  imports: [
-    OfflineBannerComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    TranslatePipe,
-  ],
+  imports: [SCREEN_FRAME, IonButton, TranslatePipe],
 })
 export class AccessibilityPage {
   private readonly common = inject(CommonProvider);
