@@ -156,7 +156,11 @@ async function washStep3(ctx: Ctx): Promise<void> {
 
 async function dryStep3(ctx: Ctx): Promise<void> {
   await wizardStep2(ctx, 'dry', 'Secadora 1');
-  await enterStep3(ctx, () => wizard(ctx.page).getByRole('button', { name: 'Siguiente' }).click());
+  await enterStep3(ctx, () =>
+    wizard(ctx.page)
+      .getByRole('button', { name: ctx.t('next') })
+      .click(),
+  );
 }
 
 /** Pays a drying order from the balances and comes back home, where today's order shows. */
@@ -340,6 +344,15 @@ const SCENARIOS: readonly Scenario[] = [
       await openHome(ctx, DEMO);
       await tapHome(ctx, 'options');
       await settle(ctx.page);
+    },
+  },
+  {
+    name: 'accessibility statement',
+    open: async (ctx) => {
+      await openOption(ctx, DEMO, 'accessibility');
+      await expect(ctx.page.locator('page-accessibility ion-title')).toHaveText(
+        ctx.t('accessibility'),
+      );
     },
   },
   {
@@ -1057,7 +1070,9 @@ const NARROW_CASES: readonly NarrowCase[] = [
     whole: ['page-recharge .amount-label'],
     check: async ({ page, t }) => {
       const label = page.locator('page-recharge .amount-label');
-      await expect(label).toHaveText(`${t('amount_to_topup')} (*mínimo 5€)`);
+      await expect(label).toHaveText(
+        `${t('amount_to_topup')} ${t('top_up_minimum_note').replace('{{minimum}}', '5')}`,
+      );
       await stacked(page, 'page-recharge .amount-label', 'page-recharge ion-input input');
     },
     shown: 'page-recharge .amount-label',

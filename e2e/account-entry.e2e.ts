@@ -54,13 +54,20 @@ test.describe('login screen', () => {
   }) => {
     await page.goto('/');
     await expect(logIn(page)).toBeVisible();
-    // The underline's colour may still be fading in: read it once it is red.
-    await expect.poll(() => underline(emailField(page))).not.toBe('rgb(255, 255, 255)');
-    const red = await underline(emailField(page));
-    expect(red).toBe(await underline(passwordField(page)));
-    expect(red).not.toBe('rgb(255, 255, 255)');
+    // Nothing is red before a field was left: both underlines start white.
+    expect(await underline(emailField(page))).toBe('rgb(255, 255, 255)');
+    expect(await underline(passwordField(page))).toBe('rgb(255, 255, 255)');
     await expect(logIn(page)).toBeDisabled();
     await page.screenshot({ path: `${SHOTS}/login.png`, animations: 'disabled' });
+    // Left empty, the e-mail turns red (its colour may still be fading in); the password, not
+    // yet left, stays white until it is.
+    await emailField(page).focus();
+    await passwordField(page).focus();
+    await expect.poll(() => underline(emailField(page))).not.toBe('rgb(255, 255, 255)');
+    const red = await underline(emailField(page));
+    expect(await underline(passwordField(page))).toBe('rgb(255, 255, 255)');
+    await emailField(page).focus();
+    await expect.poll(() => underline(passwordField(page))).toBe(red);
 
     await emailField(page).fill('demo@velmora.test');
     await expect(logIn(page)).toBeDisabled();

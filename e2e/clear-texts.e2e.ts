@@ -156,8 +156,11 @@ for (const { locale, lang } of LANGS) {
       const save = screen.getByRole('button', { name: t['save'] });
 
       await email.fill('demo velmora.test');
-      await expect(screen).toContainText(t['email_invalid']);
       await expect(save).toBeDisabled();
+      // Said once the field is left wrong, not while it is being typed.
+      await expect(screen).not.toContainText(t['email_invalid']);
+      await email.blur();
+      await expect(screen).toContainText(t['email_invalid']);
       await email.fill('demo@velmora.test');
       await expect(screen).not.toContainText(t['email_invalid']);
       await expect(save).toBeEnabled();

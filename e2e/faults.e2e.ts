@@ -396,7 +396,7 @@ const accountSweeps: Sweep[] = [
       // The demo account holds money here: the question names what would be lost.
       await confirmDeletion(
         'Delete account',
-        'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift credit. ' +
+        'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift balance. ' +
           'Are you sure you want to delete your account?',
       )(page);
     },
@@ -1290,7 +1290,7 @@ test.describe('payments: one request per tap', () => {
     expect(await sentTo(backoffice, 'useCoupon')).toBe(1);
 
     await openWizard(page);
-    await orderToStep3(page, 'Lavadora 3 XL', 'Siguiente');
+    await orderToStep3(page, 'Lavadora 3 XL', 'Next');
     await backoffice.fault('useCoupon', { delayMs: 3000 });
     await pay.click();
     await tapThrough(page, pay);
@@ -1361,7 +1361,7 @@ test.describe('payments: one request per tap', () => {
 
     // "Save card" was ticked: the next top-up uses the stored card.
     await openWizard(page);
-    await orderToStep3(page, 'Lavadora 3 XL', 'Siguiente');
+    await orderToStep3(page, 'Lavadora 3 XL', 'Next');
     await answerAlert(page, { header: 'Top up', sub: /You don't have enough credit/ });
     await expect(wizard(page).locator('.card-area')).toContainText('************4242');
     await backoffice.fault('confirmPayment', { delayMs: 3000 });

@@ -98,11 +98,11 @@ test.describe('launderette use', () => {
     await expect(rows.first()).toContainText('Velmora Centro');
     await expect(rows.first().locator('.date')).toHaveText('01/06/2025 08:05');
     await expect(rows.first().locator('.price-line')).toHaveText('Secadora 2 0.3€');
-    await expect(rows.first().locator('.coupon-line')).toHaveText('You have used a coupon of 0.2€');
+    await expect(rows.first().locator('.coupon-line')).toHaveText('You used 0.2€ of gift balance');
 
     const seeded = rows.filter({ hasText: '18/05/2025 19:45' });
     await expect(seeded.locator('.price-line')).toHaveText('Lavadora 1 3.5€');
-    await expect(seeded.locator('.coupon-line')).toHaveText('You have used a coupon of 1.5€');
+    await expect(seeded.locator('.coupon-line')).toHaveText('You used 1.5€ of gift balance');
     await expect(screen.locator('.coupon-line')).toHaveCount(2);
     await onScreen(page, 'page-payments-history');
     await page.screenshot({ path: `${SHOTS}/payments-history.png` });

@@ -78,7 +78,7 @@ test.describe('a machine link', () => {
     await expect(notice(page).locator('.alert-title')).toHaveText('Change launderette');
     await expect(notice(page).locator('.alert-message')).toHaveText(
       'This machine is at Velmora Gràcia. Your balance stays at Velmora Centro: 12.5€ of credit ' +
-        'and 3.5€ of gift credit. You will see it again if you link that launderette once more.',
+        'and 3.5€ of gift balance. You will see it again if you link that launderette once more.',
     );
     await notice(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(notice(page)).toHaveCount(0);

@@ -203,7 +203,7 @@ export const FLOWS = {
       await answerAlert(page, { ...DRYER_PAID, press: 'Add time' });
       await expect(stepLine(page)).toHaveText('Step 2 / 3');
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Siguiente' }).click());
+      await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Next' }).click());
     },
     tap: ({ page }) => payButton(page).click(),
   },

@@ -630,7 +630,7 @@ test.describe('a top-up charged but not yet credited when the session ends', () 
       header: 'Delete account',
       message:
         'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift ' +
-        'credit, and your top-up of 5€, which is still being credited. Are you sure you want ' +
+        'balance, and your top-up of 5€, which is still being credited. Are you sure you want ' +
         'to delete your account?',
       buttons: ['Cancel', 'OK'],
       press: 'Cancel',
@@ -642,7 +642,7 @@ test.describe('a top-up charged but not yet credited when the session ends', () 
     await deleteAccount.click();
     // Its report went through this time: the question names the credit with the top-up in it.
     await expect(page.locator('ion-alert .alert-message')).toHaveText(
-      'You will lose your balance at Velmora Centro: 17.5€ of credit and 3.5€ of gift credit. ' +
+      'You will lose your balance at Velmora Centro: 17.5€ of credit and 3.5€ of gift balance. ' +
         'Are you sure you want to delete your account?',
     );
     await expectMoneyMoved(backoffice, { charges: 1, credits: 1 });
@@ -737,7 +737,7 @@ for (const { locale, words } of [
       cancel: 'Cancel',
       question:
         'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift ' +
-        'credit. Are you sure you want to delete your account?',
+        'balance. Are you sure you want to delete your account?',
     },
   },
   {

@@ -142,8 +142,8 @@ test.describe('order wizard', () => {
 
     await row(page, 'Lavadora 3 XL').click();
     await expect(stepLine(page)).toHaveText('Step 2 / 3');
-    await expect(wizard(page)).toContainText('Seleccione el programa deseado en la máquina');
-    await expect(wizard(page).locator('.program-list ion-item')).toHaveText(/Siguiente\s*6€/);
+    await expect(wizard(page)).toContainText('Choose the programme you want on the machine');
+    await expect(wizard(page).locator('.program-list ion-item')).toHaveText(/Next\s*6€/);
     await page.screenshot({ path: `${SHOTS}/wizard-2-one-programme.png` });
     await wizard(page).getByRole('button', { name: 'Step 1' }).click();
     await expect(stepLine(page)).toHaveText('Step 1 / 3');
@@ -206,7 +206,7 @@ test.describe('order wizard', () => {
     await choose(drying, 'radio', [/^1€ - 30 min\.$/]);
     await expect(drying).toContainText('1€ - 30 min.');
     await page.screenshot({ path: `${SHOTS}/wizard-2-add-time.png` });
-    await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Siguiente' }).click());
+    await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Next' }).click());
 
     await expect(summary).toContainText('Drying time: 30 min.');
     await expect(summary).not.toContainText('Alta temperatura');
@@ -241,7 +241,7 @@ test.describe('order wizard', () => {
     await row(page, 'Lavadora 1').click();
     const programmes = wizard(page).locator('.program-list ion-item');
     await expect(programmes).toHaveCount(3);
-    await expect(programmes.nth(1)).toContainText(/Programme \d+\s*3\.5€/);
+    await expect(programmes.nth(1)).toHaveText(/^\s*2\s*Programme\s*3\.5€\s*$/);
 
     // No card payment here, so step 3 asks nothing of the card processor and raises no alarm.
     const lookups: string[] = [];
@@ -295,7 +295,7 @@ test.describe('order wizard', () => {
     await expect(area).toContainText(
       'Remember that for each top-up of 20€ you will receive a gift of 2€',
     );
-    await expect(area.getByLabel(/Amount to top up \(\*mínimo 5€\)/)).toHaveValue('5');
+    await expect(area.getByLabel(/Amount to top up \(\*minimum 5€\)/)).toHaveValue('5');
     await expect(area.getByLabel('Card number')).toBeVisible();
     await expect(area.getByRole('checkbox', { name: 'Save card' })).toBeChecked();
     await expect(area.getByRole('button', { name: 'Top up and pay' })).toBeEnabled();

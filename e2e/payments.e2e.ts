@@ -46,7 +46,7 @@ test.describe('top-up screen', () => {
     await loginAs(page, NOCARD);
     const screen = await openTopUp(page);
     await expect(screen.getByText('1€', { exact: true })).toBeVisible();
-    const amount = screen.getByLabel('Amount to top up (*mínimo 5€)');
+    const amount = screen.getByLabel('Amount to top up (*minimum 5€)');
     await expect(amount).toHaveValue('5');
     await expect(
       screen.getByText(/for each top-up of 20€ you will receive a gift of 2€/),
@@ -149,7 +149,7 @@ test.describe('top-up screen', () => {
     await screen.getByLabel(/Amount to top up/).fill('4.99');
     await fillCard(screen, CARDS.ok);
     await screen.getByRole('button', { name: 'Top up' }).click();
-    await expect(alertBox(page)).toContainText('Importe mínimo de recarga 5€');
+    await expect(alertBox(page)).toContainText('The minimum top-up is 5€');
     await pressOk(page);
     expect(await backoffice.log('getPaymentIntentV3')).toEqual([]);
   });

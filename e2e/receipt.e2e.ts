@@ -162,9 +162,7 @@ test.describe('receipt of the last order', () => {
     backoffice,
   }) => {
     await loginAs(page, 'demo@velmora.test');
-    await orderUpTo3(page, 'Dry', 'Secadora 1', (dry) =>
-      dry.getByRole('button', { name: 'Siguiente' }),
-    );
+    await orderUpTo3(page, 'Dry', 'Secadora 1', (dry) => dry.getByRole('button', { name: 'Next' }));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await pressAlert(page, TEXT.paidText, 'OK');

@@ -28,7 +28,7 @@ test.describe('changing launderette from home', () => {
     await home(page).getByRole('button', { name: 'Launderettes' }).click();
     await expect(notice(page).locator('.alert-title')).toHaveText('Change launderette');
     await expect(notice(page).locator('.alert-message')).toHaveText(
-      'Your balance stays at Velmora Centro: 12.5€ of credit and 3.5€ of gift credit. ' +
+      'Your balance stays at Velmora Centro: 12.5€ of credit and 3.5€ of gift balance. ' +
         'You will see it again if you link that launderette once more.',
     );
     await page.screenshot({ path: `${SHOTS}/relink-notice.png`, animations: 'disabled' });

@@ -166,7 +166,9 @@ test('log in, top up with a new card, pay a wash, log out: no secret is left beh
     expectAbsent(`the device store (${point})`, store, secrets);
     expectNoClientSecret(`the device store (${point})`, store);
   }
-  expect(trace.console.length).toBeGreaterThan(0);
+  // A journey that goes well leaves the development console empty: a value not stored yet, or a
+  // write that worked, is no news for a developer. Whatever does reach it must hold no secret.
+  expect(trace.console).toEqual([]);
   expectAbsent('the console', trace.console.join('\n'), secrets);
   expectNoClientSecret('the console', trace.console.join('\n'));
   expect(trace.errors).toEqual([]);

@@ -103,11 +103,11 @@ async function askCycleEnd(page: Page): Promise<void> {
   await payWasher(page);
   // The first read of the machine, ten seconds after the payment, finds it running.
   await page.clock.fastForward(10_000);
-  await expect(receiptCard(page)).toContainText(/\d+ min left/);
+  await expect(receiptCard(page)).toContainText(/\d+ min\. left/);
   await receiptCard(page).screenshot({ path: 'test-results/shots/home-minutes-left.png' });
   await openReceipt(page);
   await expect(receiptScreen(page).getByRole('status')).toHaveText(
-    /The machine has started\. It ends at about \d{2}:\d{2}\.\s*\d+ min left$/,
+    /The machine has started\. It ends at about \d{2}:\d{2}\.\s*\d+ min\. left$/,
   );
   await page.screenshot({ path: 'test-results/shots/receipt-started.png' });
   expect(await seriousAxeFindings(page)).toEqual([]);
@@ -140,7 +140,7 @@ test.describe('tell me when', () => {
       'Lavadora 1',
     );
     await expect(receiptScreen(page).getByRole('status')).toHaveText(/The machine has finished\./);
-    await expect(receiptCard(page)).not.toContainText('min left');
+    await expect(receiptCard(page)).not.toContainText('min. left');
 
     // Tapped again while its receipt is open: the receipt stays as it is, one back reaches home.
     await tapNotice(page, 0);

@@ -102,8 +102,10 @@ test.describe('on a weak signal', () => {
     await visitOnline(page, screens);
 
     await offline(context, page);
-    // Home keeps what it last read, and says when that was.
-    await expect(homeScreen(page).locator('.as-of')).toHaveText(/^as of \d\d:\d\d$/);
+    // Home keeps what it last read, and says when that was: the balances and the free machines.
+    const asOf = /^as of \d\d:\d\d$/;
+    await expect(homeScreen(page).locator('.as-of')).toHaveText([asOf, asOf]);
+    await expect(homeScreen(page).locator('.machines-text')).toContainText(/Free: .*as of/);
     await expect(homeCredit(page)).toHaveText('12.5€');
     await expect(homeGift(page)).toHaveText('3.5€');
     await page.screenshot({ path: `${SHOTS}/home-offline.png`, animations: 'disabled' });
@@ -115,6 +117,9 @@ test.describe('on a weak signal', () => {
       await expect(page.locator(`${screen} app-offline-banner`)).toHaveText(BANNER);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(page.locator('ion-alert'), `no alert on ${screen}`).toHaveCount(0);
+      if (screen === 'page-recharge') {
+        await expect(page.locator('page-recharge .balance .as-of')).toHaveText(asOf);
+      }
       await page.locator(`${screen} ion-back-button`).click();
       await onScreen(page, 'page-home');
       // Coming back home while offline: still the balances last read.

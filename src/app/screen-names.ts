@@ -15,6 +15,7 @@ export const SCREEN_NAMES = [
   'PromotionsPage',
   'CardPage',
   'ReceiptPage',
+  'AccessibilityPage',
 ] as const;
 
 export type ScreenName = (typeof SCREEN_NAMES)[number];

@@ -26,4 +26,6 @@ export const SCREENS: ScreenLoaders = {
   PromotionsPage: () => import('../pages/promotions/promotions.page').then((m) => m.PromotionsPage),
   CardPage: () => import('../pages/card/card.page').then((m) => m.CardPage),
   ReceiptPage: () => import('../pages/receipt/receipt.page').then((m) => m.ReceiptPage),
+  AccessibilityPage: () =>
+    import('../pages/accessibility/accessibility.page').then((m) => m.AccessibilityPage),
 };

@@ -156,6 +156,12 @@ describe('translation tables', () => {
       'A través de esta opción, daremos de baja su cuenta en la aplicación y todos los datos asociados a ella.',
     ],
     ['delete_account', 'Eliminar cuenta'],
+    ['choose_program_hint', 'Seleccione el programa deseado en la máquina'],
+    ['next', 'Siguiente'],
+    ['extras', 'Extras'],
+    ['email', 'Email'],
+    ['top_up_minimum_note', '(*mínimo {{minimum}}€)'],
+    ['top_up_minimum', 'Importe mínimo de recarga {{minimum}}€'],
     ['delete_account_confirm', 'Estás seguro que quiere eliminar tu cuenta?'],
     ['delete_account_ok', 'La cuenta se ha eliminado correctamente'],
     [

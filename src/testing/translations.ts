@@ -10,6 +10,7 @@ import {
 } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import { vi } from 'vitest';
+import SPANISH from '../../public/assets/i18n/es.json';
 import { UiProvider } from '../providers/ui/ui.provider';
 
 /**
@@ -57,4 +58,14 @@ export function realUiWithTables(english: () => Observable<Record<string, string
     ],
   });
   return { ui: TestBed.inject(UiProvider), translate: TestBed.inject(TranslateService), create };
+}
+
+/**
+ * Loads `keys` of the app's own Spanish table into the test's translation service (whose
+ * language is Spanish), so that a test reads those texts as the customer does; every other key
+ * still shows as itself.
+ */
+export function useSpanishTexts(...keys: (keyof typeof SPANISH)[]): void {
+  const texts = Object.fromEntries(keys.map((key) => [key, SPANISH[key]]));
+  TestBed.inject(TranslateService).setTranslation('es', texts, true);
 }

@@ -69,10 +69,10 @@ export class CardTopUpAreaComponent {
   /** No connection: the top-up waits for it, saying why beside the button. */
   protected readonly offline = computed(() => !this.connection.online());
   protected readonly busy = computed(() => this.topUp.busy() || this.blocked() || this.offline());
-  /** The fixed note after the amount label, when the launderette sets a minimum. */
-  protected readonly minimumText = computed(() => {
+  /** The minimum named after the amount label; '' when the launderette sets none. */
+  protected readonly minimumAmount = computed(() => {
     const minimum = this.minimum();
-    return compare(minimum, 0) > 0 ? ` (*mínimo ${plain(minimum)}€)` : '';
+    return compare(minimum, 0) > 0 ? plain(minimum) : '';
   });
 
   /** The stored card's last four digits, named beside the button; '' when they are not digits. */

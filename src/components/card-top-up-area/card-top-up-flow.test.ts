@@ -70,7 +70,7 @@ describe('CardTopUpFlow', () => {
   describe('before the charge', () => {
     it.each<[TopUpScreen, string, string]>([
       ['wizard', '4', 'must_topup_atleast5€'],
-      ['recharge', '4.99', 'Importe mínimo de recarga 5€'],
+      ['recharge', '4.99', 'top_up_minimum {"minimum":"5"}'],
     ])('%s: an amount refused (%j) says why and sends nothing', async (screen, amount, text) => {
       const flow = await withField(screen);
       expect(await flow.makePayment2(amount, true, 2.5)).toEqual({ kind: 'not-done' });

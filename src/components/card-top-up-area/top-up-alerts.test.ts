@@ -24,7 +24,7 @@ describe('TopUpAlerts', () => {
   it.each<[AmountFailure | null, number, string]>([
     [{ kind: 'at-least', amount: 5 }, 5, 'must_topup_atleast5€'],
     [{ kind: 'at-least', amount: 2.5 }, 5, 'must_topup_atleast2.5€'],
-    [{ kind: 'minimum', amount: 10 }, 10, 'Importe mínimo de recarga 10€'],
+    [{ kind: 'minimum', amount: 10 }, 10, 'top_up_minimum {"minimum":"10"}'],
     // Not an amount at all: says so, with the minimum when there is one.
     [{ kind: 'input-data' }, 10, 'amount_invalid_min {"minimum":"10€"}'],
     [null, 5, 'amount_invalid_min {"minimum":"5€"}'],

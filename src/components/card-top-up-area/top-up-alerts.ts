@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { answerFailure } from '../../pages/request-failure';
-import { compare, euros } from '../../providers/common/money';
+import { compare, euros, plain } from '../../providers/common/money';
 import { LookupOutcome } from '../../providers/payments/card-account';
 import { ChargeOutcome } from '../../providers/payments/card-top-up';
 import { AmountFailure } from '../../providers/payments/top-up-money';
@@ -112,7 +112,7 @@ export class TopUpAlerts {
       case 'at-least':
         return this.ui.t('must_topup_atleast') + euros(failure.amount);
       case 'minimum':
-        return 'Importe mínimo de recarga ' + euros(failure.amount);
+        return this.ui.t('top_up_minimum', { minimum: plain(failure.amount) });
       default:
         return compare(minimum, 0) > 0
           ? this.ui.t('amount_invalid_min', { minimum: euros(minimum) })

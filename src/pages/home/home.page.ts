@@ -102,6 +102,8 @@ export class HomePage {
   protected readonly entry = HomeEntry;
   /** Free washers and dryers of the launderette; undefined until the states are known. */
   readonly freeMachines = signal<FreeMachines | undefined>(undefined);
+  /** When the free machines were counted (ms since the epoch), named beside them offline. */
+  protected readonly freeMachinesAt = signal<number | undefined>(undefined);
   /** The day of the latest entry: the last order's card shows for the rest of that day. */
   private readonly today = signal(new Date());
   /** The last order, while it was booked today. */
@@ -215,6 +217,7 @@ export class HomePage {
     }
     try {
       this.freeMachines.set(countFree(await this.api.getMachinesStates(laundry.id, userId)));
+      this.freeMachinesAt.set(Date.now());
     } catch (error) {
       logDiagnostic('machine states for home not loaded', error);
       this.freeMachines.set(undefined);

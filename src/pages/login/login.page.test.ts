@@ -223,7 +223,7 @@ describe('LoginPage openRegister', () => {
 describe('LoginPage password reminder', () => {
   const prompts = (ui: FakeUi) => ui.alerts.filter((a) => a.inputs);
 
-  it('prompts for the e-mail with a fixed placeholder; Cancel does nothing', () => {
+  it('prompts for the e-mail, its placeholder from the tables; Cancel does nothing', () => {
     const { api, ui, page } = setup();
 
     page.rememberPass();
@@ -233,7 +233,7 @@ describe('LoginPage password reminder', () => {
     expect(ui.alerts[0]).toMatchObject({
       header: 'recover_pass_title',
       message: 'recover_pass_msg',
-      inputs: [{ name: 'email', placeholder: 'Email' }],
+      inputs: [{ name: 'email', placeholder: 'email' }],
     });
     expect(ui.alerts[0].buttons.map((b) => b.text)).toEqual(['cancel', 'ok']);
     expect(api.rememberPassword).not.toHaveBeenCalled();

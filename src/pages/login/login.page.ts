@@ -52,9 +52,15 @@ export class LoginPage {
     { initialValue: this.loginForm.valid },
   );
 
-  constructor() {
-    // Empty fields carry the red underline from the first display, before they are touched.
+  /**
+   * A submission tried from the keyboard: the fields left wrong show it (a field is marked once it
+   * was left, not from the first display), and a complete form is sent.
+   */
+  protected trySubmit(): void {
     this.loginForm.markAllAsTouched();
+    if (this.canSubmit()) {
+      this.submitForm(this.loginForm.getRawValue());
+    }
   }
 
   submitForm(value: LoginValue): void {
@@ -110,7 +116,7 @@ export class LoginPage {
     void this.ui.alert({
       header: this.ui.t('recover_pass_title'),
       message: this.ui.t('recover_pass_msg'),
-      inputs: [{ name: 'email', type: 'text', placeholder: 'Email' }],
+      inputs: [{ name: 'email', type: 'text', placeholder: this.ui.t('email') }],
       buttons: [
         { text: this.ui.t('cancel'), role: 'cancel' },
         {

@@ -114,8 +114,6 @@ export class ProfilePage implements OnInit {
 
   constructor() {
     addIcons({ card, calendar });
-    this.registerForm.markAllAsTouched();
-    this.passwordForm.markAllAsTouched();
     onReconnect(() => this.cardInfoMissing && void this.loadCardInfo());
   }
 
@@ -134,6 +132,8 @@ export class ProfilePage implements OnInit {
 
   /** Save: sends the e-mail (without blanks at its ends) and the address as edited. */
   async updateUser(): Promise<void> {
+    // A field is marked once it was left, or here, once a submission was tried.
+    this.registerForm.markAllAsTouched();
     if (this.registerForm.invalid) {
       return;
     }
@@ -164,6 +164,7 @@ export class ProfilePage implements OnInit {
    * is checked first by logging in with the new password (see `passwordChange`).
    */
   async changePassword(): Promise<void> {
+    this.passwordForm.markAllAsTouched();
     if (this.passwordForm.invalid) {
       return;
     }

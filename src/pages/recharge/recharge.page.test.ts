@@ -12,6 +12,7 @@ import {
 import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import { useSpanishTexts } from '../../testing/translations';
 import { RechargePage } from './recharge.page';
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
@@ -91,6 +92,7 @@ describe('RechargePage', () => {
     (fixture.nativeElement as HTMLElement).textContent?.replace(/\s+/g, ' ') ?? '';
 
   it('without a stored card: client at creation, then the card field, then the connected account', async () => {
+    useSpanishTexts('top_up_minimum_note');
     const fixture = open({ importe_minimo: 5, recargar_min: 20, recargar_extra: 2 });
     await fixture.whenStable();
     expect(topUp.calls).toEqual([
@@ -245,10 +247,15 @@ describe('RechargePage', () => {
 
   it('offline, the top-up button waits and says why; back online it works again', async () => {
     const fixture = open({ importe_minimo: 5 });
+    TestBed.inject(CommonProvider).balancesAt.set(Date.UTC(2026, 5, 1, 9, 5));
     await fixture.whenStable();
+    const asOf = () => page.querySelector('.balance .as-of')?.textContent?.trim();
+    const page = fixture.nativeElement as HTMLElement;
+    expect(asOf()).toBeUndefined();
     connection.go(false);
     await fixture.whenStable();
-    const page = fixture.nativeElement as HTMLElement;
+    // The credit shown is the last read: it says when.
+    expect(asOf()).toMatch(/^as_of/);
     const button = page.querySelector<HTMLElement>('app-card-top-up-area ion-button');
     expect(button && Reflect.get(button, 'disabled')).toBe(true);
     expect(button?.getAttribute('aria-describedby')).toBe('top-up-offline');
@@ -264,5 +271,6 @@ describe('RechargePage', () => {
     expect(Reflect.get(button ?? {}, 'disabled')).toBe(false);
     expect(page.querySelector('#top-up-offline')).toBeNull();
     expect(page.querySelector('app-offline-banner [role=status]')?.textContent?.trim()).toBe('');
+    expect(asOf()).toBeUndefined();
   });
 });

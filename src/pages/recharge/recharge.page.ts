@@ -21,12 +21,14 @@ import {
   provideCardTopUp,
 } from '../../components/card-top-up-area/card-top-up-flow';
 import { AmountPipe } from '../../pipes/euros.pipe';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { Haptics } from '../../platform/haptics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, euros, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
 /** The launderette's top-up offer: a gift of `extra` for each `min` topped up; `importe_minimo` the smallest top-up. */
@@ -57,6 +59,7 @@ export interface TopUpOffer {
     TranslatePipe,
     AmountPipe,
     CardTopUpAreaComponent,
+    AsOfTimeComponent,
   ],
 })
 export class RechargePage implements AfterViewInit {
@@ -66,6 +69,10 @@ export class RechargePage implements AfterViewInit {
   private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly haptics = inject(Haptics);
+  private readonly connection = inject(ConnectionStatus);
+
+  /** No connection: the credit shown is the last read, with its time. */
+  protected readonly offline = computed(() => !this.connection.online());
 
   readonly recargar: TopUpOffer = offerOf(this.common.laundry());
   // No minimum: the field starts empty rather than with a 0 to type over.

@@ -78,9 +78,15 @@ export class RegisterPage {
     { initialValue: false },
   );
 
-  constructor() {
-    // Empty fields carry the red underline from the first display, before they are touched.
+  /**
+   * A submission tried from the keyboard: the fields left wrong show it (a field is marked once it
+   * was left, not from the first display), and a complete form is sent.
+   */
+  protected trySubmit(): void {
     this.registerForm.markAllAsTouched();
+    if (this.canSubmit()) {
+      void this.doRegister(this.registerForm.getRawValue());
+    }
   }
 
   /** The legal notice page, in the phone's browser. */

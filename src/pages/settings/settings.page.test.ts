@@ -48,6 +48,7 @@ describe('SettingsPage', () => {
     ['my_payments', [{ op: 'push', screen: 'PaymentsHistoryPage', params: undefined }]],
     ['lavanderia', [{ op: 'push', screen: 'LaundryPage', params: undefined }]],
     ['sugerencias', [{ op: 'push', screen: 'SuggestionsPage', params: { userId: 7 } }]],
+    ['accesibilidad', [{ op: 'push', screen: 'AccessibilityPage', params: undefined }]],
     ['perfil', []],
     ['toString', []],
     ['', []],
@@ -56,7 +57,7 @@ describe('SettingsPage', () => {
     expect(nav.calls).toEqual(calls);
   });
 
-  it('shows the seven entries in order as buttons, each leading where its label says', async () => {
+  it('shows the eight entries in order as buttons, each leading where its label says', async () => {
     const fixture = open();
     await fixture.whenStable();
     const buttons = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')];
@@ -67,9 +68,10 @@ describe('SettingsPage', () => {
       'payment_data',
       'my_laundry',
       'suggestions',
+      'accessibility',
       'logout',
     ]);
-    for (const button of buttons.slice(0, 6)) {
+    for (const button of buttons.slice(0, 7)) {
       button.click();
     }
     expect(nav.calls.map((call) => call.screen)).toEqual([
@@ -79,8 +81,9 @@ describe('SettingsPage', () => {
       'ProfilePage',
       'LaundryPage',
       'SuggestionsPage',
+      'AccessibilityPage',
     ]);
-    buttons[6].click();
+    buttons[7].click();
     await settle();
     expect(ui.last()).toEqual(['logout', 'you_sure']);
   });

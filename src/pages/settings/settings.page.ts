@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
+  accessibility,
   card,
   documentText,
   exit,
@@ -32,6 +33,7 @@ const SCREEN_KEYS = {
   my_payments: 'PaymentsHistoryPage',
   lavanderia: 'LaundryPage',
   sugerencias: 'SuggestionsPage',
+  accesibilidad: 'AccessibilityPage',
 } as const satisfies Record<string, ScreenName>;
 
 export type SettingsKey = keyof typeof SCREEN_KEYS;
@@ -43,7 +45,10 @@ interface Entry {
   readonly screen?: SettingsKey;
 }
 
-/** The options menu: profile, payment history, launderette, suggestions and logout. */
+/**
+ * The options menu: profile, payment history, launderette, suggestions, the accessibility
+ * statement and logout.
+ */
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
@@ -74,11 +79,21 @@ export class SettingsPage {
     { icon: 'card', label: 'payment_data', screen: 'misdatos' },
     { icon: 'information-circle', label: 'my_laundry', screen: 'lavanderia' },
     { icon: 'send', label: 'suggestions', screen: 'sugerencias' },
+    { icon: 'accessibility', label: 'accessibility', screen: 'accesibilidad' },
     { icon: 'exit', label: 'logout' },
   ];
 
   constructor() {
-    addIcons({ person, documentText, lockClosed, card, informationCircle, send, exit });
+    addIcons({
+      person,
+      documentText,
+      lockClosed,
+      card,
+      informationCircle,
+      send,
+      accessibility,
+      exit,
+    });
   }
 
   /** Pushes the screen of a dispatcher key; any other key does nothing. */

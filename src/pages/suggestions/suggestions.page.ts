@@ -92,10 +92,6 @@ export class SuggestionsPage implements OnInit {
     { initialValue: this.sugForm.valid },
   );
 
-  constructor() {
-    this.sugForm.markAllAsTouched();
-  }
-
   ngOnInit(): void {
     const message = this.message();
     if (message) {
@@ -132,6 +128,8 @@ export class SuggestionsPage implements OnInit {
   }
 
   protected submit(): void {
+    // A field is marked once it was left, or once a submission was tried.
+    this.sugForm.markAllAsTouched();
     if (this.sugForm.valid) {
       void this.sendSug(this.sugForm.getRawValue());
     }

@@ -25,10 +25,9 @@ export class PushRegistration {
           return;
         }
         const timestamp = new Date().toISOString();
-        this.api.sendToken({ user_id: userId ?? sessionId, token, timestamp }).then(
-          () => logDiagnostic('push identifier reported'),
-          (error: unknown) => logDiagnostic('push identifier not reported', error),
-        );
+        this.api
+          .sendToken({ user_id: userId ?? sessionId, token, timestamp })
+          .catch((error: unknown) => logDiagnostic('push identifier not reported', error));
       },
       (error: unknown) => logDiagnostic('no push identifier', error),
     );

@@ -1,6 +1,6 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { DeviceStore } from '../../platform/device-store';
+import { DeviceStore, MissingKeyError } from '../../platform/device-store';
 import { Lifecycle } from '../../platform/lifecycle';
 
 /**
@@ -22,19 +22,21 @@ export class SessionStore {
     return this.store.keepsSecrets;
   }
 
-  write(key: string, value: unknown, logOutcome = false): void {
+  /** Writes `value` under `key`; with `logFailure`, a failed write reaches the diagnostic log. */
+  write(key: string, value: unknown, logFailure = false): void {
     if (!this.available()) {
       return;
     }
-    this.store.set(key, value).then(
-      () => logOutcome && logDiagnostic(`stored ${key}`),
-      (error: unknown) => logOutcome && logDiagnostic(`could not store ${key}`, error),
-    );
+    this.store.set(key, value).catch((error: unknown) => {
+      if (logFailure) {
+        logDiagnostic(`could not store ${key}`, error);
+      }
+    });
   }
 
   /**
-   * Hands the stored value of `key` to `apply`, which tells whether it was usable (an unusable or
-   * unreadable one is logged).
+   * Hands the stored value of `key` to `apply`, which tells whether it was usable. An unusable or
+   * unreadable value is logged; a missing one is normal (nothing kept yet) and says nothing.
    */
   async refresh(key: string, apply: (stored: unknown) => boolean): Promise<void> {
     if (!this.available()) {
@@ -46,7 +48,9 @@ export class SessionStore {
         logDiagnostic(`stored ${key} is not usable`);
       }
     } catch (error) {
-      logDiagnostic(`could not read ${key}`, error);
+      if (!(error instanceof MissingKeyError)) {
+        logDiagnostic(`could not read ${key}`, error);
+      }
     }
   }
 

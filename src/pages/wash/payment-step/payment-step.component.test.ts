@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../providers/api/api-error';
 import { parseResult } from '../../../providers/api/records';
 import { settle } from '../../../testing/fakes';
+import { useSpanishTexts } from '../../../testing/translations';
 import { setupWizard } from '../../../testing/wizard-harness';
 import { NO_PROGRAM } from '../wash-order';
 import { LastOrder } from '../../../providers/common/last-order';
@@ -16,10 +17,15 @@ describe('PaymentStepComponent on a weak signal', () => {
     ['Pay', { balance: 10 }],
     ['Exchange', { coupons: 10, paymentEnable: false }],
   ] as const)('offline, %s waits and says why beside it', async (_, session) => {
-    const { toStep3, render, connection, api } = setupWizard({ session });
+    const { toStep3, render, connection, api, common } = setupWizard({ session });
+    common.balancesAt.set(Date.UTC(2026, 5, 1, 9, 5));
     await toStep3(3);
     await settle();
+    const asOf = () => render().querySelector('.balances-as-of .as-of')?.textContent?.trim();
+    expect(asOf()).toBeUndefined();
     connection.go(false);
+    // The balances shown are the last read: they say when.
+    expect(asOf()).toMatch(/^as_of/);
     const button = render().querySelector<HTMLElement>('.step-actions ion-button');
     expect(button && Reflect.get(button, 'disabled')).toBe(true);
     expect(button?.getAttribute('aria-describedby')).toBe('pay-offline');
@@ -28,6 +34,7 @@ describe('PaymentStepComponent on a weak signal', () => {
     expect(Reflect.get(render().querySelector('.step-actions ion-button') ?? {}, 'disabled')).toBe(
       false,
     );
+    expect(asOf()).toBeUndefined();
     render().querySelector<HTMLElement>('.step-actions ion-button')?.click();
     await settle();
     expect(api.useCoupon).toHaveBeenCalledTimes(1);
@@ -139,6 +146,7 @@ describe('PaymentStepComponent: amount to pay and balance check', () => {
 
   it('shows the card area only with payments enabled and short credit', async () => {
     const short = setupWizard({ session: { balance: 1, importe_minimo: 5, recargar_min: 20 } });
+    useSpanishTexts('top_up_minimum_note');
     await short.toStep3(3);
     let area = short.render().querySelector('section.card-area');
     expect(area?.hasAttribute('hidden')).toBe(false);

@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { CardTopUpAreaComponent } from '../../../components/card-top-up-area/card-top-up-area.component';
 import { CardTopUpFlow, TopUpOutcome } from '../../../components/card-top-up-area/card-top-up-flow';
 import { OfflineReasonComponent } from '../../../components/offline-reason/offline-reason.component';
+import { AsOfTimeComponent } from '../../../components/as-of-time/as-of-time.component';
 import { ConnectionStatus } from '../../../platform/connection-status';
 import { AmountPipe } from '../../../pipes/euros.pipe';
 import { CommonProvider } from '../../../providers/common/common.provider';
@@ -45,6 +46,7 @@ import { WizardState } from '../wizard-state';
     AmountPipe,
     OfflineReasonComponent,
     CardTopUpAreaComponent,
+    AsOfTimeComponent,
   ],
 })
 export class PaymentStepComponent implements OnInit {

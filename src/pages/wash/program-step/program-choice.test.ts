@@ -3,10 +3,10 @@ import { LoadStatus } from '../machine-step/machine-status';
 import { chosenExtras, programLabel, programsBlank } from './program-choice';
 
 describe('programme choice', () => {
-  it.each([
-    [{ program_id: 11, program_name: 'Frío' }, 'Frío'],
-    [{ program_id: 13, program_name: '' }, 'Programa 13'],
-    [{ program_id: 'x7' }, 'Programa x7'],
+  it.each<[{ program_name?: string }, string]>([
+    [{ program_name: 'Frío' }, 'Frío'],
+    [{ program_name: '' }, 'Programa'],
+    [{}, 'Programa'],
   ])('labels %j as %s', (program, label) => {
     expect(programLabel(program, 'Programa')).toBe(label);
   });

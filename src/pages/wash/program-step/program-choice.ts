@@ -1,12 +1,12 @@
-import { ExtraRecord, Id } from '../../../providers/api/records';
+import { ExtraRecord } from '../../../providers/api/records';
 import { LoadStatus } from '../machine-step/machine-status';
 
-/** The label of a programme: its name, or `word` ("Programme") and its id when it has none. */
-export function programLabel(
-  program: { readonly program_name?: string; readonly program_id: Id },
-  word: string,
-): string {
-  return program.program_name ? program.program_name : `${word} ${String(program.program_id)}`;
+/**
+ * The label of a programme: its name, or `word` ("Programme") alone when it has none; its id is
+ * the back-office's number, which means nothing to the customer.
+ */
+export function programLabel(program: { readonly program_name?: string }, word: string): string {
+  return program.program_name ? program.program_name : word;
 }
 
 /** Why step 2 offers nothing, once the programme list has arrived or failed: a text key. */

@@ -7,6 +7,7 @@ import {
   parsePrograms,
 } from '../../../providers/api/records';
 import { provideScreenFakes } from '../../../testing/screen-fakes';
+import { useSpanishTexts } from '../../../testing/translations';
 import { MachineStates } from '../machine-step/machine-states';
 import { LoadStatus } from '../machine-step/machine-status';
 import { NO_PROGRAM } from '../wash-order';
@@ -45,6 +46,7 @@ function setup(wizard: Wizard) {
   TestBed.configureTestingModule({
     providers: [...provideScreenFakes({ api: {} }), WizardState, MachineStates, ProgramPrices],
   });
+  useSpanishTexts('choose_program_hint', 'next', 'extras');
   const state = TestBed.inject(WizardState);
   state.machineSelected.set(wizard.machine);
   state.programsArray.set(wizard.programs);
@@ -84,8 +86,9 @@ describe('ProgramStepComponent', () => {
     });
     expect(text()).not.toContain('Seleccione el programa');
     // Badge, label, price.
-    expect(rowTexts(element)).toEqual(['1Frío3.5€', '2Templado4€', '3program134.5€']);
-    const select = element.querySelector('ion-select[label="Extras"]');
+    expect(rowTexts(element)).toEqual(['1Frío3.5€', '2Templado4€', '3program4.5€']);
+    const select = element.querySelector('.choice-list ion-select');
+    expect(select && Reflect.get(select, 'label')).toBe('Extras');
     expect(select && Reflect.get(select, 'value')).toEqual([32]);
     select?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: [31, 32] } }));
     expect(events).toEqual([['extras', [31, 32]]]);
