@@ -9,6 +9,7 @@ import {
   stepLine,
   wizard,
 } from './journeys';
+import { shootSizes } from './shots';
 
 // A browser opens a machine link at the app's own origin: /m/<launderette>/<machine>.
 const notice = (page: Page) => page.locator('ion-alert');
@@ -69,7 +70,7 @@ test.describe('a machine link', () => {
     await goBackHome(page, 'Velmora Turia');
   });
 
-  test('at another launderette asks first: Cancel keeps everything, OK changes and opens it', async ({
+  test('at another launderette without payment in the app says so: Stay keeps everything, Switch changes and opens it', async ({
     page,
   }) => {
     await loginAs(page, 'demo@velmora.test');
@@ -77,10 +78,12 @@ test.describe('a machine link', () => {
     await page.goto('/m/2/7');
     await expect(notice(page).locator('.alert-title')).toHaveText('Change launderette');
     await expect(notice(page).locator('.alert-message')).toHaveText(
-      'This machine is at Velmora Gràcia. Your balance stays at Velmora Centro: 12.5€ of credit ' +
-        'and 3.5€ of gift credit. You will see it again if you link that launderette once more.',
+      'This machine is at Velmora Gràcia. Velmora Gràcia takes no payment in the app: ' +
+        'your 16€ stay at Velmora Centro.',
     );
-    await notice(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice(page).locator('button')).toHaveText(['Stay at Centro', 'Switch to Gràcia']);
+    await shootSizes(page, 'link-other-laundry');
+    await notice(page).getByRole('button', { name: 'Stay at Centro' }).click();
     await expect(notice(page)).toHaveCount(0);
     await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
     await expect(homeScreen(page).locator('.credit')).toContainText('12.5€');
@@ -88,10 +91,33 @@ test.describe('a machine link', () => {
     expect(await sessionBesideReadTime(page)).toEqual(before);
 
     await page.goto('/m/2/7');
-    await notice(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await notice(page).getByRole('button', { name: 'Switch to Gràcia' }).click();
     await expectMachineChosen(page, 'Wash', 'Lavadora 1');
     expect(await storedSession(page)).toMatchObject({ laundry: { name: 'Velmora Gràcia' } });
     await goBackHome(page, 'Velmora Gràcia');
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('at a launderette with payment in the app names the balance that stays behind', async ({
+      page,
+    }) => {
+      await loginAs(page, 'cash@velmora.test');
+      await page.goto('/m/1/1');
+      await expect(notice(page).locator('.alert-title')).toHaveText('Cambiar de lavandería');
+      await expect(notice(page).locator('.alert-message')).toHaveText(
+        'Esta máquina está en Velmora Centro. Tu saldo se queda en Velmora Gràcia: 0€ de saldo y ' +
+          '3.5€ de saldo regalo. Volverás a verlo si vuelves a vincular esa lavandería.',
+      );
+      await expect(notice(page).locator('button')).toHaveText([
+        'Seguir en Gràcia',
+        'Cambiar a Centro',
+      ]);
+      await shootSizes(page, 'link-other-laundry-es');
+      await notice(page).getByRole('button', { name: 'Cambiar a Centro' }).click();
+      await expect(title(page)).toHaveText('Lavar');
+      await expect(wizard(page).locator('.step-heading')).toHaveText('Lavadora 1');
+    });
   });
 
   test('of a busy washer says when it ends and shows step 1', async ({ page }) => {

@@ -9,7 +9,7 @@ import { MachineOpener } from './machine-opener';
 
 const LINK = 'https://links.velmora.test/m/1/4';
 const dryer = { id: 4, description: 'Secadora 1', type: 1 } as MachineRecord;
-const gracia = parseLaundry({ id: 2, name: 'Gràcia', machines: [] });
+const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', machines: [], enable_payment: true });
 
 function setup(outcomes: OpeningOutcome[]) {
   const nav = { ...fakeNav(), activePage: () => Promise.resolve(undefined) };
@@ -26,7 +26,8 @@ function setup(outcomes: OpeningOutcome[]) {
   TestBed.configureTestingModule({
     providers: [...provideScreenFakes({ nav, ui }), { provide: MachineOpening, useValue: opening }],
   });
-  TestBed.inject(CommonProvider);
+  const common = TestBed.inject(CommonProvider);
+  common.setCompanyData(parseLaundry({ id: 1, name: 'Velmora Centro', machines: [] }));
   const opener = TestBed.inject(MachineOpener);
   return { opener, nav, ui, decided, opening, moneyFlow: TestBed.inject(MoneyFlow) };
 }
@@ -80,16 +81,28 @@ describe('MachineOpener', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('Cancel on the launderette change changes nothing and opens nothing', async () => {
+  it.each([
+    [
+      'Stay at Centro changes nothing and opens nothing',
+      'machine_link_stay {"laundry":"Centro"}',
+      [],
+    ],
+    [
+      'Switch to Gràcia links there, then opens the machine',
+      'machine_link_switch {"laundry":"Gràcia"}',
+      [{ op: 'push', screen: 'WashPage', params: { type: 1, machineId: 4 } }],
+    ],
+  ])('%s', async (_, answer, opened) => {
     const { opener, ui, nav, opening } = setup([
-      { kind: 'change', laundry: gracia!, machine: dryer },
+      { kind: 'change', laundry: gracia, machine: dryer },
     ]);
+    opening.changeTo.mockResolvedValue({ kind: 'linked' });
     const scan = opener.scanned(LINK);
     await settle();
     expect(ui.last()?.[0]).toBe('change_laundry_title');
-    ui.press('cancel');
+    ui.press(answer);
     await scan;
-    expect(opening.changeTo).not.toHaveBeenCalled();
-    expect(nav.calls).toEqual([]);
+    expect(opening.changeTo).toHaveBeenCalledTimes(opened.length);
+    expect(nav.calls.filter((call) => call.op === 'push')).toEqual(opened);
   });
 });

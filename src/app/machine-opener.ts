@@ -3,11 +3,11 @@ import { logDiagnostic } from '../platform/diagnostics';
 import { LaundryRecord, MachineRecord, readCode } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening } from '../providers/common/machine-opening';
-import { euros } from '../providers/common/money';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { answerFailure } from '../providers/common/request-failure';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { AppNav } from './app-nav';
+import { changeQuestion } from './change-question';
 
 /**
  * Opens the machine of a link or a scanned code: the order wizard for its type, with it chosen,
@@ -94,29 +94,23 @@ export class MachineOpener {
     }
   }
 
-  /** The launderette change confirmation of home, naming the machine's launderette too. */
+  /**
+   * Asks before linking the customer to the machine's launderette, naming it and what changes, with
+   * answers that say where each leaves the customer.
+   */
   private async offerChange(laundry: LaundryRecord, machine: MachineRecord): Promise<void> {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void this.ui
-        .alert(
-          {
-            header: this.ui.t('change_laundry_title'),
-            message: `${this.ui.t('machine_link_other_laundry', { laundry: laundry.name })} ${this.ui.t(
-              'change_laundry_balance',
-              {
-                laundry: this.common.laundry()?.name ?? '',
-                credit: euros(this.common.balance()),
-                gift: euros(this.common.coupons()),
-              },
-            )}`,
-            buttons: [
-              { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
-              { text: this.ui.t('ok'), handler: () => resolve(true) },
-            ],
-          },
-          { untilClosed: true },
-        )
-        .then(() => resolve(false));
+    const question = changeQuestion(
+      (key, params) => this.ui.t(key, params),
+      {
+        name: this.common.laundry()?.name ?? '',
+        credit: this.common.balance(),
+        gift: this.common.coupons(),
+      },
+      laundry,
+    );
+    const confirmed = await this.ui.ask(this.ui.t('change_laundry_title'), question.message, {
+      yes: question.yes,
+      no: question.no,
     });
     if (!confirmed) {
       return;

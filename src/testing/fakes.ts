@@ -4,6 +4,7 @@ import type { AppNav } from '../app/app-nav';
 import type {
   AlertOptions,
   AlertShowing,
+  Answers,
   LoadingHandle,
   NotifyShowing,
 } from '../providers/ui/ui.provider';
@@ -146,13 +147,26 @@ export class FakeUi {
   }
 
   confirm(headerKey: string, messageKey: string, params?: object): Promise<boolean> {
+    return this.ask(headerKey, this.t(messageKey, params));
+  }
+
+  /** Recorded with the texts given; without `answers` its buttons are "cancel" and "ok". */
+  ask(
+    header: string,
+    message: string,
+    answers: Answers = { yes: 'ok', no: 'cancel' },
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       void this.alert({
-        header: headerKey,
-        message: this.t(messageKey, params),
+        header,
+        message,
         buttons: [
-          { text: 'cancel', role: 'cancel', handler: () => resolve(false) },
-          { text: 'ok', handler: () => resolve(true) },
+          { text: answers.no, role: 'cancel', handler: () => resolve(false) },
+          {
+            text: answers.yes,
+            ...(answers.destructive ? { role: 'destructive' as const } : {}),
+            handler: () => resolve(true),
+          },
         ],
       });
     });

@@ -18,7 +18,11 @@ const TABLES: Record<string, Record<string, string>> = {
 
 function setup(english: () => Observable<Record<string, string>>) {
   const create = vi.fn(
-    (options: { header?: string; subHeader?: string; buttons?: { handler?: () => void }[] }) =>
+    (options: {
+      header?: string;
+      subHeader?: string;
+      buttons?: { text?: string; role?: string; handler?: () => void }[];
+    }) =>
       Promise.resolve({
         options,
         present: () => Promise.resolve(),
@@ -73,6 +77,23 @@ describe('UiProvider.confirm', () => {
     await vi.waitFor(() => expect(create).toHaveBeenCalled());
     create.mock.calls[0][0].buttons?.[index].handler?.();
     expect(await chosen).toBe(answer);
+  });
+
+  it('asks with answers that say what they do, the losing one drawn as destructive', async () => {
+    const { ui, create } = setup(() => of(TABLES['en']));
+    const chosen = ui.ask('Delete account', 'Sure?', {
+      yes: 'Delete and lose 16€',
+      no: 'Keep it',
+      destructive: true,
+    });
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
+    const buttons = create.mock.calls[0][0].buttons ?? [];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Keep it', 'cancel'],
+      ['Delete and lose 16€', 'destructive'],
+    ]);
+    buttons[1].handler?.();
+    expect(await chosen).toBe(true);
   });
 });
 
