@@ -184,3 +184,49 @@ test.describe('the machine number in step 1', () => {
     await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 2']);
   });
 });
+
+test.describe('a number of the other type in step 1', () => {
+  for (const { locale, wash, dry, step, typed, said, open, machine } of [
+    {
+      locale: 'en-US',
+      wash: 'Wash',
+      dry: 'Dry',
+      step: 'Step',
+      typed: '4',
+      said: 'Number 4 is a dryer: open it?',
+      open: 'Open Secadora 1',
+      machine: 'Secadora 1',
+    },
+    {
+      locale: 'es-ES',
+      wash: 'Lavar',
+      dry: 'Secar',
+      step: 'Paso',
+      typed: '5',
+      said: 'El número 5 es una secadora: ¿abrirla?',
+      open: 'Abrir Secadora 2',
+      machine: 'Secadora 2',
+    },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('offers that machine, which opens in place of the wizard', async ({ page }) => {
+        await loginAs(page, 'demo@velmora.test');
+        await openWizard(page, wash, { step });
+        await wizard(page).getByRole('textbox').fill(typed);
+        await expect(wizard(page).locator('.machine-name')).toHaveCount(0);
+        await expect(wizard(page).getByRole('status')).toHaveText(said);
+        await shootSizes(page, `wizard-1-other-type-${locale}`);
+        await wizard(page).getByRole('button', { name: open }).click();
+        // The washers' wizard goes once the dryers' one is on top: Back then leads home.
+        await expect(page.locator('page-wash')).toHaveCount(1);
+        await onScreen(page, 'page-wash');
+        await expect(title(page)).toHaveText(dry);
+        await expect(stepLine(page)).toHaveText(`${step} 2 / 3`);
+        await expect(wizard(page).locator('.step-heading')).toHaveText(machine);
+        await wizard(page).locator('ion-back-button').click();
+        await onScreen(page, 'page-home');
+      });
+    });
+  }
+});

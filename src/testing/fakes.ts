@@ -73,11 +73,16 @@ export class FakeLifecycle extends Lifecycle {
 }
 
 export interface FakeNav {
-  readonly calls: { op: 'setRoot' | 'push' | 'pop'; screen?: string; params?: unknown }[];
+  readonly calls: {
+    op: 'setRoot' | 'push' | 'replaceTop' | 'pop';
+    screen?: string;
+    params?: unknown;
+  }[];
   readonly setRoot: AppNav['setRoot'];
   readonly push: AppNav['push'];
   /** Recorded as a push: the fake keeps no stack to compare with. */
   readonly pushOnce: AppNav['pushOnce'];
+  readonly replaceTop: AppNav['replaceTop'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
 }
@@ -96,6 +101,10 @@ export function fakeNav(): FakeNav {
     }),
     pushOnce: vi.fn((screen, params) => {
       calls.push({ op: 'push', screen, params });
+      return Promise.resolve();
+    }),
+    replaceTop: vi.fn((screen, params) => {
+      calls.push({ op: 'replaceTop', screen, params });
       return Promise.resolve();
     }),
     pop: vi.fn(() => {
