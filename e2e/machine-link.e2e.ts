@@ -230,3 +230,33 @@ test.describe('a number of the other type in step 1', () => {
     });
   }
 });
+
+test.describe('the stickers page', () => {
+  /** The stickers' columns as laid out (their distinct left edges), and any sideways overflow. */
+  const layout = (page: Page) =>
+    page.evaluate(() => ({
+      columns: new Set(
+        [...document.querySelectorAll('.sticker')].map((s) => s.getBoundingClientRect().left),
+      ).size,
+      overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    }));
+
+  test('fits a phone and an A4 sheet, each sticker with the name and the number to type', async ({
+    page,
+  }) => {
+    await page.goto('/dev/stickers');
+    const secadora = page.locator('.sticker').filter({ hasText: '/m/1/4' });
+    await expect(secadora.locator('.machine')).toHaveText('Secadora 1 Dryer');
+    await expect(secadora.locator('.number')).toHaveText('1');
+    expect(await layout(page)).toEqual({ columns: 1, overflow: 0 });
+    await shootSizes(page, 'stickers-phone');
+    expect(await layout(page)).toEqual({ columns: 1, overflow: 0 });
+
+    // A4 at 96 dpi, less the 10 mm margins: three across.
+    await page.emulateMedia({ media: 'print' });
+    await page.setViewportSize({ width: 718, height: 1047 });
+    expect(await layout(page)).toEqual({ columns: 3, overflow: 0 });
+    await expect(page.locator('.intro')).toBeHidden();
+    await page.screenshot({ path: 'test-results/shots/stickers-a4.png', fullPage: true });
+  });
+});
