@@ -41,12 +41,31 @@ test.describe('a machine link', () => {
     await goBackHome(page, 'Velmora Centro');
   });
 
-  test('without a session, opens that machine after the log-in', async ({ page }) => {
+  test('without a session, says which machine opens after the log-in, and opens it', async ({
+    page,
+  }) => {
     await page.goto('/m/1/4');
     await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-login').getByRole('status')).toHaveText(
+      'After you log in, Secadora 1 opens.',
+    );
+    await onScreen(page, 'page-login');
+    await shootSizes(page, 'login-link-machine');
     await loginAs(page, 'demo@velmora.test', { open: false, until: 'tapped' });
     await expectMachineChosen(page, 'Dry', 'Secadora 1');
     await goBackHome(page, 'Velmora Centro');
+  });
+
+  test.describe('in Spanish, without a session', () => {
+    test.use({ locale: 'es-ES' });
+    test('names the machine that opens after the log-in', async ({ page }) => {
+      await page.goto('/m/1/1');
+      await expect(page.locator('page-login').getByRole('status')).toHaveText(
+        'Cuando entres, se abrirá Lavadora 1.',
+      );
+      await onScreen(page, 'page-login');
+      await shootSizes(page, 'login-link-machine-es');
+    });
   });
 
   test('for a customer with no launderette, waits through the linking', async ({ page }) => {

@@ -3,6 +3,7 @@ import { MachineRecord, parseLaundry } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening, OpeningOutcome } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
+import { WaitingLink } from '../providers/common/waiting-link';
 import { FakeUi, fakeNav, settle } from '../testing/fakes';
 import { provideScreenFakes } from '../testing/screen-fakes';
 import { MachineOpener } from './machine-opener';
@@ -35,14 +36,18 @@ function setup(outcomes: OpeningOutcome[]) {
 describe('MachineOpener', () => {
   it('keeps a link that needs a session until home is entered, then opens it over home', async () => {
     const { opener, nav, decided } = setup([{ kind: 'wait' }, { kind: 'open', machine: dryer }]);
+    const waiting = TestBed.inject(WaitingLink);
     opener.linkOpened(LINK);
     await settle();
     expect(decided).toEqual([]);
+    // The login screen can name the machine meanwhile.
+    expect(waiting.target()).toEqual({ launderetteId: 1, machineId: 4 });
     opener.homeEntered();
     await settle();
     opener.homeEntered();
     await settle();
     expect(decided).toEqual([LINK, LINK]);
+    expect(waiting.target()).toBeNull();
     expect(nav.calls).toEqual([
       { op: 'push', screen: 'WashPage', params: { type: 1, machineId: 4 } },
     ]);

@@ -4,6 +4,7 @@ import { LaundryRecord, MachineRecord, readCode } from '../providers/api/records
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
+import { WaitingLink } from '../providers/common/waiting-link';
 import { answerFailure } from '../providers/common/request-failure';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { AppNav } from './app-nav';
@@ -21,6 +22,7 @@ export class MachineOpener {
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
   private readonly moneyFlow = inject(MoneyFlow);
+  private readonly waitingLink = inject(WaitingLink);
 
   /** The latest link not opened yet. */
   private pending: string | undefined;
@@ -30,9 +32,12 @@ export class MachineOpener {
   /** A link the app was opened with (at start-up or while it runs). */
   linkOpened(url: string): void {
     this.pending = url;
+    const target = this.opening.target(url);
     // A link that can never open says so at once rather than after the log-in.
-    if (!this.opening.target(url) || this.homeReached) {
+    if (!target || this.homeReached) {
       this.openPending(false);
+    } else {
+      this.waitingLink.wait(target);
     }
   }
 
@@ -54,6 +59,7 @@ export class MachineOpener {
     this.moneyFlow.whenClosed('machine-link', () => {
       const url = this.pending;
       this.pending = undefined;
+      this.waitingLink.done();
       if (url !== undefined) {
         this.open(url, onHome).catch((error: unknown) => logDiagnostic('link not opened', error));
       }
