@@ -492,8 +492,11 @@ export function topUpButton(page: Page): Locator {
   return page.locator('page-recharge ion-content').getByRole('button', { name: 'Top up' });
 }
 
-/** A stored session whose order outcome is known: its `pendingOrder: null` says nothing more. */
+/** A stored session whose order outcome is known: its `pendingOrder.<user>: null` says nothing more. */
 function withoutSettledOrder(session: Record<string, unknown>): Record<string, unknown> {
-  const { pendingOrder, ...rest } = session;
-  return pendingOrder === null ? rest : session;
+  return Object.fromEntries(
+    Object.entries(session).filter(
+      ([key, value]) => !(key.startsWith('pendingOrder.') && value === null),
+    ),
+  );
 }

@@ -879,7 +879,10 @@ test.describe('an order whose answer is lost, with a second phone on the account
       );
       expect(ledger.credits).toHaveLength(c.credits);
       const session = await storedSession(page);
-      expect(session['pendingOrder'] ?? null, 'nothing left to settle').toBeNull();
+      expect(
+        session[`pendingOrder.${String(DEMO_ID)}`] ?? null,
+        'nothing left to settle',
+      ).toBeNull();
       expect(session['lastOrder'] ?? null).toEqual(
         c.booked ? expect.objectContaining({ machine: 'Lavadora 1' }) : null,
       );

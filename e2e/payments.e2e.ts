@@ -183,6 +183,29 @@ test.describe('top-up screen', () => {
       }
     });
   }
+
+  test('three quick taps on Top up with the stored card: one charge, one credit', async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, 'demo@velmora.test');
+    const screen = await openTopUp(page);
+    await screen.getByLabel(/Amount to top up/).fill('10');
+    // Taps, not clicks that wait for the button: a person taps again whatever the button shows.
+    const box = await screen.getByRole('button', { name: 'Top up' }).boundingBox();
+    expect(box).not.toBeNull();
+    for (let tap = 0; tap < 3; tap++) {
+      await page.mouse.click((box?.x ?? 0) + 20, (box?.y ?? 0) + 10);
+      await page.waitForTimeout(30);
+    }
+    await expect(alertBox(page)).toContainText(TEXT.toppedUp);
+    await pressOk(page);
+    await expectHomeCredit(page, '22.5€');
+    const ledger = await backoffice.ledger();
+    const charged = ledger.charges.filter((charge) => charge.status === 'succeeded');
+    expect(charged).toHaveLength(1);
+    expect(ledger.credits.map((credit) => credit.intent)).toEqual([charged[0].intent]);
+  });
 });
 
 test.describe('card registration', () => {

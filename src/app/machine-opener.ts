@@ -4,8 +4,8 @@ import { LaundryRecord, MachineRecord, readCode } from '../providers/api/records
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
+import { answerFailure } from '../pages/request-failure';
 import { WaitingLink } from '../providers/common/waiting-link';
-import { answerFailure } from '../providers/common/request-failure';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { AppNav } from './app-nav';
 import { changeQuestion } from './change-question';

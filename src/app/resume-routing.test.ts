@@ -97,10 +97,10 @@ describe('ResumeRouting', () => {
       balances: { credit: 12.5, gift: 3.5 },
     };
     const { ui, store, lifecycle } = await routed({
-      stored: { idUsuario: 5, laundry: LAUNDRY, pendingOrder: order },
+      stored: { idUsuario: 5, laundry: LAUNDRY, 'pendingOrder.5': order },
     });
     lifecycle.resume();
-    await vi.waitFor(() => expect(store.values.get('pendingOrder')).toBeNull());
+    await vi.waitFor(() => expect(store.values.get('pendingOrder.5')).toBeNull());
     await settle();
     expect(ui.alerts.map((alert) => alert.header)).toEqual([
       'pending_order_not_done {"machine":"Lavadora 1"}',

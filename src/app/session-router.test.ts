@@ -185,7 +185,7 @@ describe('SessionRouter and money kept on the phone', () => {
     await router.getDataFromServer();
     await vi.waitFor(() => {
       const keys = read.mock.calls.map(([key]) => key);
-      expect(keys).toEqual(expect.arrayContaining(['pendingTopUp', 'pendingOrder']));
+      expect(keys).toEqual(expect.arrayContaining(['pendingTopUp', 'pendingOrder.5']));
     });
     await settle();
     await settle();

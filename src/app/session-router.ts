@@ -4,7 +4,8 @@ import { isBlocked, isOffline } from '../providers/api/api-error';
 import { ApiProvider } from '../providers/api/api.provider';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
 import { PushRegistration } from '../providers/common/push-registration';
-import { answerFailure } from '../providers/common/request-failure';
+import { tellPendingOrder } from '../pages/pending-order-alert';
+import { answerFailure } from '../pages/request-failure';
 import { OutstandingPayments } from '../providers/payments/outstanding-payments';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { DeviceStore } from '../platform/device-store';
@@ -138,7 +139,7 @@ export class SessionRouter {
         .catch((error: unknown) => logDiagnostic('pending top-up not settled', error));
       // So is an order whose app was closed before its outcome was known, told once.
       this.outstanding
-        .settleOrder()
+        .settleOrder((news) => tellPendingOrder(this.ui, news))
         .catch((error: unknown) => logDiagnostic('pending order not settled', error));
     }
   }

@@ -1,5 +1,5 @@
 import { logDiagnostic } from '../platform/diagnostics';
-import { FailureAnswer, RequestFailure, answerFailure } from '../providers/common/request-failure';
+import { FailureAnswer, RequestFailure, answerFailure } from './request-failure';
 import { UiProvider } from '../providers/ui/ui.provider';
 
 /** What loading a screen's list came to: the answer, or how its failure was told. */

@@ -72,11 +72,17 @@ function fakePlugins() {
 describe('DeviceStore on the phone', () => {
   const PENDING = { intentId: 'pi_1', clientSecret: 'pi_1_secret_x', amount: 10 };
 
-  it('keeps the pending top-up in the secure store of this device only, the rest in preferences', async () => {
+  it('keeps the pending top-up and pending orders in the secure store of this device only, the rest in preferences', async () => {
     const { preferences, secure, plugins } = fakePlugins();
     const store = new PreferencesDeviceStore(plugins);
-    await Promise.all([store.set('idUsuario', 1), store.set('pendingTopUp', PENDING)]);
+    await Promise.all([
+      store.set('idUsuario', 1),
+      store.set('pendingTopUp', PENDING),
+      store.set('pendingOrder.1', { machine: { description: 'Lavadora 1' } }),
+    ]);
+    expect(store.keepsSecrets).toBe(true);
     expect([...preferences.keys()]).toEqual(['idUsuario']);
+    expect(secure.get('pendingOrder.1')?.access).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
     expect(secure.get('pendingTopUp')).toEqual({
       text: JSON.stringify(PENDING),
       access: KeychainAccess.whenUnlockedThisDeviceOnly,
@@ -91,15 +97,18 @@ describe('DeviceStore on the phone', () => {
     await expect(store.get('pendingTopUp')).rejects.toBeInstanceOf(MissingKeyError);
   });
 
-  it('moves a pending top-up an earlier version left in preferences at its first read', async () => {
-    const { preferences, secure, plugins } = fakePlugins();
-    preferences.set('pendingTopUp', JSON.stringify(PENDING));
-    const store = new PreferencesDeviceStore(plugins);
-    await expect(store.get('pendingTopUp')).resolves.toEqual(PENDING);
-    expect(preferences.has('pendingTopUp')).toBe(false);
-    expect(secure.get('pendingTopUp')?.text).toBe(JSON.stringify(PENDING));
-    await expect(store.get('pendingTopUp')).resolves.toEqual(PENDING);
-  });
+  it.each(['pendingTopUp', 'pendingOrder'])(
+    'moves a %s an earlier version left in preferences at its first read',
+    async (key) => {
+      const { preferences, secure, plugins } = fakePlugins();
+      preferences.set(key, JSON.stringify(PENDING));
+      const store = new PreferencesDeviceStore(plugins);
+      await expect(store.get(key)).resolves.toEqual(PENDING);
+      expect(preferences.has(key)).toBe(false);
+      expect(secure.get(key)?.text).toBe(JSON.stringify(PENDING));
+      await expect(store.get(key)).resolves.toEqual(PENDING);
+    },
+  );
 
   it('clears all but the kept keys, in both stores', async () => {
     const { preferences, secure, plugins } = fakePlugins();

@@ -26,13 +26,21 @@ export abstract class DeviceStore {
   abstract set(key: string, value: unknown): Promise<void>;
   /** Removes every key, except, when `keep` is given, the keys it matches. */
   abstract clear(keep?: RegExp): Promise<void>;
+  /** Removes `key` (nothing happens when it holds nothing). */
+  abstract remove(key: string): Promise<void>;
+  /**
+   * True where the values of the secret keys (`pendingTopUp…`, `pendingOrder…`) are out of reach
+   * of whoever reads the device's storage outside the app: the phone's secure store.
+   */
+  abstract readonly keepsSecrets: boolean;
 }
 
 /**
  * Keys whose values carry a secret: the top-up still to be reported holds the processor's client
- * secret of its payment intent.
+ * secret of its payment intent; an order whose outcome is not known yet names the customer's
+ * machine, amounts, balances and payment history.
  */
-const SECRET_KEY = /^pendingTopUp/;
+const SECRET_KEY = /^(pendingTopUp|pendingOrder)/;
 
 /** The plugin calls the phone's store is made of, so that tests can stand in for them. */
 export interface PhonePlugins {
@@ -48,6 +56,7 @@ export interface PhonePlugins {
  * preferences moves to the secure store at its first read.
  */
 export class PreferencesDeviceStore extends DeviceStore {
+  readonly keepsSecrets = true;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -97,6 +106,15 @@ export class PreferencesDeviceStore extends DeviceStore {
     });
   }
 
+  remove(key: string): Promise<void> {
+    return this.enqueue(async () => {
+      await this.plugins.preferences.remove({ key });
+      if (SECRET_KEY.test(key)) {
+        await this.plugins.secure.remove(key, false);
+      }
+    });
+  }
+
   private async read(key: string): Promise<string | null> {
     return (await this.plugins.preferences.get({ key })).value;
   }
@@ -140,6 +158,8 @@ const BROWSER_PREFIX = 'CapacitorStorage.';
  * read. Each operation is done at once, so they complete in the order they were started.
  */
 class BrowserDeviceStore extends DeviceStore {
+  readonly keepsSecrets = false;
+
   get(key: string): Promise<unknown> {
     return this.run(() => {
       const value = window.localStorage.getItem(BROWSER_PREFIX + key);
@@ -165,6 +185,10 @@ class BrowserDeviceStore extends DeviceStore {
         }
       }
     });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.run(() => window.localStorage.removeItem(BROWSER_PREFIX + key));
   }
 
   private run<T>(operation: () => T): Promise<T> {

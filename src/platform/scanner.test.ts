@@ -5,6 +5,7 @@ import {
   ScanHelp,
   ScanOutcome,
   ScanTexts,
+  askBrowserCamera,
   browserScanHelp,
 } from './scanner';
 
@@ -208,5 +209,33 @@ describe('browserScanHelp', () => {
     document.getElementById('cap-os-barcode-scanner-close-button')?.click();
     expect(view.style.display).toBe('none');
     shown.remove();
+  });
+});
+
+describe('askBrowserCamera', () => {
+  const failing = (name: string) => Promise.reject(new DOMException('failed', name));
+  const granted = () =>
+    Promise.resolve({ getTracks: () => [{ stop: vi.fn() }] } as unknown as MediaStream);
+
+  it.each<[string, (() => Promise<MediaStream>)[], CameraAccess, number]>([
+    ['granted at once', [granted], 'granted', 1],
+    ['refused', [() => failing('NotAllowedError')], 'denied', 1],
+    ['busy once, then started', [() => failing('NotReadableError'), granted], 'granted', 2],
+    ['slow to start once, then started', [() => failing('AbortError'), granted], 'granted', 2],
+    [
+      'busy twice',
+      [() => failing('NotReadableError'), () => failing('NotReadableError')],
+      'unavailable',
+      2,
+    ],
+    ['no camera at all', [() => failing('NotFoundError')], 'unavailable', 1],
+  ])('%s', async (_case, answers, access, tries) => {
+    const getUserMedia = vi.fn(() => (answers.shift() ?? granted)());
+    expect(await askBrowserCamera({ getUserMedia }, 0)).toBe(access);
+    expect(getUserMedia).toHaveBeenCalledTimes(tries);
+  });
+
+  it('has no camera without media devices', async () => {
+    expect(await askBrowserCamera(undefined, 0)).toBe('unavailable');
   });
 });

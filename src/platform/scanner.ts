@@ -49,7 +49,7 @@ export interface ScanHelp {
 function createScanner(): Scanner {
   return Capacitor.isNativePlatform()
     ? new PluginScanner(loadScanner, () => Promise.resolve('granted'))
-    : new PluginScanner(loadScanner, askBrowserCamera, browserScanHelp());
+    : new PluginScanner(loadScanner, () => askBrowserCamera(), browserScanHelp());
 }
 
 // The plugin and its in-browser decoder are a chunk of their own, downloaded at the first scan.
@@ -64,6 +64,10 @@ async function loadScanner(): Promise<ScanStarter> {
       scanInstructions: `${texts.instruction} ${texts.goBackToType}`,
     });
 }
+
+/** Camera start failures that a second try a moment later can get past (the device still busy). */
+const PASSING_CAMERA_FAILURES = new Set(['NotReadableError', 'AbortError']);
+const CAMERA_RETRY_MS = 600;
 
 /**
  * How long the browser's camera view looks for a code before it gives up: a readable sticker is
@@ -154,21 +158,33 @@ export function browserScanHelp(
 
 /**
  * The plugin's browser build never settles when the camera cannot start, so the browser's
- * camera permission is asked first and the stream let go before the plugin opens its own.
+ * camera permission is asked first and the stream let go before the plugin opens its own. A
+ * camera that is slow to start (a busy device, a stream just let go) is tried once more.
  */
-async function askBrowserCamera(): Promise<CameraAccess> {
-  if (typeof navigator.mediaDevices?.getUserMedia !== 'function') {
+export async function askBrowserCamera(
+  media: Pick<MediaDevices, 'getUserMedia'> | undefined = navigator.mediaDevices,
+  retryMs = CAMERA_RETRY_MS,
+): Promise<CameraAccess> {
+  if (typeof media?.getUserMedia !== 'function') {
     return 'unavailable';
   }
-  try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    stream.getTracks().forEach((track) => track.stop());
-    return 'granted';
-  } catch (error) {
-    return error instanceof DOMException &&
-      (error.name === 'NotAllowedError' || error.name === 'SecurityError')
-      ? 'denied'
-      : 'unavailable';
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const stream = await media.getUserMedia({ video: true });
+      stream.getTracks().forEach((track) => track.stop());
+      return 'granted';
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'NotAllowedError' || name === 'SecurityError') {
+        return 'denied';
+      }
+      if (attempt === 1 && PASSING_CAMERA_FAILURES.has(name)) {
+        await new Promise((resolve) => setTimeout(resolve, retryMs));
+        continue;
+      }
+      logDiagnostic('camera not started', name || error);
+      return 'unavailable';
+    }
   }
 }
 

@@ -17,6 +17,8 @@ import type { PendingTopUp } from '../providers/payments/pending-top-up';
 /** A device store in memory that completes operations in order, like the real one. */
 export class FakeDeviceStore extends DeviceStore {
   readonly values = new Map<string, unknown>();
+  /** As the browser's store (false) or the phone's (true). */
+  keepsSecrets = false;
 
   get(key: string): Promise<unknown> {
     return this.values.has(key)
@@ -35,6 +37,11 @@ export class FakeDeviceStore extends DeviceStore {
         this.values.delete(key);
       }
     }
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
     return Promise.resolve();
   }
 

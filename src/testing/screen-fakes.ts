@@ -7,6 +7,7 @@ import { DeviceStore } from '../platform/device-store';
 import { Haptics } from '../platform/haptics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PaymentProcessor } from '../platform/payment-processor';
+import { Sealing, WebSealing } from '../platform/sealing';
 import { ApiProvider } from '../providers/api/api.provider';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { FakeProcessor } from './fake-processor';
@@ -32,7 +33,7 @@ export interface ScreenFakes {
 /**
  * The providers of a test of a screen, or of the providers and components behind screens: the
  * back-office, alerts, navigation, device store, lifecycle, payment processor, connection and
- * haptics. Further ports of the code under test follow in the test's own list.
+ * haptics (and the sealing of kept orders, real but quick). Further ports of the code under test follow in the test's own list.
  */
 export function provideScreenFakes(fakes: ScreenFakes = {}): Provider[] {
   return [
@@ -46,5 +47,7 @@ export function provideScreenFakes(fakes: ScreenFakes = {}): Provider[] {
     { provide: PaymentProcessor, useValue: fakes.processor ?? new FakeProcessor() },
     { provide: ConnectionStatus, useValue: fakes.connection ?? new FakeConnectionStatus() },
     { provide: Haptics, useValue: fakes.haptics ?? new FakeHaptics() },
+    // The browser's own sealing, with a key quick to make.
+    { provide: Sealing, useValue: new WebSealing(1000) },
   ];
 }

@@ -1,11 +1,16 @@
 import { Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import {
   TranslateLoader,
   TranslationObject,
   provideTranslateLoader,
+  TranslateService,
   provideTranslateService,
 } from '@ngx-translate/core';
-import { Observable } from 'rxjs';
+import { Observable, of } from 'rxjs';
+import { vi } from 'vitest';
+import { UiProvider } from '../providers/ui/ui.provider';
 
 /**
  * A translation service in Spanish whose tables come from `table`, so that a test decides what
@@ -24,4 +29,32 @@ export function provideTestTables(
     lang: 'es',
     loader: provideTranslateLoader(Loader),
   });
+}
+
+/** Spanish and English tables with the blocked-user alert's texts. */
+export const BLOCKED_TABLES: Record<string, Record<string, string>> = {
+  es: { warning: 'Aviso', user_blocked: 'Su usuario ha sido bloqueado', ok: 'OK' },
+  en: { warning: 'Warning', user_blocked: 'Your username has been blocked', ok: 'OK' },
+};
+
+/**
+ * The real UiProvider over `BLOCKED_TABLES`, English coming from `english`, and a recording
+ * alert controller whose alerts stay open.
+ */
+export function realUiWithTables(english: () => Observable<Record<string, string>>) {
+  const create = vi.fn(
+    (options: { header?: string; subHeader?: string; buttons?: { handler?: () => void }[] }) =>
+      Promise.resolve({
+        options,
+        present: () => Promise.resolve(),
+        onDidDismiss: () => new Promise<void>(() => undefined),
+      }),
+  );
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideTestTables((lang) => (lang === 'en' ? english() : of(BLOCKED_TABLES[lang] ?? {}))),
+      { provide: AlertController, useValue: { create } },
+    ],
+  });
+  return { ui: TestBed.inject(UiProvider), translate: TestBed.inject(TranslateService), create };
 }

@@ -16,7 +16,7 @@ import {
   parseResult,
 } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
-import { CardTopUp } from '../providers/payments/card-top-up';
+import { CardTopUpFlow } from '../components/card-top-up-area/card-top-up-flow';
 import { Announcer } from '../platform/announcer';
 import { PaymentStepComponent } from '../pages/wash/payment-step/payment-step.component';
 import { NO_PROGRAM } from '../pages/wash/wash-order';
@@ -48,8 +48,8 @@ function fakeTopUp() {
     setUpStripeForm: vi.fn((_host: HTMLElement) => Promise.resolve()),
     removeCardField: vi.fn(),
     validate: vi.fn(() => true),
-    makePayment2: vi.fn<CardTopUp['makePayment2']>(() => Promise.resolve({ kind: 'not-done' })),
-    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(() =>
+    makePayment2: vi.fn<CardTopUpFlow['makePayment2']>(() => Promise.resolve({ kind: 'not-done' })),
+    makePaymentWithStripeUser: vi.fn<CardTopUpFlow['makePaymentWithStripeUser']>(() =>
       Promise.resolve({ kind: 'not-done' }),
     ),
   };
@@ -103,8 +103,8 @@ export function setupWizard(
     ],
   });
   TestBed.overrideComponent(WashPage, {
-    remove: { providers: [CardTopUp] },
-    add: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+    remove: { providers: [CardTopUpFlow] },
+    add: { providers: [{ provide: CardTopUpFlow, useValue: topUp }] },
   });
   const common = TestBed.inject(CommonProvider);
   common.setUserId(77);

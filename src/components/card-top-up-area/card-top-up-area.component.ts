@@ -11,8 +11,8 @@ import { ConnectionStatus } from '../../platform/connection-status';
 import { OfflineReasonComponent } from '../offline-reason/offline-reason.component';
 import { compare, plain } from '../../providers/common/money';
 import { CardFieldPlacement } from '../../providers/payments/card-field-slot';
-import { CardTopUp } from '../../providers/payments/card-top-up';
 import { CardFieldComponent } from '../card-field/card-field.component';
+import { CardTopUpFlow } from './card-top-up-flow';
 
 /** The amount exactly as typed (read by `parseAmount` when the button is tapped) and "Save card". */
 export type TopUpForm = FormGroup<{
@@ -30,7 +30,7 @@ export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
 /**
  * The card part of a top-up: the amount field, then either the processor's card field with its
  * error line and "Save card", or the stored card; then the top-up button. The flow behind it is
- * the screen's `CardTopUp`; the screen decides what a tap does.
+ * the screen's `CardTopUpFlow`; the screen decides what a tap does.
  */
 @Component({
   selector: 'app-card-top-up-area',
@@ -48,7 +48,7 @@ export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
   ],
 })
 export class CardTopUpAreaComponent {
-  protected readonly topUp = inject(CardTopUp);
+  protected readonly topUp = inject(CardTopUpFlow);
   private readonly connection = inject(ConnectionStatus);
 
   readonly form = input.required<TopUpForm>();

@@ -18,7 +18,7 @@ import { MoneyFlow } from '../../providers/common/money-flow';
 import { CardFieldPlacement, CardFieldSlot } from '../../providers/payments/card-field-slot';
 import { refusalTextKeyOf } from '../../providers/payments/card-refusal';
 import { withinTime } from '../../providers/payments/within-time';
-import { answerFailure } from '../../providers/common/request-failure';
+import { answerFailure } from '../request-failure';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';

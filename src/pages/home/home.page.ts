@@ -15,7 +15,7 @@ import { AmountPipe } from '../../pipes/euros.pipe';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { LaundryRecord, MachineState } from '../../providers/api/records';
-import { answerFailure } from '../../providers/common/request-failure';
+import { answerFailure } from '../request-failure';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { LastOrder } from '../../providers/common/last-order';
 import { euros } from '../../providers/common/money';

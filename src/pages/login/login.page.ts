@@ -9,7 +9,8 @@ import { AppNav } from '../../app/app-nav';
 import { ApiProvider } from '../../providers/api/api.provider';
 import { Id, LaundryRecord, LoginAnswer, UserRecord } from '../../providers/api/records';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
-import { answerFailure } from '../../providers/common/request-failure';
+import { tellPendingOrder } from '../pending-order-alert';
+import { answerFailure } from '../request-failure';
 import { OutstandingPayments } from '../../providers/payments/outstanding-payments';
 import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
@@ -94,6 +95,7 @@ export class LoginPage {
     const { companyId, ...user } = answer;
     this.common.setUserData(user satisfies UserRecord);
     this.common.setUserId(userId);
+    this.common.beginSession(userId, this.password);
     this.common.setStripeUser(answer.stripeuser);
     if (companyId === undefined) {
       await loading.dismiss();
@@ -170,7 +172,7 @@ export class LoginPage {
       await loading.dismiss();
       // A top-up this user left unsettled on this phone at an earlier log-out is settled now.
       this.outstanding
-        .settleKeptAtLogin(userId)
+        .settleKeptAtLogin(userId, (news) => tellPendingOrder(this.ui, news))
         .catch((error: unknown) => logDiagnostic('kept top-up not settled', error));
     } catch (error) {
       await loading.dismiss();

@@ -172,6 +172,7 @@ export class ProfilePage implements OnInit {
         this.ui.t('loading'),
       );
       if (answer.result === 'OK') {
+        this.common.passwordChanged(new_password);
         this.passwordForm.setValue({ old_password: '', new_password: '' });
         void this.ui.notify('change_pass', 'pass_changed');
       } else if (answer.result === 'KO') {

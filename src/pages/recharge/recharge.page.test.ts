@@ -4,11 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CardInfo, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import {
-  CardTopUp,
+  CardTopUpFlow,
   RECHARGE_TOP_UP,
   TopUpOptions,
   TopUpOutcome,
-} from '../../providers/payments/card-top-up';
+} from '../../components/card-top-up-area/card-top-up-flow';
 import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
@@ -35,8 +35,10 @@ function fakeTopUp() {
     loadCardInfo: vi.fn(async () => void calls.push('loadCardInfo')),
     setUpStripeForm: vi.fn(async (host: HTMLElement) => void calls.push(`field ${host.className}`)),
     removeCardField: vi.fn(() => void calls.push('removeCardField')),
-    makePayment2: vi.fn<CardTopUp['makePayment2']>(async () => NOT_DONE),
-    makePaymentWithStripeUser: vi.fn<CardTopUp['makePaymentWithStripeUser']>(async () => NOT_DONE),
+    makePayment2: vi.fn<CardTopUpFlow['makePayment2']>(async () => NOT_DONE),
+    makePaymentWithStripeUser: vi.fn<CardTopUpFlow['makePaymentWithStripeUser']>(
+      async () => NOT_DONE,
+    ),
   };
 }
 
@@ -67,7 +69,7 @@ describe('RechargePage', () => {
       providers: provideScreenFakes({ ui, nav, store, haptics, connection }),
     });
     TestBed.overrideComponent(RechargePage, {
-      set: { providers: [{ provide: CardTopUp, useValue: topUp }] },
+      set: { providers: [{ provide: CardTopUpFlow, useValue: topUp }] },
     });
     common = TestBed.inject(CommonProvider);
     common.setUserId(7);
@@ -198,6 +200,35 @@ describe('RechargePage', () => {
       expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     },
   );
+
+  it('holds the button from the tap until the outcome has been said, not only until the charge', async () => {
+    const fixture = open({ importe_minimo: 5 });
+    await fixture.whenStable();
+    fixture.componentInstance.recharge.controls.amount.setValue('10');
+    const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'app-card-top-up-area ion-button',
+    );
+    // The flow's own flag is already down when its charge has ended; the alert is still open.
+    topUp.makePayment2.mockResolvedValue({ kind: 'topped-up', amount: 10 });
+    let close = (): void => undefined;
+    vi.spyOn(ui, 'alert').mockImplementation((options) => {
+      ui.alerts.push(options);
+      return new Promise((resolve) => (close = resolve));
+    });
+    button?.click();
+    await settle();
+    expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+    button?.click();
+    button?.click();
+    await settle();
+    expect(topUp.makePayment2).toHaveBeenCalledTimes(1);
+    close();
+    await settle();
+    await fixture.whenStable();
+    button?.click();
+    await settle();
+    expect(topUp.makePayment2).toHaveBeenCalledTimes(2);
+  });
 
   it('ignores taps while a top-up runs', async () => {
     const fixture = open({ importe_minimo: 5 });

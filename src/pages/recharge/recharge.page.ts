@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, computed, inject } from '@angular/core';
+import { AfterViewInit, Component, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,13 +14,18 @@ import {
   CardTopUpAreaComponent,
   createTopUpForm,
 } from '../../components/card-top-up-area/card-top-up-area.component';
+import {
+  CardTopUpFlow,
+  RECHARGE_TOP_UP,
+  TopUpOutcome,
+  provideCardTopUp,
+} from '../../components/card-top-up-area/card-top-up-flow';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { Haptics } from '../../platform/haptics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { compare, euros, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp, RECHARGE_TOP_UP, TopUpOutcome } from '../../providers/payments/card-top-up';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 
@@ -33,13 +38,13 @@ export interface TopUpOffer {
 
 /**
  * Tops up the credit at the linked launderette by card, with a new card or the stored one (the
- * session's card flag decides). The card flow itself is CardTopUp's.
+ * session's card flag decides). The card flow itself is CardTopUpFlow's.
  */
 @Component({
   selector: 'page-recharge',
   templateUrl: './recharge.page.html',
   styleUrl: './recharge.page.scss',
-  providers: [CardTopUp],
+  providers: provideCardTopUp(),
   imports: [
     OfflineBannerComponent,
     IonHeader,
@@ -56,7 +61,7 @@ export interface TopUpOffer {
 })
 export class RechargePage implements AfterViewInit {
   protected readonly common = inject(CommonProvider);
-  protected readonly topUp = inject(CardTopUp);
+  protected readonly topUp = inject(CardTopUpFlow);
   private readonly ui = inject(UiProvider);
   private readonly nav = inject(AppNav);
   private readonly moneyFlow = inject(MoneyFlow);
@@ -107,8 +112,22 @@ export class RechargePage implements AfterViewInit {
     );
   }
 
-  protected onTopUp(): void {
-    void (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
+  /**
+   * A tap runs until its outcome has been said (the last alert closed), not only until the charge
+   * has ended: a tap while "The top-up has been made" comes up would start a second charge.
+   */
+  protected readonly tapRunning = signal(false);
+
+  protected async onTopUp(): Promise<void> {
+    if (this.tapRunning()) {
+      return;
+    }
+    this.tapRunning.set(true);
+    try {
+      await (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
+    } finally {
+      this.tapRunning.set(false);
+    }
   }
 
   /**

@@ -115,6 +115,7 @@ export class RegisterPage {
     }
     const { user_id: userId, one_company: oneCompany, company_id: companyId } = answer.data;
     this.common.setUserId(userId);
+    this.common.beginSession(userId, value.password);
     this.common.setUserData({
       email,
       postal_code: 0,

@@ -17,10 +17,14 @@ import { UseCouponRequest } from '../../providers/api/api.provider';
 import { Id, MachineRecord, ProgramRecord, readCode, sameId } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
-import { CardTopUp, WIZARD_TOP_UP } from '../../providers/payments/card-top-up';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
 import { dryingMinutes, priceWithoutExtras } from '../../providers/payments/order-money';
 import { UiProvider } from '../../providers/ui/ui.provider';
+import {
+  CardTopUpFlow,
+  WIZARD_TOP_UP,
+  provideCardTopUp,
+} from '../../components/card-top-up-area/card-top-up-flow';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { onReconnect } from '../../providers/common/reconnect';
 import { OrderAlerts } from './order-alerts';
@@ -40,7 +44,7 @@ import { WizardState } from './wizard-state';
   styleUrl: './wash.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
-    CardTopUp,
+    ...provideCardTopUp(),
     OrderBooking,
     OrderAlerts,
     MachineStates,
@@ -69,7 +73,7 @@ export class WashPage implements OnInit {
   private readonly common = inject(CommonProvider);
   private readonly ui = inject(UiProvider);
   private readonly moneyFlow = inject(MoneyFlow);
-  private readonly topUp = inject(CardTopUp);
+  private readonly topUp = inject(CardTopUpFlow);
   private readonly booking = inject(OrderBooking);
   private readonly alerts = inject(OrderAlerts);
   private readonly statesReader = inject(MachineStates);

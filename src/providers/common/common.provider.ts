@@ -12,6 +12,7 @@ import {
   readStoredLaundry,
   sameId,
 } from '../api/records';
+import { KeptOrders, keptOrderKey } from '../payments/kept-orders';
 import { KeptTopUps } from '../payments/kept-top-ups';
 import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
@@ -36,6 +37,7 @@ export function isRealUserId(id: unknown): id is Id {
 export class CommonProvider {
   private readonly store = inject(SessionStore);
   private readonly keptTopUps = inject(KeptTopUps);
+  private readonly keptOrders = inject(KeptOrders);
   private readonly lastOrder = inject(LastOrder);
   private readonly tellMeWhen = inject(TellMeWhen);
 
@@ -48,7 +50,7 @@ export class CommonProvider {
   readonly paymentEnable = signal<boolean | undefined>(undefined);
   /** The card top-up still to be reported to the back-office, if any. */
   readonly pendingTopUp = signal<PendingTopUp | undefined>(undefined);
-  /** The order sent whose outcome is not known yet, if any (whichever user sent it). */
+  /** The session user's order whose outcome is not known yet, if any. */
   readonly pendingOrder = signal<PendingOrder | undefined>(undefined);
   /** Machine states of the machine status screen; memory only. */
   readonly maquinas = signal<MachineState[] | undefined>(undefined);
@@ -133,14 +135,27 @@ export class CommonProvider {
     });
   }
 
-  /** Keeps (or, with undefined, forgets) the order whose outcome is not known yet. */
+  /**
+   * Keeps (or, with undefined, forgets) the order whose outcome is not known yet, under its user's
+   * key (`pendingOrder.<user id>`; forgetting, the one held or else the session user's).
+   */
   setPendingOrder(value: PendingOrder | undefined): void {
+    const userId = value?.userId ?? this.pendingOrder()?.userId ?? this.idUsuario();
     this.pendingOrder.set(value);
-    this.store.write('pendingOrder', value ?? null);
+    if (isRealUserId(userId)) {
+      this.store.write(keptOrderKey(userId), value ?? null);
+    }
   }
 
-  getPendingOrder(): Promise<void> {
-    return this.store.refresh('pendingOrder', (stored) => {
+  /** Refreshes the session user's pending order from the store; without a user there is none. */
+  async getPendingOrder(): Promise<void> {
+    const userId = this.idUsuario();
+    await this.keptOrders.ready(userId);
+    if (!isRealUserId(userId)) {
+      this.pendingOrder.set(undefined);
+      return;
+    }
+    await this.store.refresh(keptOrderKey(userId), (stored) => {
       const pending = stored === null ? undefined : readPendingOrder(stored);
       this.pendingOrder.set(pending);
       return stored === null || pending !== undefined;
@@ -230,26 +245,55 @@ export class CommonProvider {
   }
 
   /**
+   * At log-in or registration of `userId`, with the password typed: an order kept for this user
+   * when an earlier session on this device ended becomes the session's again (`KeptOrders`).
+   */
+  beginSession(userId: Id, password: string): void {
+    this.pendingOrder.set(undefined);
+    this.keptOrders.beginSession(userId, password, (kept) => this.pendingOrder.set(kept));
+  }
+
+  /** The session user's password is now `password`: a kept order is sealed under it. */
+  passwordChanged(password: string): void {
+    const userId = this.idUsuario();
+    if (isRealUserId(userId)) {
+      this.keptOrders.passwordChanged(userId, password);
+    }
+  }
+
+  /** The account of the session is deleted: its unsettled order goes with it. */
+  forgetDeletedAccount(): void {
+    const userId = this.idUsuario();
+    this.pendingOrder.set(undefined);
+    if (isRealUserId(userId)) {
+      this.keptOrders.remove(userId);
+    }
+  }
+
+  /**
    * Ends the session: clears the device store, then writes the null user identifier (the store
    * completes both in this order, so the null survives the clearing). A card top-up still to be
    * reported is never dropped here: the session's is kept under its user's id (`KeptTopUps`), and
-   * those kept for other users stay, until each user logs in again (`takeKeptTopUp`). The notices
-   * this customer asked for on this device are cancelled with it. An order whose outcome is not
-   * known yet is kept: it names its user, whose next session settles it.
+   * those kept for other users stay, until each user logs in again (`takeKeptTopUp`). The same for
+   * an order whose outcome is not known yet (`KeptOrders`): it stays under its user's id, for
+   * that user's next session to settle. The notices this customer asked for on this device are
+   * cancelled with it.
    */
   clearSession(): void {
+    const userId = this.idUsuario();
     const pending = this.pendingTopUp();
     const order = this.pendingOrder();
     this.tellMeWhen.endSession();
-    this.store.clear(this.keptTopUps.keys);
+    this.store.clear(new RegExp(`${this.keptTopUps.keys.source}|${this.keptOrders.keys.source}`));
     if (pending) {
       this.keptTopUps.keep(pending);
     }
-    if (order) {
-      this.store.write('pendingOrder', order);
+    if (isRealUserId(userId)) {
+      this.keptOrders.endSession(userId, order);
     }
     this.lastOrder.forget();
     this.pendingTopUp.set(undefined);
+    this.pendingOrder.set(undefined);
     this.balancesAt.set(undefined);
     this.setUserId(null);
   }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ApiProvider } from '../api/api.provider';
 import { Id, LaundryRecord, LinkAnswer } from '../api/records';
-import { UiProvider } from '../ui/ui.provider';
+import { QuietUi } from '../ui/quiet-ui';
 import { CommonProvider } from './common.provider';
 
 /**
@@ -19,7 +19,7 @@ export type LinkOutcome =
 export class LaundryLink {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
-  private readonly ui = inject(UiProvider);
+  private readonly ui = inject(QuietUi);
 
   async link(userId: Id, companyId: Id): Promise<LinkOutcome> {
     let answer: LinkAnswer;

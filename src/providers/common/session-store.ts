@@ -17,6 +17,11 @@ export class SessionStore {
     return this.lifecycle.hasDeviceServices();
   }
 
+  /** Whether the store keeps the secret keys' values out of reach of other readers of the device. */
+  keepsSecrets(): boolean {
+    return this.store.keepsSecrets;
+  }
+
   write(key: string, value: unknown, logOutcome = false): void {
     if (!this.available()) {
       return;
@@ -77,6 +82,14 @@ export class SessionStore {
     } catch {
       return null;
     }
+  }
+
+  /** Removes the stored value of `key`. */
+  remove(key: string): void {
+    if (!this.available()) {
+      return;
+    }
+    this.store.remove(key).catch((error: unknown) => logDiagnostic(`${key} not removed`, error));
   }
 
   /** Clears every stored value but those whose keys match `keep`. */

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { AlertPermission, LocalAlerts, alertId } from '../../platform/local-alerts';
 import { Id, readFlag } from '../api/records';
-import { UiProvider } from '../ui/ui.provider';
+import { QuietUi } from '../ui/quiet-ui';
 import { LastOrder } from './last-order';
 import { OrderReceipt } from './receipt';
 import { SessionStore } from './session-store';
@@ -25,7 +25,7 @@ export class TellMeWhen {
   private readonly alerts = inject(LocalAlerts);
   private readonly lastOrder = inject(LastOrder);
   private readonly store = inject(SessionStore);
-  private readonly ui = inject(UiProvider);
+  private readonly ui = inject(QuietUi);
 
   /** The permission as last seen; undefined until something asked. */
   readonly permission = signal<AlertPermission | undefined>(undefined);

@@ -274,7 +274,7 @@ describe('OrderBooking', () => {
       let answer: (value: ResultAnswer) => void = () => undefined;
       api.useCoupon.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
       const booked = booking.book(ORDER);
-      expect(store.values.get('pendingOrder')).toMatchObject({
+      expect(store.values.get('pendingOrder.77')).toMatchObject({
         userId: 77,
         machineId: 3,
         machine: { description: 'Lavadora 3 XL', type: 0 },
@@ -284,11 +284,11 @@ describe('OrderBooking', () => {
       });
       answer(parseResult({ result: 'OK' }));
       await booked;
-      expect(store.values.get('pendingOrder')).toBeNull();
+      expect(store.values.get('pendingOrder.77')).toBeNull();
       // Unknown: kept for the next start to settle.
       api.useCoupon.mockRejectedValueOnce(lost);
       await booking.book(ORDER);
-      expect(store.values.get('pendingOrder')).toMatchObject({ machineId: 3 });
+      expect(store.values.get('pendingOrder.77')).toMatchObject({ machineId: 3 });
     });
   });
 

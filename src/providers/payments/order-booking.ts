@@ -68,8 +68,8 @@ export function markOf(order: Pick<PendingOrder, 'laundry' | 'machine' | 'amount
  * Books an order at the back-office (the wizard's Pay). Provided per screen (`providers:
  * [OrderBooking]`), so its memory of an uncertain machine lasts as long as the wizard. It opens no
  * screen and shows no alert: the screen tells the customer what the outcome says. From the tap
- * until the outcome is known the order is kept on the phone (`pendingOrder`), for `PendingOrders`
- * to settle after a restart.
+ * until the outcome is known the order is kept on the phone (`pendingOrder.<user id>`), for
+ * `PendingOrders` to settle after a restart.
  */
 @Injectable()
 export class OrderBooking {

@@ -2,6 +2,8 @@ import { Injectable, Injector, effect, inject, untracked } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Id } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
+// Only the type: the settling code itself loads when an order is kept.
+import type { TellPendingOrder } from './pending-orders';
 
 /**
  * What start-up, a resume, a reconnection and a log-in do about money left outstanding on this
@@ -61,20 +63,24 @@ export class OutstandingPayments {
     await this.injector.get(TopUpReports).settleQuietly();
   }
 
-  /** At log-in: a top-up kept on this phone for this user at an earlier log-out is settled now. */
-  async settleKeptAtLogin(userId: Id): Promise<void> {
+  /**
+   * At log-in: a top-up kept on this phone for this user at an earlier log-out is settled now;
+   * so is an order of this user's whose outcome was not known, and the customer told once.
+   */
+  async settleKeptAtLogin(userId: Id, tell: TellPendingOrder): Promise<void> {
     await this.common.takeKeptTopUp(userId);
     await this.settleTopUp();
+    await this.settleOrder(tell);
   }
 
-  /** The order whose outcome was not known, if one is kept: judged, and the customer told once. */
-  async settleOrder(): Promise<void> {
+  /** The order whose outcome was not known, if one is kept: judged, and `tell` says it once. */
+  async settleOrder(tell: TellPendingOrder): Promise<void> {
     const kept = await this.isKept(this.common.pendingOrder, () => this.common.getPendingOrder());
     if (!kept) {
       return;
     }
     const { PendingOrders } = await import('./pending-orders');
-    await this.injector.get(PendingOrders).settleAndTell();
+    await this.injector.get(PendingOrders).settleAndTell(tell);
   }
 
   /** Whether the session holds it, reading the device store first when the session does not. */

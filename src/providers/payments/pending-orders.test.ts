@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { settings } from '../../settings/settings';
-import { FakeDeviceStore, FakeUi } from '../../testing/fakes';
+import { FakeDeviceStore } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ApiError } from '../api/api-error';
 import { Balance, PaymentRecord, parseLaundry, parsePaymentRecords } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { historyKeys } from './order-evidence';
 import { PendingOrder } from './pending-order';
-import { PendingOrders } from './pending-orders';
+import { PendingOrderNews, PendingOrders } from './pending-orders';
 import { LastOrder } from '../common/last-order';
 
 const TIMEOUT = 10_000;
@@ -44,7 +44,11 @@ const balance = (credit: number): Balance => ({ balance_available: credit, coupo
 
 describe('PendingOrders', () => {
   let store: FakeDeviceStore;
-  let ui: FakeUi;
+  let news: PendingOrderNews[];
+  const tell = (told: PendingOrderNews) => {
+    news.push(told);
+    return Promise.resolve();
+  };
   let common: CommonProvider;
   let api: {
     getUserRecords: ReturnType<typeof vi.fn<() => Promise<PaymentRecord[]>>>;
@@ -54,14 +58,14 @@ describe('PendingOrders', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: NOW });
     store = new FakeDeviceStore();
-    ui = new FakeUi();
+    news = [];
     api = {
       getUserRecords: vi.fn(() => Promise.resolve([OURS, ...OLDER])),
       getSaldo: vi.fn(() => Promise.resolve(balance(8))),
     };
     TestBed.configureTestingModule({
       providers: [
-        ...provideScreenFakes({ api, ui, store }),
+        ...provideScreenFakes({ api, store }),
         { provide: APP_SETTINGS, useValue: { ...settings, requestTimeoutMs: TIMEOUT } },
       ],
     });
@@ -72,36 +76,29 @@ describe('PendingOrders', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  const told = () => ui.alerts.map((alert) => alert.header);
+  const told = () => news.map((item) => item.kind);
+  const DRYER = { description: 'Secadora 1', type: 1 };
 
   it('tells once that a booked order went through, and keeps its receipt', async () => {
-    store.values.set('pendingOrder', PENDING);
+    store.values.set('pendingOrder.77', PENDING);
     const pending = TestBed.inject(PendingOrders);
-    await Promise.all([pending.settleAndTell(), pending.settleAndTell()]);
-    await pending.settleAndTell();
-    expect(told()).toEqual(['pending_order_went_through {"machine":"Secadora 1"}']);
-    expect(ui.alerts[0].message).toBe('paid_ok_machine');
+    await Promise.all([pending.settleAndTell(tell), pending.settleAndTell(tell)]);
+    await pending.settleAndTell(tell);
+    expect(news).toEqual([{ kind: 'paid', machine: DRYER }]);
     expect(TestBed.inject(LastOrder).receipt()).toMatchObject({
       machine: 'Secadora 1',
       price: 2,
       minutes: 30,
     });
-    expect(store.values.get('pendingOrder')).toBeNull();
+    expect(store.values.get('pendingOrder.77')).toBeNull();
     expect(common.balance()).toBe(8);
   });
 
   it.each([
     // [case, history now, balances now, sent ms ago, told, kept]
-    ['not booked', OLDER, balance(10), 3 * TIMEOUT, 'pending_order_not_done', false],
+    ['not booked', OLDER, balance(10), 3 * TIMEOUT, 'not-booked', false],
     // Another phone topped up meanwhile: the history still tells.
-    [
-      'not booked, balances moved',
-      OLDER,
-      balance(30),
-      3 * TIMEOUT,
-      'pending_order_not_done',
-      false,
-    ],
+    ['not booked, balances moved', OLDER, balance(30), 3 * TIMEOUT, 'not-booked', false],
     // Still possibly under way: nothing is told yet, and it is looked at again later.
     ['nothing yet, sent just now', OLDER, balance(10), 1000, undefined, true],
     [
@@ -113,37 +110,35 @@ describe('PendingOrders', () => {
       true,
     ],
     // The two signals disagree: told that it is not known, once.
-    ['booked, balances unchanged', [OURS, ...OLDER], balance(10), 3 * TIMEOUT, 'warning', false],
-  ] as const)('%s', async (_case, records, now, ago, header, kept) => {
-    store.values.set('pendingOrder', { ...PENDING, since: NOW - ago });
+    ['booked, balances unchanged', [OURS, ...OLDER], balance(10), 3 * TIMEOUT, 'unknown', false],
+  ] as const)('%s', async (_case, records, now, ago, kind, kept) => {
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - ago });
     api.getUserRecords.mockImplementation(() =>
       records instanceof ApiError ? Promise.reject(records) : Promise.resolve([...records]),
     );
     api.getSaldo.mockImplementation(() =>
       now instanceof ApiError ? Promise.reject(now) : Promise.resolve(now),
     );
-    await TestBed.inject(PendingOrders).settleAndTell();
-    expect(told()).toEqual(
-      header ? [header === 'warning' ? header : `${header} {"machine":"Secadora 1"}`] : [],
-    );
-    expect(store.values.get('pendingOrder') !== null).toBe(kept);
+    await TestBed.inject(PendingOrders).settleAndTell(tell);
+    expect(news).toEqual(kind ? [{ kind, machine: DRYER }] : []);
+    expect(store.values.get('pendingOrder.77') !== null).toBe(kept);
     expect(TestBed.inject(LastOrder).receipt()).toBeUndefined();
   });
 
   it('looks again once an order sent just now can no longer be under way', async () => {
-    store.values.set('pendingOrder', { ...PENDING, since: NOW - 1000 });
+    store.values.set('pendingOrder.77', { ...PENDING, since: NOW - 1000 });
     api.getUserRecords.mockResolvedValueOnce([...OLDER]);
-    await TestBed.inject(PendingOrders).settleAndTell();
+    await TestBed.inject(PendingOrders).settleAndTell(tell);
     expect(told()).toEqual([]);
     await vi.advanceTimersByTimeAsync(2 * TIMEOUT);
-    expect(told()).toEqual(['pending_order_went_through {"machine":"Secadora 1"}']);
+    expect(told()).toEqual(['paid']);
   });
 
   it("leaves another user's order, and a stored value of another shape, alone", async () => {
-    store.values.set('pendingOrder', { ...PENDING, userId: 78 });
-    await TestBed.inject(PendingOrders).settleAndTell();
-    store.values.set('pendingOrder', { ...PENDING, amounts: { paid: '2' } });
-    await TestBed.inject(PendingOrders).settleAndTell();
+    store.values.set('pendingOrder.77', { ...PENDING, userId: 78 });
+    await TestBed.inject(PendingOrders).settleAndTell(tell);
+    store.values.set('pendingOrder.77', { ...PENDING, amounts: { paid: '2' } });
+    await TestBed.inject(PendingOrders).settleAndTell(tell);
     expect(told()).toEqual([]);
     expect(api.getSaldo).not.toHaveBeenCalled();
   });
@@ -152,6 +147,6 @@ describe('PendingOrders', () => {
     common.setPendingOrder(PENDING);
     common.clearSession();
     await Promise.resolve();
-    expect(store.values.get('pendingOrder')).toMatchObject({ userId: 77, machineId: 5 });
+    expect(store.values.get('pendingOrder.77')).toMatchObject({ userId: 77, machineId: 5 });
   });
 });

@@ -5,10 +5,21 @@ import { ApiProvider } from '../api/api.provider';
 import { sameId } from '../api/records';
 import { CommonProvider } from '../common/common.provider';
 import { LastOrder } from '../common/last-order';
-import { UiProvider } from '../ui/ui.provider';
 import { readOutcome } from './order-booking';
 import { judgeOrder } from './order-evidence';
 import { PendingOrder } from './pending-order';
+
+/**
+ * What the customer is told of a pending order once it is judged: it went through, it was not
+ * made, or whether it was made is not known.
+ */
+export interface PendingOrderNews {
+  readonly kind: 'paid' | 'not-booked' | 'unknown';
+  readonly machine: PendingOrder['machine'];
+}
+
+/** Tells the customer; resolves once they have seen it (the alert has been closed). */
+export type TellPendingOrder = (news: PendingOrderNews) => Promise<void>;
 
 /** A little past the moment a request sent with the order can no longer be under way. */
 const SETTLE_MARGIN_MS = 1000;
@@ -16,29 +27,29 @@ const SETTLE_MARGIN_MS = 1000;
 /**
  * Orders whose app was closed (or whose answer was lost) before their outcome was known. At
  * start-up and on resume the session user's pending order is judged as a lost answer is (by the
- * payment history, the balances second) and the customer is told once whether it went through;
- * a booked order's receipt is kept as the last order's.
+ * payment history, the balances second) and the caller's `tell` hears once whether it went
+ * through; a booked order's receipt is kept as the last order's.
  */
 @Injectable({ providedIn: 'root' })
 export class PendingOrders {
   private readonly api = inject(ApiProvider);
   private readonly common = inject(CommonProvider);
   private readonly lastOrder = inject(LastOrder);
-  private readonly ui = inject(UiProvider);
   private readonly settings = inject(APP_SETTINGS);
 
   /** The settlement under way: start-up, a resume and a reconnection never tell twice. */
   private running: Promise<void> | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
 
-  settleAndTell(): Promise<void> {
-    this.running ??= this.settleOnce().finally(() => {
+  /** `tell` also hears a later look, made once an order sent just now can no longer be under way. */
+  settleAndTell(tell: TellPendingOrder): Promise<void> {
+    this.running ??= this.settleOnce(tell).finally(() => {
       this.running = undefined;
     });
     return this.running;
   }
 
-  private async settleOnce(): Promise<void> {
+  private async settleOnce(tell: TellPendingOrder): Promise<void> {
     await this.common.getPendingOrder();
     const pending = this.common.pendingOrder();
     const session = this.common.userAndLaundry();
@@ -56,7 +67,7 @@ export class PendingOrders {
     const judged = judgeOrder(found.history, found.balanceVerdict, hung);
     if (judged.kind === 'unknown' && (hung || judged.evidence === 'none')) {
       if (hung) {
-        this.settleLater(settledAt - Date.now());
+        this.settleLater(settledAt - Date.now(), tell);
       }
       return;
     }
@@ -71,43 +82,19 @@ export class PendingOrders {
     if (judged.kind === 'paid') {
       this.lastOrder.record(receiptFacts(pending), this.common.laundry());
     }
-    await this.tell(pending, judged.kind);
+    await tell({ kind: judged.kind, machine: pending.machine });
   }
 
-  private settleLater(ms: number): void {
+  private settleLater(ms: number, tell: TellPendingOrder): void {
     if (this.retry !== undefined) {
       clearTimeout(this.retry);
     }
     this.retry = setTimeout(() => {
       this.retry = undefined;
-      this.settleAndTell().catch((error: unknown) =>
+      this.settleAndTell(tell).catch((error: unknown) =>
         logDiagnostic('pending order not settled', error),
       );
     }, ms + SETTLE_MARGIN_MS);
-  }
-
-  private async tell(
-    pending: PendingOrder,
-    kind: 'paid' | 'not-booked' | 'unknown',
-  ): Promise<void> {
-    await this.ui.tablesLoaded();
-    const machine = pending.machine.description;
-    const header =
-      kind === 'paid'
-        ? this.ui.t('pending_order_went_through', { machine })
-        : kind === 'not-booked'
-          ? this.ui.t('pending_order_not_done', { machine })
-          : this.ui.t('warning');
-    const message =
-      kind === 'paid'
-        ? this.ui.t(pending.machine.type === 1 ? 'paid_ok_machine' : 'paid_ok_wash_machine')
-        : kind === 'unknown'
-          ? this.ui.t('order_outcome_unknown')
-          : undefined;
-    await this.ui.alert(
-      { header, ...(message ? { message } : {}), buttons: [{ text: this.ui.t('ok') }] },
-      { untilClosed: true },
-    );
   }
 }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { CommonProvider } from '../common/common.provider';
-import { UiProvider } from '../ui/ui.provider';
+import { QuietUi } from '../ui/quiet-ui';
 import { PendingTopUp } from './pending-top-up';
 import { TopUpReports } from './top-up-reports';
 
@@ -15,7 +15,7 @@ import { TopUpReports } from './top-up-reports';
 export class SessionEnd {
   private readonly common = inject(CommonProvider);
   private readonly reports = inject(TopUpReports);
-  private readonly ui = inject(UiProvider);
+  private readonly ui = inject(QuietUi);
 
   /**
    * Settles the session's outstanding top-up, under the loading indicator, when there is one;
@@ -43,11 +43,15 @@ export class SessionEnd {
     this.common.clearSession();
   }
 
-  /** The account is deleted: its top-up, if any, goes with it (the customer agreed to that). */
+  /**
+   * The account is deleted: its top-up, if any, goes with it (the customer agreed to that), and so
+   * does its order whose outcome was not known.
+   */
   endDeleted(): void {
     if (this.common.pendingTopUp()) {
       this.reports.forget();
     }
+    this.common.forgetDeletedAccount();
     this.common.clearSession();
   }
 }

@@ -1,78 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../api/api-error';
-import { answerFailure } from '../common/request-failure';
-import { provideTestTables } from '../../testing/translations';
+import { BLOCKED_TABLES, realUiWithTables } from '../../testing/translations';
 import { STILL_TRYING_MS, UI_DELAY, UiProvider } from './ui.provider';
-
-const BLOCKED = new ApiError(403, 'status', 'blocked');
-
-const TABLES: Record<string, Record<string, string>> = {
-  es: { warning: 'Aviso', user_blocked: 'Su usuario ha sido bloqueado', ok: 'OK' },
-  en: { warning: 'Warning', user_blocked: 'Your username has been blocked', ok: 'OK' },
-};
-
-function setup(english: () => Observable<Record<string, string>>) {
-  const create = vi.fn(
-    (options: {
-      header?: string;
-      subHeader?: string;
-      buttons?: { text?: string; role?: string; handler?: () => void }[];
-    }) =>
-      Promise.resolve({
-        options,
-        present: () => Promise.resolve(),
-        onDidDismiss: () => new Promise<void>(() => undefined),
-      }),
-  );
-  TestBed.configureTestingModule({
-    providers: [
-      ...provideTestTables((lang) => (lang === 'en' ? english() : of(TABLES[lang] ?? {}))),
-      { provide: AlertController, useValue: { create } },
-    ],
-  });
-  return { ui: TestBed.inject(UiProvider), translate: TestBed.inject(TranslateService), create };
-}
-
-describe('answerFailure for a blocked user', () => {
-  it('waits for the table being loaded and speaks its language', async () => {
-    const english = new Subject<Record<string, string>>();
-    const { ui, translate, create } = setup(() => english);
-    translate.use('en');
-
-    const shown = answerFailure(BLOCKED, ui, { blocked: {} });
-    await Promise.resolve();
-    expect(create).not.toHaveBeenCalled();
-
-    english.next(TABLES['en']);
-    english.complete();
-    await shown;
-    expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Warning', subHeader: 'Your username has been blocked' }),
-    );
-  });
-
-  it('still shows the alert when the table cannot be loaded', async () => {
-    const { ui, translate, create } = setup(() => throwError(() => new Error('offline')));
-    translate.use('en');
-
-    await answerFailure(BLOCKED, ui, { blocked: {} });
-    expect(create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Aviso', subHeader: 'Su usuario ha sido bloqueado' }),
-    );
-  });
-});
 
 describe('UiProvider.confirm', () => {
   it.each([
     [0, false],
     [1, true],
   ])('resolves with the button chosen (%i: %s)', async (index, answer) => {
-    const { ui, create } = setup(() => of(TABLES['en']));
+    const { ui, create } = realUiWithTables(() => of(BLOCKED_TABLES['en']));
     const chosen = ui.confirm('warning', 'user_blocked');
     await vi.waitFor(() => expect(create).toHaveBeenCalled());
     create.mock.calls[0][0].buttons?.[index].handler?.();

@@ -15,12 +15,12 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardTopUpAreaComponent } from '../../../components/card-top-up-area/card-top-up-area.component';
+import { CardTopUpFlow, TopUpOutcome } from '../../../components/card-top-up-area/card-top-up-flow';
 import { OfflineReasonComponent } from '../../../components/offline-reason/offline-reason.component';
 import { ConnectionStatus } from '../../../platform/connection-status';
 import { AmountPipe } from '../../../pipes/euros.pipe';
 import { CommonProvider } from '../../../providers/common/common.provider';
 import { compare } from '../../../providers/common/money';
-import { CardTopUp, TopUpOutcome } from '../../../providers/payments/card-top-up';
 import { programLabel } from '../program-step/program-choice';
 import { CARD_FIELD_DELAY_MS } from '../wash-order';
 import { WizardState } from '../wizard-state';
@@ -49,7 +49,7 @@ import { WizardState } from '../wizard-state';
 })
 export class PaymentStepComponent implements OnInit {
   protected readonly common = inject(CommonProvider);
-  protected readonly topUp = inject(CardTopUp);
+  protected readonly topUp = inject(CardTopUpFlow);
   private readonly state = inject(WizardState);
   private readonly connection = inject(ConnectionStatus);
 

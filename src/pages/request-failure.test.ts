@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject, throwError } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { FakeUi } from '../../testing/fakes';
-import { provideScreenFakes } from '../../testing/screen-fakes';
-import { ApiError } from '../api/api-error';
-import { UiProvider } from '../ui/ui.provider';
-import { CommonProvider } from './common.provider';
+import { FakeUi } from '../testing/fakes';
+import { provideScreenFakes } from '../testing/screen-fakes';
+import { BLOCKED_TABLES, realUiWithTables } from '../testing/translations';
+import { ApiError } from '../providers/api/api-error';
+import { UiProvider } from '../providers/ui/ui.provider';
+import { CommonProvider } from '../providers/common/common.provider';
 import { FailureAnswer, answerFailure } from './request-failure';
 
 const blocked = new ApiError(403, 'status', 'blocked');
@@ -45,5 +47,36 @@ describe('answerFailure', () => {
     ).toBe(result);
     expect(fake.alerts.map((a) => [a.header, a.subHeader])).toEqual(alerts);
     expect(common.idUsuario()).toBe(result === 'blocked' ? null : 77);
+  });
+});
+
+describe('answerFailure for a blocked user', () => {
+  it('waits for the table being loaded and speaks its language', async () => {
+    const english = new Subject<Record<string, string>>();
+    const { ui, translate, create } = realUiWithTables(() => english);
+    translate.use('en');
+
+    const shown = answerFailure(blocked, ui, { blocked: {} });
+    await Promise.resolve();
+    expect(create).not.toHaveBeenCalled();
+
+    english.next(BLOCKED_TABLES['en']);
+    english.complete();
+    await shown;
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Warning', subHeader: 'Your username has been blocked' }),
+    );
+  });
+
+  it('still shows the alert when the table cannot be loaded', async () => {
+    const { ui, translate, create } = realUiWithTables(() =>
+      throwError(() => new Error('offline')),
+    );
+    translate.use('en');
+
+    await answerFailure(blocked, ui, { blocked: {} });
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({ header: 'Aviso', subHeader: 'Su usuario ha sido bloqueado' }),
+    );
   });
 });

@@ -1,6 +1,6 @@
-import { logDiagnostic } from '../../platform/diagnostics';
-import { isBlocked } from '../api/api-error';
-import { UiProvider } from '../ui/ui.provider';
+import { logDiagnostic } from '../platform/diagnostics';
+import { isBlocked } from '../providers/api/api-error';
+import { UiProvider } from '../providers/ui/ui.provider';
 
 /**
  * What a failed request came to: `blocked` ended the session (the screen then makes the login

@@ -1,0 +1,28 @@
+import type { PendingOrderNews } from '../providers/payments/pending-orders';
+import { UiProvider } from '../providers/ui/ui.provider';
+
+/**
+ * Tells what became of an order whose outcome was not known when the app closed: went through
+ * (with how to start the machine), not made, or still not known. Resolves once it has been closed.
+ */
+export async function tellPendingOrder(ui: UiProvider, news: PendingOrderNews): Promise<void> {
+  // At start-up the device language's table may still be on its way.
+  await ui.tablesLoaded();
+  const machine = news.machine.description;
+  const header =
+    news.kind === 'paid'
+      ? ui.t('pending_order_went_through', { machine })
+      : news.kind === 'not-booked'
+        ? ui.t('pending_order_not_done', { machine })
+        : ui.t('warning');
+  const message =
+    news.kind === 'paid'
+      ? ui.t(news.machine.type === 1 ? 'paid_ok_machine' : 'paid_ok_wash_machine')
+      : news.kind === 'unknown'
+        ? ui.t('order_outcome_unknown')
+        : undefined;
+  await ui.alert(
+    { header, ...(message ? { message } : {}), buttons: [{ text: ui.t('ok') }] },
+    { untilClosed: true },
+  );
+}
