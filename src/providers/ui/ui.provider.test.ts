@@ -19,7 +19,7 @@ describe('UiProvider.confirm', () => {
   });
 
   it('asks with answers that say what they do, the losing one drawn as destructive', async () => {
-    const { ui, create } = setup(() => of(TABLES['en']));
+    const { ui, create } = realUiWithTables(() => of(BLOCKED_TABLES['en']));
     const chosen = ui.ask('Delete account', 'Sure?', {
       yes: 'Delete and lose 16€',
       no: 'Keep it',
