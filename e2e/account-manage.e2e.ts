@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
-import { TEXT, onScreen, openOptions, openProfile } from './journeys';
+import { TEXT, onScreen, openOptions, openProfile, tapHome } from './journeys';
+import { shootSizes } from './shots';
 
 const demo = 'demo@velmora.test';
 
@@ -172,7 +173,7 @@ test('delete the account: the login screen, also after a reload', async ({ page,
   expect(await backoffice.log('deleteAccount')).toEqual([]);
 
   await profile.getByRole('button', { name: 'Delete account' }).click();
-  await answerAlert(page, 'Are you sure you want to delete your account?', 'OK');
+  await answerAlert(page, 'Are you sure you want to delete your account?', 'Delete and lose 16€');
   // The success alert stays up over the login screen until it is closed.
   await expect(alertBox(page)).toContainText('The account has been successfully deleted');
   await expect(page.locator('page-login')).toBeAttached();
@@ -187,6 +188,66 @@ test('delete the account: the login screen, also after a reload', async ({ page,
   await loginAs(page, demo, { open: false, until: 'tapped' });
   await expect(alertBox(page)).toContainText('There is no account with this email and password');
 });
+
+/** The contrast of the alert's destructive button with the alert's background. */
+async function destructiveContrast(page: Page): Promise<number> {
+  return alertBox(page)
+    .locator('.alert-button-role-destructive')
+    .evaluate((button) => {
+      const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = rgb(colour).map((c) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const wrapper = button.closest('.alert-wrapper');
+      const text = luminance(getComputedStyle(button).color);
+      const back = luminance(getComputedStyle(wrapper ?? document.body).backgroundColor);
+      return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+    });
+}
+
+for (const { locale, scheme, myData, question, lose, cancel } of [
+  {
+    locale: 'en-US',
+    myData: 'My data',
+    scheme: 'light',
+    question:
+      'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift credit.',
+    lose: 'Delete and lose 16€',
+    cancel: 'Cancel',
+  },
+  {
+    locale: 'es-ES',
+    scheme: 'dark',
+    myData: 'Mis datos',
+    question: 'Perderás tu saldo en Velmora Centro: 12.5€ de saldo y 3.5€ de saldo regalo.',
+    lose: 'Eliminar y perder 16€',
+    cancel: 'Cancelar',
+  },
+] as const) {
+  test.describe(`the deletion question in ${locale}, ${scheme}`, () => {
+    test.use({ locale, colorScheme: scheme });
+    test('names the loss on its destructive button, readable', async ({ page, backoffice }) => {
+      await loginAs(page, demo);
+      await tapHome(page, myData);
+      await onScreen(page, 'page-profile');
+      const profile = page.locator('page-profile');
+      await profile.getByRole('button', { name: /^(Delete account|Eliminar cuenta)$/ }).click();
+      await expect(alertBox(page)).toContainText(question);
+      await expect(alertBox(page).locator('button')).toHaveText([cancel, lose]);
+      await expect(alertBox(page).getByRole('button', { name: lose })).toHaveClass(
+        /alert-button-role-destructive/,
+      );
+      expect(await destructiveContrast(page)).toBeGreaterThanOrEqual(4.5);
+      await shootSizes(page, `delete-account-${locale}-${scheme}`);
+      await answerAlert(page, question, cancel);
+      expect(await backoffice.log('deleteAccount')).toEqual([]);
+    });
+  });
+}
 
 test('log out from the options, cancel first', async ({ page }) => {
   await loginAs(page, demo);

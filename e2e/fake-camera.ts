@@ -52,6 +52,15 @@ export function writeQrVideo(text: string, path: string): string {
       }
     }
   }
+  return writeVideo(luma, path);
+}
+
+/** Writes a Y4M video of a plain grey wall, with no code to read, and returns `path`. */
+export function writeBlankVideo(path: string): string {
+  return writeVideo(Buffer.alloc(WIDTH * HEIGHT, 160), path);
+}
+
+function writeVideo(luma: Buffer, path: string): string {
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);

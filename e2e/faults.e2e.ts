@@ -185,8 +185,8 @@ const cardDeleted: Outcome = {
   ends: true,
 };
 
-const confirmDeletion = (header: string, message: string) => async (page: Page) =>
-  answerAlert(page, { header, message, buttons: ['Cancel', 'OK'], press: 'OK' });
+const confirmDeletion = (header: string, message: string, lose: string) => async (page: Page) =>
+  answerAlert(page, { header, message, buttons: ['Cancel', lose], press: lose });
 
 const accountSweeps: Sweep[] = [
   {
@@ -398,6 +398,7 @@ const accountSweeps: Sweep[] = [
         'Delete account',
         'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift balance. ' +
           'Are you sure you want to delete your account?',
+        'Delete and lose 16€',
       )(page);
     },
     failure: genericAlert('My data', {
@@ -424,6 +425,7 @@ const accountSweeps: Sweep[] = [
       await confirmDeletion(
         'Delete card',
         'Are you sure you want to delete the linked card?',
+        'OK',
       )(page);
     },
     failure: alertOutcome(

@@ -9,6 +9,7 @@ import {
   stepLine,
   wizard,
 } from './journeys';
+import { shootSizes } from './shots';
 
 // A browser opens a machine link at the app's own origin: /m/<launderette>/<machine>.
 const notice = (page: Page) => page.locator('ion-alert');
@@ -40,12 +41,31 @@ test.describe('a machine link', () => {
     await goBackHome(page, 'Velmora Centro');
   });
 
-  test('without a session, opens that machine after the log-in', async ({ page }) => {
+  test('without a session, says which machine opens after the log-in, and opens it', async ({
+    page,
+  }) => {
     await page.goto('/m/1/4');
     await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('page-login').getByRole('status')).toHaveText(
+      'After you log in, Secadora 1 opens.',
+    );
+    await onScreen(page, 'page-login');
+    await shootSizes(page, 'login-link-machine');
     await loginAs(page, 'demo@velmora.test', { open: false, until: 'tapped' });
     await expectMachineChosen(page, 'Dry', 'Secadora 1');
     await goBackHome(page, 'Velmora Centro');
+  });
+
+  test.describe('in Spanish, without a session', () => {
+    test.use({ locale: 'es-ES' });
+    test('names the machine that opens after the log-in', async ({ page }) => {
+      await page.goto('/m/1/1');
+      await expect(page.locator('page-login').getByRole('status')).toHaveText(
+        'Cuando entres, se abrirá Lavadora 1.',
+      );
+      await onScreen(page, 'page-login');
+      await shootSizes(page, 'login-link-machine-es');
+    });
   });
 
   test('for a customer with no launderette, waits through the linking', async ({ page }) => {
@@ -69,7 +89,7 @@ test.describe('a machine link', () => {
     await goBackHome(page, 'Velmora Turia');
   });
 
-  test('at another launderette asks first: Cancel keeps everything, OK changes and opens it', async ({
+  test('at another launderette without payment in the app says so: Stay keeps everything, Switch changes and opens it', async ({
     page,
   }) => {
     await loginAs(page, 'demo@velmora.test');
@@ -77,10 +97,12 @@ test.describe('a machine link', () => {
     await page.goto('/m/2/7');
     await expect(notice(page).locator('.alert-title')).toHaveText('Change launderette');
     await expect(notice(page).locator('.alert-message')).toHaveText(
-      'This machine is at Velmora Gràcia. Your balance stays at Velmora Centro: 12.5€ of credit ' +
-        'and 3.5€ of gift balance. You will see it again if you link that launderette once more.',
+      'This machine is at Velmora Gràcia. Velmora Gràcia takes no payment in the app: ' +
+        'your 16€ stay at Velmora Centro.',
     );
-    await notice(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice(page).locator('button')).toHaveText(['Stay at Centro', 'Switch to Gràcia']);
+    await shootSizes(page, 'link-other-laundry');
+    await notice(page).getByRole('button', { name: 'Stay at Centro' }).click();
     await expect(notice(page)).toHaveCount(0);
     await expect(homeScreen(page).locator('ion-title')).toHaveText('Velmora Centro');
     await expect(homeScreen(page).locator('.credit')).toContainText('12.5€');
@@ -88,10 +110,33 @@ test.describe('a machine link', () => {
     expect(await sessionBesideReadTime(page)).toEqual(before);
 
     await page.goto('/m/2/7');
-    await notice(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await notice(page).getByRole('button', { name: 'Switch to Gràcia' }).click();
     await expectMachineChosen(page, 'Wash', 'Lavadora 1');
     expect(await storedSession(page)).toMatchObject({ laundry: { name: 'Velmora Gràcia' } });
     await goBackHome(page, 'Velmora Gràcia');
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('at a launderette with payment in the app names the balance that stays behind', async ({
+      page,
+    }) => {
+      await loginAs(page, 'cash@velmora.test');
+      await page.goto('/m/1/1');
+      await expect(notice(page).locator('.alert-title')).toHaveText('Cambiar de lavandería');
+      await expect(notice(page).locator('.alert-message')).toHaveText(
+        'Esta máquina está en Velmora Centro. Tu saldo se queda en Velmora Gràcia: 0€ de saldo y ' +
+          '3.5€ de saldo regalo. Volverás a verlo si vuelves a vincular esa lavandería.',
+      );
+      await expect(notice(page).locator('button')).toHaveText([
+        'Seguir en Gràcia',
+        'Cambiar a Centro',
+      ]);
+      await shootSizes(page, 'link-other-laundry-es');
+      await notice(page).getByRole('button', { name: 'Cambiar a Centro' }).click();
+      await expect(title(page)).toHaveText('Lavar');
+      await expect(wizard(page).locator('.step-heading')).toHaveText('Lavadora 1');
+    });
   });
 
   test('of a busy washer says when it ends and shows step 1', async ({ page }) => {
@@ -156,5 +201,81 @@ test.describe('the machine number in step 1', () => {
     await wizard(page).getByRole('button', { name: 'Step 1' }).click();
     await expect(number).toHaveValue('5');
     await expect(wizard(page).locator('.machine-name')).toHaveText(['Secadora 2']);
+  });
+});
+
+test.describe('a number of the other type in step 1', () => {
+  for (const { locale, wash, dry, step, typed, said, open, machine } of [
+    {
+      locale: 'en-US',
+      wash: 'Wash',
+      dry: 'Dry',
+      step: 'Step',
+      typed: '4',
+      said: 'Number 4 is a dryer: open it?',
+      open: 'Open Secadora 1',
+      machine: 'Secadora 1',
+    },
+    {
+      locale: 'es-ES',
+      wash: 'Lavar',
+      dry: 'Secar',
+      step: 'Paso',
+      typed: '5',
+      said: 'El número 5 es una secadora: ¿abrirla?',
+      open: 'Abrir Secadora 2',
+      machine: 'Secadora 2',
+    },
+  ]) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test('offers that machine, which opens in place of the wizard', async ({ page }) => {
+        await loginAs(page, 'demo@velmora.test');
+        await openWizard(page, wash, { step });
+        await wizard(page).getByRole('textbox').fill(typed);
+        await expect(wizard(page).locator('.machine-name')).toHaveCount(0);
+        await expect(wizard(page).getByRole('status')).toHaveText(said);
+        await shootSizes(page, `wizard-1-other-type-${locale}`);
+        await wizard(page).getByRole('button', { name: open }).click();
+        // The washers' wizard goes once the dryers' one is on top: Back then leads home.
+        await expect(page.locator('page-wash')).toHaveCount(1);
+        await onScreen(page, 'page-wash');
+        await expect(title(page)).toHaveText(dry);
+        await expect(stepLine(page)).toHaveText(`${step} 2 / 3`);
+        await expect(wizard(page).locator('.step-heading')).toHaveText(machine);
+        await wizard(page).locator('ion-back-button').click();
+        await onScreen(page, 'page-home');
+      });
+    });
+  }
+});
+
+test.describe('the stickers page', () => {
+  /** The stickers' columns as laid out (their distinct left edges), and any sideways overflow. */
+  const layout = (page: Page) =>
+    page.evaluate(() => ({
+      columns: new Set(
+        [...document.querySelectorAll('.sticker')].map((s) => s.getBoundingClientRect().left),
+      ).size,
+      overflow: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+    }));
+
+  test('fits a phone and an A4 sheet, each sticker with the name and the number to type', async ({
+    page,
+  }) => {
+    await page.goto('/dev/stickers');
+    const secadora = page.locator('.sticker').filter({ hasText: '/m/1/4' });
+    await expect(secadora.locator('.machine')).toHaveText('Secadora 1 Dryer');
+    await expect(secadora.locator('.number')).toHaveText('1');
+    expect(await layout(page)).toEqual({ columns: 1, overflow: 0 });
+    await shootSizes(page, 'stickers-phone');
+    expect(await layout(page)).toEqual({ columns: 1, overflow: 0 });
+
+    // A4 at 96 dpi, less the 10 mm margins: three across.
+    await page.emulateMedia({ media: 'print' });
+    await page.setViewportSize({ width: 718, height: 1047 });
+    expect(await layout(page)).toEqual({ columns: 3, overflow: 0 });
+    await expect(page.locator('.intro')).toBeHidden();
+    await page.screenshot({ path: 'test-results/shots/stickers-a4.png', fullPage: true });
   });
 });

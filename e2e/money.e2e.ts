@@ -632,7 +632,7 @@ test.describe('a top-up charged but not yet credited when the session ends', () 
         'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift ' +
         'balance, and your top-up of 5€, which is still being credited. Are you sure you want ' +
         'to delete your account?',
-      buttons: ['Cancel', 'OK'],
+      buttons: ['Cancel', 'Delete and lose 21€'],
       press: 'Cancel',
     });
     expect(await backoffice.log('deleteAccount')).toEqual([]);
@@ -649,8 +649,8 @@ test.describe('a top-up charged but not yet credited when the session ends', () 
     await expectEachChargeCreditedOnce(backoffice);
     await answerAlert(page, {
       header: 'Delete account',
-      buttons: ['Cancel', 'OK'],
-      press: 'OK',
+      buttons: ['Cancel', 'Delete and lose 21€'],
+      press: 'Delete and lose 21€',
     });
     await answerAlert(page, {
       header: 'My data',
@@ -735,6 +735,7 @@ for (const { locale, words } of [
       myData: 'My data',
       deleteAccount: 'Delete account',
       cancel: 'Cancel',
+      lose: 'Delete and lose 16€',
       question:
         'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift ' +
         'balance. Are you sure you want to delete your account?',
@@ -746,6 +747,7 @@ for (const { locale, words } of [
       myData: 'Mis datos',
       deleteAccount: 'Eliminar cuenta',
       cancel: 'Cancelar',
+      lose: 'Eliminar y perder 16€',
       question:
         'Perderás tu saldo en Velmora Centro: 12.5€ de saldo y 3.5€ de saldo regalo. ' +
         '¿Seguro que quieres eliminar tu cuenta?',
@@ -767,7 +769,7 @@ for (const { locale, words } of [
 
 async function deletionQuestion(
   page: Page,
-  words: { myData: string; deleteAccount: string; cancel: string; question: string },
+  words: { myData: string; deleteAccount: string; cancel: string; lose: string; question: string },
 ): Promise<void> {
   await loginAs(page, DEMO, { fresh: true });
   await tapHome(page, words.myData);
@@ -775,7 +777,7 @@ async function deletionQuestion(
   await answerAlert(page, {
     header: words.deleteAccount,
     message: words.question,
-    buttons: [words.cancel, 'OK'],
+    buttons: [words.cancel, words.lose],
     press: words.cancel,
   });
 }

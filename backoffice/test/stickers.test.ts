@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.js';
 import { seed } from '../src/seed.js';
-import { DEV_LINKS_HOST } from '../src/stickers.js';
+import { DEV_LINKS_HOST, stickerNumber } from '../src/stickers.js';
 import { startServer } from './helpers.js';
 
 function demoData() {
@@ -12,11 +12,11 @@ function demoData() {
 }
 
 describe('machine stickers page', () => {
-  it('shows a code, the number and the link of every machine of the brand, and no other', async () => {
+  it('shows a code, the name, the number and the link of every machine of the brand, and no other', async () => {
     const db = demoData();
     const machines = db
-      .prepare<[], { id: number; launderette_id: number; brand: number }>(
-        `SELECT m.id, m.launderette_id, l.brand FROM machines m
+      .prepare<[], { id: number; launderette_id: number; brand: number; description: string }>(
+        `SELECT m.id, m.launderette_id, l.brand, m.description FROM machines m
          JOIN launderettes l ON l.id = m.launderette_id`,
       )
       .all();
@@ -32,12 +32,22 @@ describe('machine stickers page', () => {
       const link = `https://${DEV_LINKS_HOST}/m/${machine.launderette_id}/${machine.id}`;
       expect(stickers[index]).toContain(`<p class="link">${link}</p>`);
       expect(stickers[index]).toContain(
-        `<p class="number" title="Machine number">${machine.id}</p>`,
+        `<p class="number" title="Machine number">${stickerNumber(machine.description, machine.id)}</p>`,
       );
+      expect(stickers[index]).toContain(`<p class="machine">${machine.description} <span>`);
       expect(stickers[index]).toMatch(/<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*><path/);
     }
     expect(answer.text).not.toContain('Other Brand');
     expect(answer.text).not.toContain('<script');
+  });
+
+  it.each([
+    ['Secadora 1', 4, 1],
+    ['Lavadora 3 XL', 3, 3],
+    ['Lavadora grande', 12, 12],
+    ['Secadora 2 de 18 kg', 9, 9],
+  ])('prints the number of "%s" (id %i) as %i', (description, id, number) => {
+    expect(stickerNumber(description, id)).toBe(number);
   });
 
   it('writes names from the data as text, and keeps the page closed and uncached', async () => {

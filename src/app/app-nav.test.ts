@@ -30,6 +30,9 @@ function setup(failing: string[] = []) {
       Promise.resolve(true),
     ),
     pop: vi.fn(() => Promise.resolve(true)),
+    // home and the screen replaced, with the new one pushed over them
+    getByIndex: vi.fn((index: number) => Promise.resolve(['home', 'replaced', 'new'][index])),
+    removeIndex: vi.fn(() => Promise.resolve(true)),
     getActive: vi.fn(() => Promise.resolve(undefined as unknown)),
     ionNavWillChange: new Subject<void>(),
     ionNavDidChange: new Subject<void>(),
@@ -46,6 +49,17 @@ describe('AppNav', () => {
     await appNav.setRoot('HomePage');
     expect(ionNav.push).toHaveBeenCalledWith(StubWashPage, { type: 1 });
     expect(ionNav.setRoot).toHaveBeenCalledWith(StubHomePage, undefined);
+  });
+
+  it('replaces the screen on top: the new one pushed, then the one under it removed', async () => {
+    const { appNav, ionNav } = setup();
+    ionNav.getActive.mockResolvedValue('replaced');
+    await appNav.replaceTop('WashPage', { type: 1, machineId: 4 });
+    expect(ionNav.push).toHaveBeenCalledWith(StubWashPage, { type: 1, machineId: 4 });
+    expect(ionNav.removeIndex).toHaveBeenCalledWith(1);
+    expect(ionNav.push.mock.invocationCallOrder[0]).toBeLessThan(
+      ionNav.removeIndex.mock.invocationCallOrder[0],
+    );
   });
 
   it('preloads a screen without opening it, and a failed preload stays quiet', async () => {

@@ -115,6 +115,24 @@ export class AppNav {
     return opened;
   }
 
+  /**
+   * Opens `screen` in place of the screen on top: Back then leads where that one's did. Never
+   * rejects: a screen that cannot open is logged, and the screen on top then stays.
+   */
+  replaceTop(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.open(screen, async (nav, component) => {
+      const replaced = await nav.getActive();
+      await nav.push(component, params);
+      for (let index = 0; replaced; index++) {
+        const view = await nav.getByIndex(index);
+        if (!view || view === replaced) {
+          return view && nav.removeIndex(index);
+        }
+      }
+      return undefined;
+    });
+  }
+
   /** Closes the screen on top. Never rejects: a failure is logged. */
   async pop(): Promise<void> {
     try {

@@ -3,13 +3,14 @@ import { MachineRecord, parseLaundry } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening, OpeningOutcome } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
+import { WaitingLink } from '../providers/common/waiting-link';
 import { FakeUi, fakeNav, settle } from '../testing/fakes';
 import { provideScreenFakes } from '../testing/screen-fakes';
 import { MachineOpener } from './machine-opener';
 
 const LINK = 'https://links.velmora.test/m/1/4';
 const dryer = { id: 4, description: 'Secadora 1', type: 1 } as MachineRecord;
-const gracia = parseLaundry({ id: 2, name: 'Gràcia', machines: [] });
+const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', machines: [], enable_payment: true });
 
 function setup(outcomes: OpeningOutcome[]) {
   const nav = { ...fakeNav(), activePage: () => Promise.resolve(undefined) };
@@ -26,7 +27,8 @@ function setup(outcomes: OpeningOutcome[]) {
   TestBed.configureTestingModule({
     providers: [...provideScreenFakes({ nav, ui }), { provide: MachineOpening, useValue: opening }],
   });
-  TestBed.inject(CommonProvider);
+  const common = TestBed.inject(CommonProvider);
+  common.setCompanyData(parseLaundry({ id: 1, name: 'Velmora Centro', machines: [] }));
   const opener = TestBed.inject(MachineOpener);
   return { opener, nav, ui, decided, opening, moneyFlow: TestBed.inject(MoneyFlow) };
 }
@@ -34,14 +36,18 @@ function setup(outcomes: OpeningOutcome[]) {
 describe('MachineOpener', () => {
   it('keeps a link that needs a session until home is entered, then opens it over home', async () => {
     const { opener, nav, decided } = setup([{ kind: 'wait' }, { kind: 'open', machine: dryer }]);
+    const waiting = TestBed.inject(WaitingLink);
     opener.linkOpened(LINK);
     await settle();
     expect(decided).toEqual([]);
+    // The login screen can name the machine meanwhile.
+    expect(waiting.target()).toEqual({ launderetteId: 1, machineId: 4 });
     opener.homeEntered();
     await settle();
     opener.homeEntered();
     await settle();
     expect(decided).toEqual([LINK, LINK]);
+    expect(waiting.target()).toBeNull();
     expect(nav.calls).toEqual([
       { op: 'push', screen: 'WashPage', params: { type: 1, machineId: 4 } },
     ]);
@@ -80,16 +86,28 @@ describe('MachineOpener', () => {
     expect(nav.calls).toEqual([]);
   });
 
-  it('Cancel on the launderette change changes nothing and opens nothing', async () => {
+  it.each([
+    [
+      'Stay at Centro changes nothing and opens nothing',
+      'machine_link_stay {"laundry":"Centro"}',
+      [],
+    ],
+    [
+      'Switch to Gràcia links there, then opens the machine',
+      'machine_link_switch {"laundry":"Gràcia"}',
+      [{ op: 'push', screen: 'WashPage', params: { type: 1, machineId: 4 } }],
+    ],
+  ])('%s', async (_, answer, opened) => {
     const { opener, ui, nav, opening } = setup([
-      { kind: 'change', laundry: gracia!, machine: dryer },
+      { kind: 'change', laundry: gracia, machine: dryer },
     ]);
+    opening.changeTo.mockResolvedValue({ kind: 'linked' });
     const scan = opener.scanned(LINK);
     await settle();
     expect(ui.last()?.[0]).toBe('change_laundry_title');
-    ui.press('cancel');
+    ui.press(answer);
     await scan;
-    expect(opening.changeTo).not.toHaveBeenCalled();
-    expect(nav.calls).toEqual([]);
+    expect(opening.changeTo).toHaveBeenCalledTimes(opened.length);
+    expect(nav.calls.filter((call) => call.op === 'push')).toEqual(opened);
   });
 });

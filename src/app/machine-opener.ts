@@ -3,11 +3,12 @@ import { logDiagnostic } from '../platform/diagnostics';
 import { LaundryRecord, MachineRecord, readCode } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
 import { MachineOpening } from '../providers/common/machine-opening';
-import { euros } from '../providers/common/money';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { answerFailure } from '../pages/request-failure';
+import { WaitingLink } from '../providers/common/waiting-link';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { AppNav } from './app-nav';
+import { changeQuestion } from './change-question';
 
 /**
  * Opens the machine of a link or a scanned code: the order wizard for its type, with it chosen,
@@ -21,6 +22,7 @@ export class MachineOpener {
   private readonly ui = inject(UiProvider);
   private readonly common = inject(CommonProvider);
   private readonly moneyFlow = inject(MoneyFlow);
+  private readonly waitingLink = inject(WaitingLink);
 
   /** The latest link not opened yet. */
   private pending: string | undefined;
@@ -30,9 +32,12 @@ export class MachineOpener {
   /** A link the app was opened with (at start-up or while it runs). */
   linkOpened(url: string): void {
     this.pending = url;
+    const target = this.opening.target(url);
     // A link that can never open says so at once rather than after the log-in.
-    if (!this.opening.target(url) || this.homeReached) {
+    if (!target || this.homeReached) {
       this.openPending(false);
+    } else {
+      this.waitingLink.wait(target);
     }
   }
 
@@ -54,6 +59,7 @@ export class MachineOpener {
     this.moneyFlow.whenClosed('machine-link', () => {
       const url = this.pending;
       this.pending = undefined;
+      this.waitingLink.done();
       if (url !== undefined) {
         this.open(url, onHome).catch((error: unknown) => logDiagnostic('link not opened', error));
       }
@@ -94,29 +100,23 @@ export class MachineOpener {
     }
   }
 
-  /** The launderette change confirmation of home, naming the machine's launderette too. */
+  /**
+   * Asks before linking the customer to the machine's launderette, naming it and what changes, with
+   * answers that say where each leaves the customer.
+   */
   private async offerChange(laundry: LaundryRecord, machine: MachineRecord): Promise<void> {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void this.ui
-        .alert(
-          {
-            header: this.ui.t('change_laundry_title'),
-            message: `${this.ui.t('machine_link_other_laundry', { laundry: laundry.name })} ${this.ui.t(
-              'change_laundry_balance',
-              {
-                laundry: this.common.laundry()?.name ?? '',
-                credit: euros(this.common.balance()),
-                gift: euros(this.common.coupons()),
-              },
-            )}`,
-            buttons: [
-              { text: this.ui.t('cancel'), role: 'cancel', handler: () => resolve(false) },
-              { text: this.ui.t('ok'), handler: () => resolve(true) },
-            ],
-          },
-          { untilClosed: true },
-        )
-        .then(() => resolve(false));
+    const question = changeQuestion(
+      (key, params) => this.ui.t(key, params),
+      {
+        name: this.common.laundry()?.name ?? '',
+        credit: this.common.balance(),
+        gift: this.common.coupons(),
+      },
+      laundry,
+    );
+    const confirmed = await this.ui.ask(this.ui.t('change_laundry_title'), question.message, {
+      yes: question.yes,
+      no: question.no,
     });
     if (!confirmed) {
       return;

@@ -8,23 +8,35 @@ import { Pipe, PipeTransform } from '@angular/core';
  */
 @Pipe({ name: 'machineNumber' })
 export class MachineNumberPipe implements PipeTransform {
-  transform<T extends { readonly id: unknown; readonly description: string }>(
+  transform<T extends NumberedMachine>(
     machines: readonly T[] | null | undefined,
     typed: string,
   ): T[] {
-    const list = machines ?? [];
-    const text = typed.replace(/\s+/g, '').replace(/^(#|n[º°o]\.?)/i, '');
-    if (text === '') {
-      return [...list];
-    }
-    if (!/^\d{1,9}$/.test(text)) {
-      return [];
-    }
-    const number = Number(text);
-    return list.filter(
-      (machine) =>
-        Number(machine.id) === number ||
-        (machine.description.match(/\d+/g) ?? []).some((word) => Number(word) === number),
-    );
+    return machinesNumbered(machines ?? [], typed);
   }
+}
+
+interface NumberedMachine {
+  readonly id: unknown;
+  readonly description: string;
+}
+
+/** The machines of `list` that the typed sticker number names, as the pipe keeps them. */
+export function machinesNumbered<T extends NumberedMachine>(
+  list: readonly T[],
+  typed: string,
+): T[] {
+  const text = typed.replace(/\s+/g, '').replace(/^(#|n[º°o]\.?)/i, '');
+  if (text === '') {
+    return [...list];
+  }
+  if (!/^\d{1,9}$/.test(text)) {
+    return [];
+  }
+  const number = Number(text);
+  return list.filter(
+    (machine) =>
+      Number(machine.id) === number ||
+      (machine.description.match(/\d+/g) ?? []).some((word) => Number(word) === number),
+  );
 }

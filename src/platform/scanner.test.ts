@@ -1,8 +1,40 @@
-import { CameraAccess, PluginScanner, ScanOutcome, askBrowserCamera } from './scanner';
+import {
+  CameraAccess,
+  HelpChoice,
+  PluginScanner,
+  ScanHelp,
+  ScanOutcome,
+  ScanTexts,
+  askBrowserCamera,
+  browserScanHelp,
+} from './scanner';
 
-function scanner(answer: () => Promise<unknown>, camera: CameraAccess = 'granted') {
+const TEXTS: ScanTexts = {
+  instruction: 'Point at the <b>code</b>',
+  typeInstead: 'Type the number instead',
+  goBackToType: 'Or go back',
+};
+
+function scanner(
+  answer: () => Promise<unknown>,
+  camera: CameraAccess = 'granted',
+  help: ScanHelp | null = null,
+) {
   const load = vi.fn(() => Promise.resolve(answer));
-  return { scanner: new PluginScanner(load, () => Promise.resolve(camera)), load };
+  return { scanner: new PluginScanner(load, () => Promise.resolve(camera), help), load };
+}
+
+/** A help whose way out the test takes by hand. */
+function manualHelp() {
+  let leave: (choice: HelpChoice) => void = () => {};
+  const remove = vi.fn();
+  const help = {
+    show: vi.fn<ScanHelp['show']>(() => ({
+      left: new Promise((resolve) => (leave = resolve)),
+      remove,
+    })),
+  };
+  return { help, leave: (choice: HelpChoice) => leave(choice), remove };
 }
 
 function coded(code: string, message = 'failed'): Error {
@@ -44,7 +76,7 @@ describe('Scanner', () => {
       { kind: 'unavailable' },
     ],
   ])('maps %s', async (_, answer, outcome) => {
-    await expect(scanner(answer).scanner.scanQr()).resolves.toEqual(outcome);
+    await expect(scanner(answer).scanner.scanQr(TEXTS)).resolves.toEqual(outcome);
   });
 
   it.each<CameraAccess>(['denied', 'unavailable'])(
@@ -54,7 +86,7 @@ describe('Scanner', () => {
         () => Promise.resolve({ ScanResult: 'x' }),
         camera,
       );
-      await expect(subject.scanQr()).resolves.toEqual({ kind: camera });
+      await expect(subject.scanQr(TEXTS)).resolves.toEqual({ kind: camera });
       expect(load).not.toHaveBeenCalled();
     },
   );
@@ -62,10 +94,11 @@ describe('Scanner', () => {
   it('joins a scan already open and starts a new one after it', async () => {
     const start = vi.fn(() => Promise.resolve({ ScanResult: 'one' }));
     const { scanner: subject } = scanner(start);
-    const [first, second] = await Promise.all([subject.scanQr(), subject.scanQr()]);
+    const [first, second] = await Promise.all([subject.scanQr(TEXTS), subject.scanQr(TEXTS)]);
     expect(first).toEqual(second);
     expect(start).toHaveBeenCalledTimes(1);
-    await subject.scanQr();
+    expect(start).toHaveBeenCalledWith(TEXTS);
+    await subject.scanQr(TEXTS);
     expect(start).toHaveBeenCalledTimes(2);
   });
 
@@ -74,7 +107,108 @@ describe('Scanner', () => {
       () => Promise.reject(new Error('chunk failed')),
       () => Promise.resolve('granted'),
     );
-    await expect(subject.scanQr()).resolves.toEqual({ kind: 'unavailable' });
+    await expect(subject.scanQr(TEXTS)).resolves.toEqual({ kind: 'unavailable' });
+  });
+
+  it.each<HelpChoice>(['type-number', 'gave-up'])(
+    'ends with %s when the view is left through our help, the plugin then answering "cancelled"',
+    async (choice) => {
+      let cancel: (error: Error) => void = () => {};
+      const { help, leave, remove } = manualHelp();
+      const { scanner: subject } = scanner(
+        () => new Promise((_, reject) => (cancel = reject)),
+        'granted',
+        help,
+      );
+      const outcome = subject.scanQr(TEXTS);
+      await vi.waitFor(() => expect(help.show).toHaveBeenCalledWith(TEXTS));
+      leave(choice);
+      cancel(new Error('Couldn’t scan because the process was cancelled.'));
+      await expect(outcome).resolves.toEqual({ kind: choice });
+      expect(remove).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('takes a code read before the help is used, and removes the help', async () => {
+    const { help, remove } = manualHelp();
+    const { scanner: subject } = scanner(
+      () => Promise.resolve({ ScanResult: 'https://x/m/1/4' }),
+      'granted',
+      help,
+    );
+    await expect(subject.scanQr(TEXTS)).resolves.toEqual({ kind: 'code', text: 'https://x/m/1/4' });
+    expect(remove).toHaveBeenCalledOnce();
+  });
+});
+
+describe('browserScanHelp', () => {
+  const VIEW = `<div class="scanner-dialog-inner"><span id="cap-os-barcode-scanner-close-button">×</span>
+    <div id="cap-os-barcode-scanner-container-scanner"></div></div>`;
+
+  /** The plugin's browser view as it builds it (a close mark, then the picture), and a help. */
+  function pluginView(built = true) {
+    document.body.innerHTML = '';
+    const view = document.body.appendChild(document.createElement('div'));
+    view.id = 'cap-os-barcode-scanner-container-dialog';
+    const build = () => {
+      view.innerHTML = VIEW;
+      view.style.display = 'block';
+    };
+    if (built) {
+      build();
+    }
+    const timers: { action: () => void; ms: number; cancelled: boolean }[] = [];
+    const help = browserScanHelp(15_000, (action, ms) => {
+      const timer = { action, ms, cancelled: false };
+      timers.push(timer);
+      return () => (timer.cancelled = true);
+    });
+    const closes = () => {
+      const closed = vi.fn();
+      document
+        .getElementById('cap-os-barcode-scanner-close-button')
+        ?.addEventListener('click', closed);
+      return closed;
+    };
+    return { help, timers, view, build, closes };
+  }
+
+  it('puts the instruction and the way out above the picture, as text; the way out closes the view', async () => {
+    const { help, timers, view, closes } = pluginView();
+    const shown = help.show(TEXTS);
+    const closed = closes();
+    const box = document.querySelector('.scan-help');
+    expect(box?.nextElementSibling?.id).toBe('cap-os-barcode-scanner-container-scanner');
+    expect(box?.querySelector('p')?.textContent).toBe('Point at the <b>code</b>');
+    expect(box?.querySelector('b')).toBeNull();
+    box?.querySelector('button')?.click();
+    await expect(shown.left).resolves.toBe('type-number');
+    expect(closed).toHaveBeenCalledOnce();
+    expect(view.style.display).toBe('none');
+    expect(timers[0].cancelled).toBe(true);
+    shown.remove();
+    expect(document.querySelector('.scan-help')).toBeNull();
+  });
+
+  it('waits for a view built later, and closes it by itself after the time limit', async () => {
+    const { help, timers, view, build, closes } = pluginView(false);
+    const shown = help.show(TEXTS);
+    build();
+    await vi.waitFor(() => expect(document.querySelector('.scan-help button')).not.toBeNull());
+    const closed = closes();
+    expect(timers.map((timer) => timer.ms)).toEqual([15_000]);
+    timers[0].action();
+    await expect(shown.left).resolves.toBe('gave-up');
+    expect(closed).toHaveBeenCalledOnce();
+    expect(view.style.display).toBe('none');
+  });
+
+  it("hides the view when the plugin's own close mark is tapped", () => {
+    const { help, view } = pluginView();
+    const shown = help.show(TEXTS);
+    document.getElementById('cap-os-barcode-scanner-close-button')?.click();
+    expect(view.style.display).toBe('none');
+    shown.remove();
   });
 });
 

@@ -6,41 +6,155 @@ export type ScanOutcome =
   | { readonly kind: 'code'; readonly text: string }
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'denied' }
-  | { readonly kind: 'unavailable' };
+  | { readonly kind: 'unavailable' }
+  /** The customer chose to type the machine's number instead. */
+  | { readonly kind: 'type-number' }
+  /** No code was read in time: the camera view closed by itself. */
+  | { readonly kind: 'gave-up' };
+
+/** The camera view's texts, in the customer's language. */
+export interface ScanTexts {
+  /** What to do, over the camera picture. */
+  readonly instruction: string;
+  /** The way out to typing the number on the sticker. */
+  readonly typeInstead: string;
+  /** The same way out where the view can only say it (the phone's own camera view). */
+  readonly goBackToType: string;
+}
 
 /**
  * Reads one QR code with the camera. The camera permission is asked at that moment; the outcome
- * says whether a code was read, the person went back, the camera was refused or there is none.
+ * says whether a code was read, the person went back, the camera was refused or there is none,
+ * and, where the camera view is ours to add to (in a browser), whether the person chose to type
+ * the number instead or the view gave up.
  */
 @Injectable({ providedIn: 'root', useFactory: createScanner })
 export abstract class Scanner {
-  abstract scanQr(): Promise<ScanOutcome>;
+  abstract scanQr(texts: ScanTexts): Promise<ScanOutcome>;
 }
 
 /** Starts one scan and resolves with what the plugin answered. */
-export type ScanStarter = () => Promise<unknown>;
+export type ScanStarter = (texts: ScanTexts) => Promise<unknown>;
 export type CameraAccess = 'granted' | 'denied' | 'unavailable';
 
+/** How a camera view left through our own help ended. */
+export type HelpChoice = 'type-number' | 'gave-up';
+
+/** Our own additions to an open camera view: its instruction, the way out and a time limit. */
+export interface ScanHelp {
+  /** Shown once the view is open; `left` resolves when the view was left through them. */
+  show(texts: ScanTexts): { readonly left: Promise<HelpChoice>; remove(): void };
+}
+
 function createScanner(): Scanner {
-  return new PluginScanner(
-    loadScanner,
-    Capacitor.isNativePlatform() ? () => Promise.resolve('granted') : () => askBrowserCamera(),
-  );
+  return Capacitor.isNativePlatform()
+    ? new PluginScanner(loadScanner, () => Promise.resolve('granted'))
+    : new PluginScanner(loadScanner, () => askBrowserCamera(), browserScanHelp());
 }
 
 // The plugin and its in-browser decoder are a chunk of their own, downloaded at the first scan.
 async function loadScanner(): Promise<ScanStarter> {
   const plugin = await import('@capacitor/barcode-scanner');
-  return () =>
+  return (texts) =>
     plugin.CapacitorBarcodeScanner.scanBarcode({
       hint: plugin.CapacitorBarcodeScannerTypeHint.QR_CODE,
       cameraDirection: plugin.CapacitorBarcodeScannerCameraDirection.BACK,
+      // The phones' own views show this one text and are left only by their own close; the
+      // plugin lets the app set no time limit there.
+      scanInstructions: `${texts.instruction} ${texts.goBackToType}`,
     });
 }
 
 /** Camera start failures that a second try a moment later can get past (the device still busy). */
 const PASSING_CAMERA_FAILURES = new Set(['NotReadableError', 'AbortError']);
 const CAMERA_RETRY_MS = 600;
+
+/**
+ * How long the browser's camera view looks for a code before it gives up: a readable sticker is
+ * read within about two seconds, and one that is not read by then mostly never is.
+ */
+export const SCAN_LIMIT_MS = 15_000;
+
+// The elements of the plugin's browser view (its version is pinned).
+const VIEW = 'cap-os-barcode-scanner-container-dialog';
+const VIEW_PICTURE = 'cap-os-barcode-scanner-container-scanner';
+const VIEW_CLOSE = 'cap-os-barcode-scanner-close-button';
+
+/** Runs `action` after `ms`; the returned function cancels it. */
+export type HelpDelay = (action: () => void, ms: number) => () => void;
+
+/**
+ * The browser's camera view shows only the picture and a close mark: the instruction and a
+ * "type the number instead" button go above the picture (once the plugin, loaded on its first
+ * use, has built the view), and after `limitMs` the view closes as if that close mark had been
+ * tapped. The plugin stops the camera on a close but, when no frame has been decoded yet, fails
+ * before hiding its view: the view is hidden here on every close. Texts are set as text, never as
+ * markup.
+ */
+export function browserScanHelp(
+  limitMs = SCAN_LIMIT_MS,
+  delay: HelpDelay = (action, ms) => {
+    const timer = setTimeout(action, ms);
+    return () => clearTimeout(timer);
+  },
+  doc: Document = document,
+): ScanHelp {
+  const hideView = () => {
+    const view = doc.getElementById(VIEW);
+    if (view) {
+      view.style.display = 'none';
+    }
+  };
+  return {
+    show(texts) {
+      const help = doc.createElement('div');
+      help.className = 'scan-help';
+      const instruction = doc.createElement('p');
+      instruction.textContent = texts.instruction;
+      const typeInstead = doc.createElement('button');
+      typeInstead.type = 'button';
+      typeInstead.textContent = texts.typeInstead;
+      help.append(instruction, typeInstead);
+
+      let close: HTMLElement | null = null;
+      const place = (): boolean => {
+        const picture = doc.getElementById(VIEW_PICTURE);
+        if (!picture?.parentElement) {
+          return false;
+        }
+        picture.parentElement.insertBefore(help, picture);
+        close = doc.getElementById(VIEW_CLOSE);
+        close?.addEventListener('click', hideView);
+        return true;
+      };
+      const observer = new MutationObserver(() => place() && observer.disconnect());
+      if (!place()) {
+        observer.observe(doc.body, { childList: true, subtree: true });
+      }
+
+      let cancelTimer = () => {};
+      const left = new Promise<HelpChoice>((resolve) => {
+        const leave = (choice: HelpChoice) => {
+          cancelTimer();
+          doc.getElementById(VIEW_CLOSE)?.click();
+          hideView();
+          resolve(choice);
+        };
+        typeInstead.addEventListener('click', () => leave('type-number'), { once: true });
+        cancelTimer = delay(() => leave('gave-up'), limitMs);
+      });
+      return {
+        left,
+        remove: () => {
+          cancelTimer();
+          observer.disconnect();
+          close?.removeEventListener('click', hideView);
+          help.remove();
+        },
+      };
+    },
+  };
+}
 
 /**
  * The plugin's browser build never settles when the camera cannot start, so the browser's
@@ -80,26 +194,49 @@ export class PluginScanner extends Scanner {
   constructor(
     private readonly load: () => Promise<ScanStarter>,
     private readonly askCamera: () => Promise<CameraAccess>,
+    private readonly help: ScanHelp | null = null,
   ) {
     super();
   }
 
   /** A second call while a scan is open joins it rather than opening another camera. */
-  scanQr(): Promise<ScanOutcome> {
-    this.running ??= this.scan().finally(() => (this.running = null));
+  scanQr(texts: ScanTexts): Promise<ScanOutcome> {
+    this.running ??= this.scan(texts).finally(() => (this.running = null));
     return this.running;
   }
 
-  private async scan(): Promise<ScanOutcome> {
+  private async scan(texts: ScanTexts): Promise<ScanOutcome> {
     try {
       const camera = await this.askCamera();
       if (camera !== 'granted') {
         return { kind: camera };
       }
       const start = await this.load();
-      return readScan(await start());
+      return await this.read(start(texts), texts);
     } catch (error) {
       return scanFailure(error);
+    }
+  }
+
+  /** The plugin's answer, or the way the customer left through our help, whichever is first. */
+  private async read(reading: Promise<unknown>, texts: ScanTexts): Promise<ScanOutcome> {
+    if (!this.help) {
+      return readScan(await reading);
+    }
+    const shown = this.help.show(texts);
+    try {
+      const first = await Promise.race([
+        reading.then((answer) => ({ answer })),
+        shown.left.then((choice) => ({ choice })),
+      ]);
+      if ('choice' in first) {
+        // Closing the view makes the plugin answer "cancelled", which is no longer news.
+        reading.catch(() => undefined);
+        return { kind: first.choice };
+      }
+      return readScan(first.answer);
+    } finally {
+      shown.remove();
     }
   }
 }

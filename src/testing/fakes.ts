@@ -5,6 +5,7 @@ import type { AppNav } from '../app/app-nav';
 import type {
   AlertOptions,
   AlertShowing,
+  Answers,
   LoadingHandle,
   NotifyShowing,
 } from '../providers/ui/ui.provider';
@@ -80,11 +81,16 @@ export class FakeLifecycle extends Lifecycle {
 }
 
 export interface FakeNav {
-  readonly calls: { op: 'setRoot' | 'push' | 'pop'; screen?: string; params?: unknown }[];
+  readonly calls: {
+    op: 'setRoot' | 'push' | 'replaceTop' | 'pop';
+    screen?: string;
+    params?: unknown;
+  }[];
   readonly setRoot: AppNav['setRoot'];
   readonly push: AppNav['push'];
   /** Recorded as a push: the fake keeps no stack to compare with. */
   readonly pushOnce: AppNav['pushOnce'];
+  readonly replaceTop: AppNav['replaceTop'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
   /** Every screen loads. */
@@ -105,6 +111,10 @@ export function fakeNav(): FakeNav {
     }),
     pushOnce: vi.fn((screen, params) => {
       calls.push({ op: 'push', screen, params });
+      return Promise.resolve();
+    }),
+    replaceTop: vi.fn((screen, params) => {
+      calls.push({ op: 'replaceTop', screen, params });
       return Promise.resolve();
     }),
     pop: vi.fn(() => {
@@ -157,13 +167,26 @@ export class FakeUi {
   }
 
   confirm(headerKey: string, messageKey: string, params?: object): Promise<boolean> {
+    return this.ask(headerKey, this.t(messageKey, params));
+  }
+
+  /** Recorded with the texts given; without `answers` its buttons are "cancel" and "ok". */
+  ask(
+    header: string,
+    message: string,
+    answers: Answers = { yes: 'ok', no: 'cancel' },
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       void this.alert({
-        header: headerKey,
-        message: this.t(messageKey, params),
+        header,
+        message,
         buttons: [
-          { text: 'cancel', role: 'cancel', handler: () => resolve(false) },
-          { text: 'ok', handler: () => resolve(true) },
+          { text: answers.no, role: 'cancel', handler: () => resolve(false) },
+          {
+            text: answers.yes,
+            ...(answers.destructive ? { role: 'destructive' as const } : {}),
+            handler: () => resolve(true),
+          },
         ],
       });
     });

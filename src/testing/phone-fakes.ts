@@ -10,7 +10,7 @@ import {
   LocalAlerts,
   PendingAlert,
 } from '../platform/local-alerts';
-import { ScanOutcome, Scanner } from '../platform/scanner';
+import { ScanOutcome, ScanTexts, Scanner } from '../platform/scanner';
 
 /** Online until a test calls `go(false)`; listeners hear each change. */
 export class FakeConnectionStatus extends ConnectionStatus {
@@ -110,9 +110,11 @@ export class FakeLocalAlerts extends LocalAlerts {
 export class FakeScanner extends Scanner {
   readonly outcomes: ScanOutcome[] = [];
   scans = 0;
+  texts: ScanTexts | undefined;
 
-  scanQr(): Promise<ScanOutcome> {
+  scanQr(texts: ScanTexts): Promise<ScanOutcome> {
     this.scans += 1;
+    this.texts = texts;
     return Promise.resolve(this.outcomes.shift() ?? { kind: 'cancelled' });
   }
 }

@@ -44,7 +44,11 @@ export const BLOCKED_TABLES: Record<string, Record<string, string>> = {
  */
 export function realUiWithTables(english: () => Observable<Record<string, string>>) {
   const create = vi.fn(
-    (options: { header?: string; subHeader?: string; buttons?: { handler?: () => void }[] }) =>
+    (options: {
+      header?: string;
+      subHeader?: string;
+      buttons?: { text?: string; role?: string; handler?: () => void }[];
+    }) =>
       Promise.resolve({
         options,
         present: () => Promise.resolve(),

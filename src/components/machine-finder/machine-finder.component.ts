@@ -40,7 +40,7 @@ import { ScanMachineComponent } from '../scan-machine/scan-machine.component';
         </button>
       }
     </div>
-    <app-scan-machine class="scan"></app-scan-machine>
+    <app-scan-machine class="scan" [numberField]="field"></app-scan-machine>
   </div>`,
   styles: `
     /* With enlarged text on a narrow phone the Scan control goes under the number field. */

@@ -1,6 +1,7 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { AppNav } from '../../app/app-nav';
 import { MachineOpener } from '../../app/machine-opener';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Scanner } from '../../platform/scanner';
@@ -8,7 +9,9 @@ import { UiProvider } from '../../providers/ui/ui.provider';
 
 /**
  * The Scan control: reads the QR code on a machine's sticker with the camera and opens that
- * machine's order. The scanner's code is downloaded at the first tap.
+ * machine's order. The scanner's code is downloaded at the first tap. The camera view says what to
+ * do and offers to type the number instead, as it does when it gives up: into `numberField` where
+ * there is one (the wizard's step 1), otherwise into the washers' list, which also finds a dryer.
  */
 @Component({
   selector: 'app-scan-machine',
@@ -72,6 +75,10 @@ export class ScanMachineComponent {
   private readonly scanner = inject(Scanner);
   private readonly opener = inject(MachineOpener);
   private readonly ui = inject(UiProvider);
+  private readonly nav = inject(AppNav);
+
+  /** The field where the machine's number is typed, beside this control. */
+  readonly numberField = input<HTMLInputElement>();
 
   /** A scan is open: another tap does nothing. */
   readonly scanning = signal(false);
@@ -81,8 +88,13 @@ export class ScanMachineComponent {
       return;
     }
     this.scanning.set(true);
+    let again = false;
     try {
-      const outcome = await this.scanner.scanQr();
+      const outcome = await this.scanner.scanQr({
+        instruction: this.ui.t('scan_instruction'),
+        typeInstead: this.ui.t('scan_type_instead'),
+        goBackToType: this.ui.t('scan_go_back_to_type'),
+      });
       switch (outcome.kind) {
         case 'code':
           return await this.opener.scanned(outcome.text);
@@ -90,6 +102,11 @@ export class ScanMachineComponent {
           return await this.explain('camera_denied_title', 'camera_denied_msg');
         case 'unavailable':
           return await this.explain('camera_unavailable_title', 'camera_unavailable_msg');
+        case 'type-number':
+          return await this.typeNumber();
+        case 'gave-up':
+          again = (await this.offerTyping()) === 'again';
+          return;
         case 'cancelled':
           return;
       }
@@ -97,6 +114,9 @@ export class ScanMachineComponent {
       logDiagnostic('scan failed', error);
     } finally {
       this.scanning.set(false);
+      if (again) {
+        void this.scan();
+      }
     }
   }
 
@@ -107,5 +127,34 @@ export class ScanMachineComponent {
       message: this.ui.t(messageKey),
       buttons: [{ text: this.ui.t('ok') }],
     });
+  }
+
+  /** No code was read in time: typing the number, or one more try. */
+  private async offerTyping(): Promise<'type' | 'again' | undefined> {
+    let choice: 'type' | 'again' | undefined;
+    await this.ui.alert(
+      {
+        header: this.ui.t('scan_gave_up_title'),
+        message: this.ui.t('scan_gave_up_msg'),
+        buttons: [
+          { text: this.ui.t('scan_again'), handler: () => (choice = 'again') },
+          { text: this.ui.t('scan_type_instead'), handler: () => (choice = 'type') },
+        ],
+      },
+      { untilClosed: true },
+    );
+    if (choice === 'type') {
+      await this.typeNumber();
+    }
+    return choice;
+  }
+
+  private async typeNumber(): Promise<void> {
+    const field = this.numberField();
+    if (field) {
+      field.focus();
+      return;
+    }
+    await this.nav.push('WashPage', { type: 0 });
   }
 }

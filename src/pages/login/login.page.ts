@@ -16,6 +16,7 @@ import { LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { emailRequired, trimEmail } from '../email';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { WaitingLinkNoteComponent } from '../../components/waiting-link-note/waiting-link-note.component';
 
 export interface LoginValue {
   readonly email: string;
@@ -26,7 +27,14 @@ export interface LoginValue {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [OfflineBannerComponent, IonContent, IonButton, ReactiveFormsModule, TranslatePipe],
+  imports: [
+    OfflineBannerComponent,
+    WaitingLinkNoteComponent,
+    IonContent,
+    IonButton,
+    ReactiveFormsModule,
+    TranslatePipe,
+  ],
 })
 export class LoginPage {
   private readonly api = inject(ApiProvider);

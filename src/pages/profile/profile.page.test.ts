@@ -81,10 +81,10 @@ describe('ProfilePage', () => {
   }
 
   /** Starts `action`, lets its confirmation open and answers it with OK. */
-  async function confirm(action: () => Promise<unknown>): Promise<void> {
+  async function confirm(action: () => Promise<unknown>, answer = 'ok'): Promise<void> {
     void action();
     await settle();
-    ui.press('ok');
+    ui.press(answer);
     await settle();
   }
 
@@ -428,7 +428,7 @@ describe('ProfilePage', () => {
     it('on any answer: dismiss, alert, clear the store, null user, login screen', async () => {
       api.deleteAccount.mockResolvedValue({ result: 'whatever' });
       const { page } = await open();
-      await confirm(() => page.deleteAccount());
+      await confirm(() => page.deleteAccount(), 'delete_account');
 
       expect(api.deleteAccount).toHaveBeenCalledWith({ user_id: 7 });
       expect(events).toEqual([
@@ -447,7 +447,7 @@ describe('ProfilePage', () => {
       expect(common.paymentEnable()).toBe(true);
     });
 
-    it('names the balances that would be lost, and a top-up still being credited', async () => {
+    it('names the balances that would be lost, and a top-up still being credited, on its destructive button', async () => {
       const { page } = await open();
       common.setBalance(12.5);
       common.setCoupons(3.5);
@@ -456,6 +456,10 @@ describe('ProfilePage', () => {
       expect(ui.last()).toEqual([
         'delete_account',
         'delete_account_balances {"laundry":"Velmora Centro","credit":"12.5€","gift":"3.5€"}',
+      ]);
+      expect(ui.alerts.at(-1)?.buttons.map((button) => [button.text, button.role])).toEqual([
+        ['cancel', 'cancel'],
+        ['delete_account_lose {"amount":"16€"}', 'destructive'],
       ]);
       ui.press('cancel');
 
@@ -469,7 +473,7 @@ describe('ProfilePage', () => {
         'delete_account',
         'delete_account_top_up {"laundry":"Velmora Centro","credit":"12.5€","gift":"3.5€","amount":"10€"}',
       ]);
-      ui.press('ok');
+      ui.press('delete_account_lose {"amount":"26€"}');
       await settle();
       expect(api.deleteAccount).toHaveBeenCalledOnce();
       // The account is gone, and its top-up with it: nothing is kept for a later log-in.
@@ -479,7 +483,7 @@ describe('ProfilePage', () => {
     it('changes nothing when the request fails', async () => {
       api.deleteAccount.mockRejectedValue(new ApiError(0, 'network', 'offline'));
       const { page } = await open();
-      await confirm(() => page.deleteAccount());
+      await confirm(() => page.deleteAccount(), 'delete_account');
 
       expect(ui.loadings.at(-1)).toEqual({ text: 'sending', dismissed: true });
       expect(ui.last()).toEqual(['my_data', 'generic_error']);

@@ -214,7 +214,15 @@ export class ProfilePage implements OnInit {
       gift: this.common.coupons(),
       ...(unsettled ? { topUp: unsettled.amount } : {}),
     });
-    if (await this.ui.confirm('delete_account', question.key, question.params)) {
+    const answers = {
+      yes: question.loss
+        ? this.ui.t('delete_account_lose', { amount: question.loss })
+        : this.ui.t('delete_account'),
+      no: this.ui.t('cancel'),
+      destructive: true,
+    };
+    const message = this.ui.t(question.key, question.params);
+    if (await this.ui.ask(this.ui.t('delete_account'), message, answers)) {
       await this.removeAccount();
     }
   }

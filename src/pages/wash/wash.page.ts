@@ -11,9 +11,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
+import { AppNav } from '../../app/app-nav';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { UseCouponRequest } from '../../providers/api/api.provider';
-import { Id, MachineRecord, ProgramRecord, sameId } from '../../providers/api/records';
+import { Id, MachineRecord, ProgramRecord, readCode, sameId } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { OrderBooking, OrderToBook } from '../../providers/payments/order-booking';
@@ -83,6 +84,7 @@ export class WashPage implements OnInit {
   private readonly prices = inject(ProgramPrices);
   private readonly payment = inject(OrderPayment);
   private readonly state = inject(WizardState);
+  private readonly nav = inject(AppNav);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -153,6 +155,14 @@ export class WashPage implements OnInit {
   }
 
   // Machine states ---------------------------------------------------------------------------
+
+  /** A machine of the other type, found by its number: its own wizard, in place of this one. */
+  openOtherType(machine: MachineRecord): Promise<void> {
+    return this.nav.replaceTop('WashPage', {
+      type: readCode(machine.type) ?? 0,
+      machineId: machine.id,
+    });
+  }
 
   refreshStates(): Promise<void> {
     return this.statesReader.refresh();

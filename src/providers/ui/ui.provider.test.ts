@@ -17,6 +17,23 @@ describe('UiProvider.confirm', () => {
     create.mock.calls[0][0].buttons?.[index].handler?.();
     expect(await chosen).toBe(answer);
   });
+
+  it('asks with answers that say what they do, the losing one drawn as destructive', async () => {
+    const { ui, create } = realUiWithTables(() => of(BLOCKED_TABLES['en']));
+    const chosen = ui.ask('Delete account', 'Sure?', {
+      yes: 'Delete and lose 16€',
+      no: 'Keep it',
+      destructive: true,
+    });
+    await vi.waitFor(() => expect(create).toHaveBeenCalled());
+    const buttons = create.mock.calls[0][0].buttons ?? [];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Keep it', 'cancel'],
+      ['Delete and lose 16€', 'destructive'],
+    ]);
+    buttons[1].handler?.();
+    expect(await chosen).toBe(true);
+  });
 });
 
 describe('UiProvider.whileLoading', () => {

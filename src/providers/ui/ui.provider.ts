@@ -8,7 +8,8 @@ import { isOffline } from '../api/api-error';
 
 export interface AlertButton {
   readonly text: string;
-  readonly role?: 'cancel';
+  /** A destructive button is drawn in the danger colour (`.alert-button-role-destructive`). */
+  readonly role?: 'cancel' | 'destructive';
   /** Runs when the button is chosen; the alert then closes. Receives the prompt's input values. */
   readonly handler?: (values: { readonly [name: string]: unknown }) => void;
 }
@@ -19,6 +20,16 @@ export interface AlertOptions {
   readonly message?: string;
   readonly inputs?: AlertInput[];
   readonly buttons: AlertButton[];
+}
+
+/** The two answers of a question, in place of Cancel and OK: each says what it does. */
+export interface Answers {
+  /** The button that goes on. */
+  readonly yes: string;
+  /** The button that leaves things as they are. */
+  readonly no: string;
+  /** Going on loses something: the button is drawn as destructive. */
+  readonly destructive?: boolean;
 }
 
 /** How an alert is awaited: by default until it is on screen, with `untilClosed` until it has been closed. */
@@ -136,14 +147,30 @@ export class UiProvider {
    * resolves once one is chosen, true for OK (false also when the alert could not be shown).
    */
   confirm(headerKey: string, messageKey: string, params?: object): Promise<boolean> {
+    return this.ask(this.t(headerKey), this.t(messageKey, params));
+  }
+
+  /**
+   * A question in the texts given, with Cancel and OK or the `answers` given; resolves once one is
+   * chosen, true for the one that goes on (false also when the alert could not be shown).
+   */
+  ask(
+    header: string,
+    message: string,
+    answers: Answers = { yes: this.t('ok'), no: this.t('cancel') },
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       void this.alert(
         {
-          header: this.t(headerKey),
-          message: this.t(messageKey, params),
+          header,
+          message,
           buttons: [
-            { text: this.t('cancel'), role: 'cancel', handler: () => resolve(false) },
-            { text: this.t('ok'), handler: () => resolve(true) },
+            { text: answers.no, role: 'cancel', handler: () => resolve(false) },
+            {
+              text: answers.yes,
+              ...(answers.destructive ? { role: 'destructive' as const } : {}),
+              handler: () => resolve(true),
+            },
           ],
         },
         { untilClosed: true },

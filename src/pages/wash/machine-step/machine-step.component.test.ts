@@ -86,10 +86,18 @@ describe('MachineStepComponent', () => {
     expect(retries()).toBe(note ? 1 : 0);
   });
 
-  it('says so when the typed number finds no machine', () => {
-    const { state, rows, render } = setup(0);
-    state.numberTyped.set(' 9 ');
-    expect(rows()).toHaveLength(0);
-    expect(render().querySelector('.no-machine')?.textContent?.trim()).toBe('machine_number_none');
+  it.each([
+    ['finds no machine of any type', 0, ' 9 ', 'machine_number_none', undefined],
+    ['is a dryer in the washers', 0, '4', 'machine_number_dryer', 4],
+    ['is none: no offer', 0, 'x4', 'machine_number_none', undefined],
+    ['names a machine of this type too: no offer', 1, '1', '', undefined],
+  ])('when the typed number %s', (_, type, typed, said, offered) => {
+    const { fixture, state, render } = setup(type);
+    const chosen: MachineRecord[] = [];
+    fixture.componentInstance.otherTypeChosen.subscribe((machine) => chosen.push(machine));
+    state.numberTyped.set(typed);
+    expect(render().querySelector('.no-machine')?.textContent?.trim()).toBe(said);
+    render().querySelector<HTMLElement>('ion-button.open-other')?.click();
+    expect(chosen.map((machine) => machine.id)).toEqual(offered ? [offered] : []);
   });
 });

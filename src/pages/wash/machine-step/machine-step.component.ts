@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -6,14 +7,20 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AsOfTimeComponent } from '../../../components/as-of-time/as-of-time.component';
 import { MachineFinderComponent } from '../../../components/machine-finder/machine-finder.component';
 import { AmountPipe } from '../../../pipes/euros.pipe';
-import { MachineNumberPipe } from '../../../pipes/machine-number.pipe';
+import { MachineNumberPipe, machinesNumbered } from '../../../pipes/machine-number.pipe';
 import { PipesMachineTypePipe } from '../../../pipes/pipes-machine-type.pipe';
-import { MachineRecord } from '../../../providers/api/records';
+import { MachineRecord, readCode } from '../../../providers/api/records';
 import { FreeSoonComponent } from '../free-soon/free-soon.component';
 import { minutesLeftPrefix } from '../../machine-minutes';
 import { RetryNoteComponent } from '../retry-note.component';
 import { WizardState } from '../wizard-state';
 import { machineStatus, statusClass, timeToEnd } from './machine-status';
+
+interface OtherType {
+  readonly machine: MachineRecord;
+  /** 0 a washer, 1 a dryer. */
+  readonly type: 0 | 1;
+}
 
 /** Step 1 of the wizard: the launderette's machines of one type, with their states. */
 @Component({
@@ -22,6 +29,7 @@ import { machineStatus, statusClass, timeToEnd } from './machine-status';
   styleUrl: './machine-step.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonButton,
     IonList,
     IonItem,
     IonLabel,
@@ -43,6 +51,8 @@ export class MachineStepComponent {
 
   readonly numberChange = output<string>();
   readonly machineTapped = output<MachineRecord>();
+  /** The customer chose to open the machine of the other type that the typed number names. */
+  readonly otherTypeChosen = output<MachineRecord>();
   readonly retry = output();
 
   protected readonly machines = this.state.machines;
@@ -52,6 +62,29 @@ export class MachineStepComponent {
   protected readonly at = this.state.statesAt;
   /** The machine number typed above the list. */
   protected readonly number = this.state.numberTyped;
+
+  /**
+   * The machine of the other type (a dryer in the washers' list, a washer in the dryers') that the
+   * typed number names when no machine of this type has it: the sticker of the machine beside.
+   */
+  protected readonly otherType = computed((): OtherType | undefined => {
+    const type = this.type();
+    const named = machinesNumbered(this.machines(), this.number());
+    if (
+      type === undefined ||
+      this.number().trim() === '' ||
+      named.some((machine) => machine.type === type)
+    ) {
+      return undefined;
+    }
+    for (const machine of named) {
+      const code = readCode(machine.type);
+      if (code !== type && (code === 0 || code === 1)) {
+        return { machine, type: code };
+      }
+    }
+    return undefined;
+  });
 
   protected statusOf(machine: MachineRecord) {
     return machineStatus(this.status(), this.states(), machine);
