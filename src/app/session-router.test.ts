@@ -133,6 +133,58 @@ describe('SessionRouter', () => {
   });
 });
 
+describe("SessionRouter, a returning customer's launch", () => {
+  const RETURNING = { idUsuario: 5, laundry: LAUNDRY, coupons: 2, balance: 4.5, balancesAt: 1_000 };
+
+  it('opens home with the balances last read before the answer, which then replaces them', async () => {
+    const { router, api, nav, common } = setup({ stored: RETURNING });
+    const answer = deferred<{ coupons_available: number; balance_available: number }>();
+    api.getSaldo.mockReturnValue(answer.promise);
+    const routing = router.getDataFromServer();
+    await settle();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+    expect([common.coupons(), common.balance(), common.balancesAt()]).toEqual([2, 4.5, 1_000]);
+    answer.resolve({ coupons_available: 3.5, balance_available: 12.5 });
+    await routing;
+    await settle();
+    expect([common.coupons(), common.balance()]).toEqual([3.5, 12.5]);
+    expect(common.balancesAt()).toBeGreaterThan(1_000);
+    expect(nav.calls).toHaveLength(1);
+    expect(api.getSaldo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a blocked user', new ApiError(403, 'status', 'x'), ['HomePage', 'LoginPage'], 1],
+    ['a failed read', new ApiError(500, 'status', 'x'), ['HomePage', 'LoginPage'], 0],
+    ['no connection', new ApiError(0, 'offline', 'x'), ['HomePage'], 0],
+  ])('%s: the answer decides the screen as it arrives', async (_case, error, roots, alerts) => {
+    const { router, api, nav, ui } = setup({ stored: RETURNING });
+    api.getSaldo.mockRejectedValue(error);
+    await router.getDataFromServer();
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(roots);
+    expect(ui.alerts).toHaveLength(alerts);
+  });
+
+  it('the stored balances read late never bring home back over the answer', async () => {
+    const { router, api, nav, store } = setup({ stored: RETURNING });
+    const read = store.get.bind(store);
+    const balance = deferred<void>();
+    vi.spyOn(store, 'get').mockImplementation(async (key: string) => {
+      if (key === 'balancesAt') await balance.promise;
+      return read(key);
+    });
+    api.getSaldo.mockRejectedValue(new ApiError(403, 'status', 'x'));
+    const routing = router.getDataFromServer();
+    await settle();
+    balance.resolve(undefined);
+    await routing;
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(['HomePage', 'LoginPage']);
+    expect(router.rootPage).toBe('LoginPage');
+  });
+});
+
 describe('SessionRouter and money kept on the phone', () => {
   it.each([
     ['charged', fakePaymentIntent, 1],

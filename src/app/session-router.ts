@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { isBlocked, isOffline } from '../providers/api/api-error';
+import { Balance, Id } from '../providers/api/records';
 import { ApiProvider } from '../providers/api/api.provider';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
+import { LaunchBalance } from '../providers/common/launch-balance';
 import { PushRegistration } from '../providers/common/push-registration';
 import { answerFailure } from '../providers/common/request-failure';
 import { OutstandingPayments } from '../providers/payments/outstanding-payments';
@@ -35,6 +37,7 @@ export class SessionRouter {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outstanding = inject(OutstandingPayments);
   private readonly language = inject(AppLanguage);
+  private readonly launchBalance = inject(LaunchBalance);
   private readonly document = inject(DOCUMENT);
 
   /** The screen that start-up chose last as the root of the navigation. */
@@ -82,16 +85,47 @@ export class SessionRouter {
       (fresh) => this.common.storeLaundry(fresh),
       (error: unknown) => logDiagnostic('launderette not refreshed', error),
     );
-    let balance: BalanceRead = 'read';
-    let failure: unknown;
-    try {
-      this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
-    } catch (error) {
-      logDiagnostic('balance not loaded', error);
-      failure = error;
-      balance = isOffline(error) ? 'offline' : isBlocked(error) ? 'blocked' : 'failed';
+    const answer = this.api.getSaldo(userId, laundry.id);
+    const shown = keepScreen ? undefined : this.openHomeAtOnce(userId, laundry.id, answer);
+    const read = answer.then(
+      async (balances): Promise<{ balance: BalanceRead; failure?: unknown }> => {
+        // The balances last read are in memory first, so that the answer's replace them.
+        await shown;
+        this.common.storeBalances(balances);
+        return { balance: 'read' };
+      },
+      (failure: unknown) => {
+        logDiagnostic('balance not loaded', failure);
+        const balance: BalanceRead = isOffline(failure)
+          ? 'offline'
+          : isBlocked(failure)
+            ? 'blocked'
+            : 'failed';
+        return { balance, failure };
+      },
+    );
+    const { balance, failure } = await read;
+    // Whatever the answer, home (if it opens at once) is chosen before the answer's screen.
+    await shown;
+    const route = firstScreen(balance, keepScreen);
+    if (!keepScreen) {
+      this.launchBalance.decided(route.screen === 'HomePage');
     }
-    await this.follow(firstScreen(balance, keepScreen), failure);
+    await this.follow(route, failure);
+  }
+
+  /**
+   * A launch with balances read before: home opens with them and their time while the balance
+   * read is on its way (home takes its answer rather than asking again). The answer still decides:
+   * a blocked user or a failed read leave home as soon as it arrives, and until then home opens
+   * nothing else.
+   */
+  private async openHomeAtOnce(userId: Id, laundryId: Id, answer: Promise<Balance>): Promise<void> {
+    this.launchBalance.begin(userId, laundryId, answer);
+    await this.common.getBalances();
+    if (this.common.balancesAt() !== undefined) {
+      this.setRootPage('HomePage');
+    }
   }
 
   /** The push identifier's report for the session's user. */
