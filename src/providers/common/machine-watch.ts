@@ -205,10 +205,18 @@ export class MachineWatch {
       this.cancels.splice(0).forEach((cancel) => cancel());
       this.tick();
       if (next.endsAt !== undefined) {
-        // The notices' code loads only once a cycle's end is known.
-        const { TellMeWhen } = await import('./tell-me-when');
-        await this.injector.get(TellMeWhen).cycleEndKnown(watched.receipt, next.endsAt);
+        await this.cycleEndKnown(watched.receipt, next.endsAt);
       }
+    }
+  }
+
+  /** The cycle-end notice follows the machine's own end time; the notices' code loads only now. */
+  private async cycleEndKnown(receipt: OrderReceipt, endsAt: number): Promise<void> {
+    try {
+      const { TellMeWhen } = await import('./tell-me-when');
+      await this.injector.get(TellMeWhen).cycleEndKnown(receipt, endsAt);
+    } catch (error) {
+      logDiagnostic('cycle-end notice not moved', error);
     }
   }
 
