@@ -159,11 +159,42 @@ describe("SessionRouter, a returning customer's launch", () => {
     ['no connection', new ApiError(0, 'offline', 'x'), ['HomePage'], 0],
   ])('%s: the answer decides the screen as it arrives', async (_case, error, roots, alerts) => {
     const { router, api, nav, ui } = setup({ stored: RETURNING });
-    api.getSaldo.mockRejectedValue(error);
-    await router.getDataFromServer();
+    const answer = deferred<never>();
+    api.getSaldo.mockReturnValue(answer.promise);
+    const routing = router.getDataFromServer();
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(['HomePage']);
+    answer.reject(error);
+    await routing;
     await settle();
     expect(nav.calls.map((call) => call.screen)).toEqual(roots);
     expect(ui.alerts).toHaveLength(alerts);
+  });
+
+  it('an answer that comes before home is set leaves home out: a blocked user never sees it', async () => {
+    const { router, api, nav } = setup({ stored: RETURNING });
+    api.getSaldo.mockRejectedValue(new ApiError(403, 'status', 'x'));
+    await router.getDataFromServer();
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
+  });
+
+  it("a blocked user's login screen waits for home still opening, never landing under it", async () => {
+    const { router, api, nav } = setup({ stored: RETURNING });
+    const homeShown = deferred<void>();
+    vi.mocked(nav.setRoot).mockReturnValueOnce(homeShown.promise);
+    const roots = () => vi.mocked(nav.setRoot).mock.calls.map(([screen]) => screen);
+    const answer = deferred<never>();
+    api.getSaldo.mockReturnValue(answer.promise);
+    const routing = router.getDataFromServer();
+    await settle();
+    answer.reject(new ApiError(403, 'status', 'x'));
+    await routing;
+    await settle();
+    expect(roots()).toEqual(['HomePage']);
+    homeShown.resolve(undefined);
+    await settle();
+    expect(roots()).toEqual(['HomePage', 'LoginPage']);
   });
 
   it('the stored balances read late never bring home back over the answer', async () => {
@@ -180,7 +211,7 @@ describe("SessionRouter, a returning customer's launch", () => {
     balance.resolve(undefined);
     await routing;
     await settle();
-    expect(nav.calls.map((call) => call.screen)).toEqual(['HomePage', 'LoginPage']);
+    expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
     expect(router.rootPage).toBe('LoginPage');
   });
 });

@@ -42,6 +42,8 @@ export class SessionRouter {
 
   /** The screen that start-up chose last as the root of the navigation. */
   rootPage: ScreenName | undefined;
+  /** The root changes asked for, each once the one before has been set. */
+  private rootChange: Promise<void> = Promise.resolve();
   private readonly rootListeners: ((screen: ScreenName) => void)[] = [];
 
   /**
@@ -135,23 +137,34 @@ export class SessionRouter {
 
   /**
    * Replaces the navigation with `screen` once the translation tables are in, only when it differs
-   * from the last root chosen here; with `keepScreen`, the navigation stays as it is.
+   * from the last root chosen here; with `keepScreen`, the navigation stays as it is. Roots are set
+   * one after the other, in the order chosen: a later one (a blocked user's login screen) never
+   * lands under an earlier one whose code is still loading, and one chosen before an earlier one
+   * has been set replaces it unseen.
    */
   setRootPage(screen: ScreenName, keepScreen = false): void {
     if (screen === this.rootPage || keepScreen) {
       return;
     }
     this.rootPage = screen;
-    this.language.tables
-      .then(() => this.appNav.setRoot(screen))
-      .catch((error: unknown) => logDiagnostic('no root', error))
-      .finally(() => {
-        this.document.querySelector('.launch-shell')?.remove();
-        this.ui.preloadOverlays();
-        for (const listener of this.rootListeners) {
-          listener(screen);
-        }
-      });
+    this.rootChange = this.rootChange.then(() => this.showRoot(screen));
+  }
+
+  private async showRoot(screen: ScreenName): Promise<void> {
+    try {
+      await this.language.tables;
+      if (screen !== this.rootPage) {
+        return;
+      }
+      await this.appNav.setRoot(screen);
+    } catch (error) {
+      logDiagnostic('no root', error);
+    }
+    this.document.querySelector('.launch-shell')?.remove();
+    this.ui.preloadOverlays();
+    for (const listener of this.rootListeners) {
+      listener(screen);
+    }
   }
 
   private async follow(route: Route, failure?: unknown): Promise<void> {
