@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../providers/api/api-error';
 import { parseLaundry } from '../providers/api/records';
+import { LaunchBalance } from '../providers/common/launch-balance';
 import { PendingOrders } from '../providers/payments/pending-orders';
 import { TopUpReports } from '../providers/payments/top-up-reports';
 import { fakePaymentIntent } from '../testing/fake-processor';
@@ -177,6 +178,8 @@ describe("SessionRouter, a returning customer's launch", () => {
     await router.getDataFromServer();
     await settle();
     expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
+    // A home after the next log-in reads the balances itself.
+    expect(TestBed.inject(LaunchBalance).take(5, 7)).toBeUndefined();
   });
 
   it("a blocked user's login screen waits for home still opening, never landing under it", async () => {
@@ -192,6 +195,8 @@ describe("SessionRouter, a returning customer's launch", () => {
     await routing;
     await settle();
     expect(roots()).toEqual(['HomePage']);
+    // Home, still opening, takes the answer rather than asking again.
+    await expect(TestBed.inject(LaunchBalance).take(5, 7)).rejects.toBeInstanceOf(ApiError);
     homeShown.resolve(undefined);
     await settle();
     expect(roots()).toEqual(['HomePage', 'LoginPage']);

@@ -157,6 +157,9 @@ export class SessionRouter {
         return;
       }
       await this.appNav.setRoot(screen);
+      if (screen !== 'HomePage') {
+        this.launchBalance.forget();
+      }
     } catch (error) {
       logDiagnostic('no root', error);
     }

@@ -27,15 +27,17 @@ export class LaunchBalance {
   }
 
   /**
-   * Start-up has chosen the first screen from the read: home or not. Only home takes the answer
-   * afterwards; any other screen leaves it behind.
+   * Start-up has chosen the first screen from the read: home or not. Home, even one on its way
+   * out, still takes the answer rather than asking again, until `forget()`.
    */
   decided(toHome: boolean): void {
-    if (!toHome) {
-      this.read = undefined;
-    }
     this.deciding = undefined;
     this.decide(toHome);
+  }
+
+  /** Another screen than home has become the root: a later home reads the balances itself. */
+  forget(): void {
+    this.read = undefined;
   }
 
   /**
