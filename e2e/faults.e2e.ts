@@ -700,10 +700,10 @@ const homeSweeps: Sweep[] = [
     slow: {
       indicator: null,
       during: async ({ page }) => {
-        // Home with the balances last read and their time, until the answer.
+        // Home with the balances last read (the case before left 0 €) and their time.
         await expectHome(page);
-        await expect(homeCredit(page)).toHaveText('12.5€');
         await expect(page.locator('page-home .as-of')).toHaveText(/^as of \d\d:\d\d$/);
+        await expect(homeCredit(page)).toHaveText('0€');
       },
       then: {
         see: async ({ page }) => {
