@@ -64,4 +64,9 @@ export class LaunchBalance {
     }
     void this.deciding.then((toHome) => toHome && open());
   }
+
+  /** The same as a promise: true at once without a choice under way, else once it is made. */
+  homeStands(): Promise<boolean> {
+    return this.deciding ?? Promise.resolve(true);
+  }
 }
