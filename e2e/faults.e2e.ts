@@ -696,25 +696,24 @@ const homeSweeps: Sweep[] = [
           await expect(homeGift(page)).toHaveText('0€');
         },
         session: (before) => ({ ...before, coupons: 0, balance: 0 }),
-        requests: 2,
       },
     },
-    // Start-up's request and then the home screen's own.
-    times: { 'missing fields': 2 },
+    // One request: home, opened at once, takes start-up's answer.
     slow: {
       indicator: null,
       during: async ({ page }) => {
-        // Until a root is chosen the app shows an empty screen.
-        await expect(page.locator('page-home')).toHaveCount(0);
-        await expect(page.locator('page-login')).toHaveCount(0);
+        // Home with the balances last read (the case before left 0 €) and their time.
+        await expectHome(page);
+        await expect(page.locator('page-home .as-of')).toHaveText(/^as of \d\d:\d\d$/);
+        await expect(homeCredit(page)).toHaveText('0€');
       },
       then: {
         see: async ({ page }) => {
           await expectHome(page);
           await expect(homeCredit(page)).toHaveText('12.5€');
+          await expect(page.locator('page-home .as-of')).toHaveCount(0);
         },
         session: (before) => ({ ...before, coupons: 3.5, balance: 12.5 }),
-        requests: 2,
       },
     },
   },

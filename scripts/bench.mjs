@@ -8,8 +8,9 @@
 //   node scripts/bench.mjs [--no-build] [--runs N] [--lighthouse-runs N] [--orders N]
 //
 // Nothing here asserts a timing: the exit status is 0 when every figure was measured, 1 when some
-// could not be (the table then says which and why) or when a plugin that loads on first use is in
-// the first download (first-download.mjs), 2 for a bad command line.
+// could not be (the table then says which and why), when a plugin that loads on first use is in
+// the first download (first-download.mjs) or the initial JS is over its limit, 2 for a bad
+// command line. The launch targets are printed as met or not; they never fail the run.
 import { existsSync } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
@@ -36,7 +37,13 @@ import {
 import { launchBrowser } from './bench/launches.mjs';
 import { measure } from './bench/measure.mjs';
 import { stopAll } from './bench/processes.mjs';
-import { buildTable, formatTable } from './bench/report.mjs';
+import {
+  buildTable,
+  formatTable,
+  formatTargets,
+  INITIAL_JS_LIMIT,
+  targetRows,
+} from './bench/report.mjs';
 import { formatBreakdown } from './bench/trace.mjs';
 import { attempt, problems } from './bench/support.mjs';
 
@@ -100,6 +107,8 @@ async function main() {
       `${options.orders} wash orders; gzip: node:zlib, default level`,
   ].join('\n');
   console.log(`\n${formatTable(rows, header)}\n`);
+  const targets = targetRows(data);
+  console.log(`${formatTargets(targets)}\n`);
   const traces = [
     ['Trace: app, launch -> login', app?.trace],
     ['Trace: app, launch -> home (stored session)', app?.homeTrace],
@@ -114,6 +123,15 @@ async function main() {
   }
   for (const problem of problems) {
     console.log(`NOT MEASURED: ${problem}`);
+  }
+  // A first-download rule like the one above: the initial JS over its limit fails the run.
+  const initialJs = sizes.app?.initialJs.gzip;
+  const tooBig = typeof initialJs === 'number' && initialJs > INITIAL_JS_LIMIT;
+  if (tooBig) {
+    console.log(
+      `FAILED: the initial JS is ${(initialJs / 1024).toFixed(1)} KiB gzip, over its ` +
+        `${INITIAL_JS_LIMIT / 1024} KiB`,
+    );
   }
   for (const { name, file } of misplaced ?? []) {
     console.log(
@@ -140,6 +158,7 @@ async function main() {
     },
     budgetError: build.budgetError,
     inFirstDownload: misplaced,
+    targets,
     table: rows.map(({ metric, app: appText, floor: floorText, ratio: ratioText }) => ({
       metric,
       app: appText,
@@ -156,7 +175,7 @@ async function main() {
   };
   await writeFile(RESULTS, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`Written to ${path.relative(root, RESULTS)}`);
-  return problems.length === 0 && (misplaced ?? []).length === 0 ? 0 : 1;
+  return problems.length === 0 && (misplaced ?? []).length === 0 && !tooBig ? 0 : 1;
 }
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

@@ -67,19 +67,42 @@ async function watchNetwork(cdp) {
   };
 }
 
-/** One launch of a fresh page until `screen` shows; with `countNetwork`, what it fetched. */
-export async function launchOnce(browser, url, screen, { storage, countNetwork = false } = {}) {
+/** The back-office's balance read (`getSaldo`), by the path of its request. */
+const BALANCE_REQUEST = /\/app\/balance\//;
+
+/** How long after the screen shows its requests are still counted: a late repeat counts too. */
+const REQUESTS_SETTLE_MS = 500;
+
+/**
+ * One launch of a fresh page until `screen` shows; with `countNetwork`, what it fetched; with
+ * `countBalanceReads`, the balance requests until shortly after it showed.
+ */
+export async function launchOnce(
+  browser,
+  url,
+  screen,
+  { storage, countNetwork = false, countBalanceReads = false } = {},
+) {
   const { context, page, cdp } = await newPhonePage(browser, url, storage);
+  let balanceReads = 0;
+  if (countBalanceReads) {
+    page.on('request', (request) => {
+      if (BALANCE_REQUEST.test(new URL(request.url()).pathname)) balanceReads++;
+    });
+  }
   try {
     const snapshot = countNetwork ? await watchNetwork(cdp) : null;
     const at = await timeToScreen(page, url, screen);
     const transferred = snapshot ? snapshot() : null;
+    if (countBalanceReads) {
+      await page.waitForTimeout(REQUESTS_SETTLE_MS);
+    }
     if (screen === 'login') {
       // The same screen found by role and label, as the end-to-end tests find it.
       await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
       await page.getByLabel(/^Email/).focus();
     }
-    return { at, transferred };
+    return { at, transferred, balanceReads: countBalanceReads ? balanceReads : null };
   } catch (error) {
     await page.screenshot({ path: path.join(SCRATCH, `launch-${screen}.png`) }).catch(() => {});
     throw error;
@@ -93,12 +116,14 @@ export function launchSeries(label) {
   const samples = [];
   const errors = [];
   let transferred = null;
+  const balanceReads = [];
   return {
     async run(measure) {
       try {
         const result = await measure();
         samples.push(result.at);
         transferred ??= result.transferred;
+        if (typeof result.balanceReads === 'number') balanceReads.push(result.balanceReads);
       } catch (error) {
         errors.push(errorText(error));
       }
@@ -109,7 +134,15 @@ export function launchSeries(label) {
       }
       return samples.length === 0
         ? null
-        : { median: median(samples), min: Math.min(...samples), samples, transferred, errors };
+        : {
+            median: median(samples),
+            min: Math.min(...samples),
+            samples,
+            transferred,
+            // The most balance requests any launch made: one launch asking twice is enough.
+            balanceReads: balanceReads.length > 0 ? Math.max(...balanceReads) : null,
+            errors,
+          };
     },
   };
 }

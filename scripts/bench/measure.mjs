@@ -43,7 +43,12 @@ export async function measure(browser, options) {
       const countNetwork = run === 0;
       await login.run(() => launchOnce(browser, appUrl, 'login', { countNetwork }));
       if (session) {
-        await home.run(() => launchOnce(browser, appUrl, 'home', { storage: session.storage }));
+        await home.run(() =>
+          launchOnce(browser, appUrl, 'home', {
+            storage: session.storage,
+            countBalanceReads: true,
+          }),
+        );
       }
       await floorLaunch.run(() => launchOnce(browser, floorUrl, 'floor', { countNetwork }));
       // Its form has the login screen's "Log in" button and Email field.

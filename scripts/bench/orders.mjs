@@ -13,7 +13,7 @@ import { textPattern, timeAfterTap, timeToScreen } from './probe.mjs';
 import { resetBackoffice } from './processes.mjs';
 import { errorText, median, note, problems } from './support.mjs';
 
-/** Logs in once through the screen and returns the stored session the app wrote. */
+/** Logs in once through the screen and returns what the app stored (the stored session). */
 export async function storedSessionByLogin(browser, url) {
   const { context, page } = await newPhonePage(browser, url);
   try {
@@ -25,20 +25,19 @@ export async function storedSessionByLogin(browser, url) {
       () => page.getByRole('button', { name: 'Log in', exact: true }).click(),
       'home',
     );
-    const session = await page.evaluate(() => ({
-      idUsuario: localStorage.getItem('CapacitorStorage.idUsuario'),
-      laundry: localStorage.getItem('CapacitorStorage.laundry'),
-    }));
-    if (!session.idUsuario || !session.laundry) {
+    // Everything the app keeps on the phone after a log-in, the last balances and their time
+    // included: what a returning customer's launch starts from.
+    const storage = await page.evaluate(() =>
+      Object.fromEntries(
+        Object.keys(localStorage)
+          .filter((key) => key.startsWith('CapacitorStorage.'))
+          .map((key) => [key, localStorage.getItem(key)]),
+      ),
+    );
+    if (!storage['CapacitorStorage.idUsuario'] || !storage['CapacitorStorage.laundry']) {
       throw new Error('the app stored no idUsuario/laundry after logging in');
     }
-    return {
-      loginToHome,
-      storage: {
-        'CapacitorStorage.idUsuario': session.idUsuario,
-        'CapacitorStorage.laundry': session.laundry,
-      },
-    };
+    return { loginToHome, storage };
   } catch (error) {
     await page.screenshot({ path: path.join(SCRATCH, 'login.png') }).catch(() => {});
     throw error;

@@ -285,3 +285,76 @@ export function formatTable(rows, header) {
   const rule = columns.map((column) => '-'.repeat(width[column])).join('  ');
   return [header, line(titles), rule, ...rows.map(line)].join('\n');
 }
+
+/** The initial JS allowed, gzip: a first-download rule, which fails the benchmark when broken. */
+export const INITIAL_JS_LIMIT = 165 * 1024;
+
+/**
+ * The launch targets, each met or not: ratios of medians from alternating launches (never a time
+ * on its own), the balance requests of a stored-session launch and the initial JS.
+ */
+export function targetRows(data) {
+  const { app, floor, floorNav, sizes } = data;
+  const rows = [];
+  const byRatio = (target, appMs, floorMs, limit) => {
+    const value =
+      typeof appMs === 'number' && typeof floorMs === 'number' && floorMs > 0
+        ? appMs / floorMs
+        : null;
+    rows.push({
+      target: `${target} <= ${limit.toFixed(2)}x`,
+      value: value === null ? 'n/a' : `${value.toFixed(2)}x (${ms(appMs)} / ${ms(floorMs)})`,
+      met: value === null ? null : value <= limit,
+    });
+  };
+  byRatio(
+    'launch -> usable login, x the nav floor',
+    app?.login?.median,
+    floorNav?.launch?.median,
+    1.05,
+  );
+  byRatio(
+    'launch -> usable login, x the one-page floor',
+    app?.login?.median,
+    floor?.launch?.median,
+    1.15,
+  );
+  byRatio(
+    'launch -> home with balances (stored session), x the one-page floor',
+    app?.home?.median,
+    floor?.launch?.median,
+    1.25,
+  );
+  const reads = app?.home?.balanceReads;
+  rows.push({
+    target: 'balance requests on a stored-session launch <= 1',
+    value: typeof reads === 'number' ? String(reads) : 'n/a',
+    met: typeof reads === 'number' ? reads <= 1 : null,
+  });
+  const initial = sizes?.app?.initialJs.gzip;
+  rows.push({
+    target: `initial JS, gzip <= ${INITIAL_JS_LIMIT / 1024} KiB`,
+    value: typeof initial === 'number' ? `${(initial / 1024).toFixed(1)} KiB` : 'n/a',
+    met: typeof initial === 'number' ? initial <= INITIAL_JS_LIMIT : null,
+  });
+  byRatio(
+    'wizard step 1 (median), x the push floor',
+    app?.orders?.steps?.step1?.median,
+    floorNav?.pushes?.median,
+    1.05,
+  );
+  return rows;
+}
+
+export function formatTargets(rows) {
+  const width = Math.max(...rows.map((entry) => entry.target.length));
+  const valueWidth = Math.max(...rows.map((entry) => entry.value.length));
+  const verdict = (met) => (met === null ? 'not measured' : met ? 'met' : 'NOT MET');
+  return [
+    'Targets',
+    ...rows.map(
+      (entry) =>
+        `${entry.target.padEnd(width)}  ${entry.value.padStart(valueWidth)}  ${verdict(entry.met)}`,
+    ),
+  ].join('\n');
+}

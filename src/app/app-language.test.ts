@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateService, TranslationObject } from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { settle } from '../testing/fakes';
 import { startUpFakes } from '../testing/start-up';
 import { AppLanguage } from './app-language';
@@ -24,6 +25,26 @@ describe('AppLanguage', () => {
     await settle();
     expect(TestBed.inject(TranslateService).getCurrentLang()).toBe(lang);
     expect(document.documentElement.lang).toBe(lang);
+  });
+
+  it.each([
+    ['fr-FR', 'a table fetched from its file', false],
+    ['en-GB', 'a table of the first download', true],
+  ])('device language %s (%s): the first screen waits for it: %s', async (tag, _case, waits) => {
+    const lang = tag.slice(0, 2);
+    const late = new Subject<TranslationObject>();
+    startUpFakes({ tag, tables: { [lang]: late } });
+    let ready = false;
+    void TestBed.inject(AppLanguage).tables.then(() => (ready = true));
+    await settle();
+    expect(ready).toBe(!waits);
+    const translate = TestBed.inject(TranslateService);
+    // Spanish until the table is in, then its language.
+    expect(translate.getCurrentLang()).toBe('es');
+    late.next({ ok: 'OK' });
+    late.complete();
+    await settle();
+    expect([ready, translate.getCurrentLang()]).toEqual([true, lang]);
   });
 
   it('follows a language chosen later with the page language', async () => {

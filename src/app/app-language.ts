@@ -7,7 +7,7 @@ import { DeviceLanguage, languageCode } from '../platform/device-language';
 import { logDiagnostic } from '../platform/diagnostics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PlatformStart } from './platform-start';
-import { LANGUAGES } from './translation-tables';
+import { LANGUAGES, isBundled } from './translation-tables';
 
 /** The language of the texts: Spanish, then the device's when it has a table. */
 @Injectable({ providedIn: 'root' })
@@ -20,8 +20,9 @@ export class AppLanguage {
   private readonly destroyRef = inject(DestroyRef);
 
   /**
-   * Settles once the tables of the default and the device language are in or have failed: a root
-   * waits for it, so that the first screen shows its texts at once, never its keys.
+   * Settles once the device language is known and the tables of the first download it needs are
+   * in: a root waits for it, so that the first screen shows its texts at once, never its keys. A
+   * table fetched from its file does not hold it: its texts replace Spanish's once it is in.
    */
   tables: Promise<unknown> = Promise.resolve();
 
@@ -46,14 +47,18 @@ export class AppLanguage {
 
   /**
    * Sets the current language from the device's language tag, when the device gives one; settles
-   * once that table is in or has failed.
+   * once that table is in or has failed, or at once when the table is fetched from its file.
    */
   checkUserLang(): Promise<unknown> {
     return this.language.getLanguageTag().then(
       (tag) => {
         const code = languageCode(tag);
         // Only the eleven lower-case codes name a table; any other code leaves Spanish alone.
-        return LANGUAGES.includes(code) ? tablesIn(this.translate.use(code)) : undefined;
+        if (!LANGUAGES.includes(code)) {
+          return undefined;
+        }
+        const load = tablesIn(this.translate.use(code));
+        return isBundled(code) ? load : undefined;
       },
       (error: unknown) => logDiagnostic('device language unavailable', error),
     );

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MachineRecord, parseLaundry } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
+import { LaunchBalance } from '../providers/common/launch-balance';
 import { MachineOpening, OpeningOutcome } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { WaitingLink } from '../providers/common/waiting-link';
@@ -110,4 +111,22 @@ describe('MachineOpener', () => {
     expect(opening.changeTo).toHaveBeenCalledTimes(opened.length);
     expect(nav.calls.filter((call) => call.op === 'push')).toEqual(opened);
   });
+
+  it.each([
+    [true, [LINK]],
+    [false, []],
+  ])(
+    'a code scanned while start-up decides opens once it stays home: %s',
+    async (toHome, asked) => {
+      const { opener, decided } = setup([{ kind: 'open', machine: dryer }]);
+      const launch = TestBed.inject(LaunchBalance);
+      launch.begin(5, 1, new Promise(() => undefined));
+      const scan = opener.scanned(LINK);
+      await settle();
+      expect(decided).toEqual([]);
+      launch.decided(toHome);
+      await scan;
+      expect(decided).toEqual(asked);
+    },
+  );
 });

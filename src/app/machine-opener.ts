@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../platform/diagnostics';
 import { LaundryRecord, MachineRecord, readCode } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
+import { LaunchBalance } from '../providers/common/launch-balance';
 import { MachineOpening } from '../providers/common/machine-opening';
 import { MoneyFlow } from '../providers/common/money-flow';
 import { answerFailure } from '../pages/request-failure';
@@ -23,6 +24,7 @@ export class MachineOpener {
   private readonly common = inject(CommonProvider);
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly waitingLink = inject(WaitingLink);
+  private readonly launchBalance = inject(LaunchBalance);
 
   /** The latest link not opened yet. */
   private pending: string | undefined;
@@ -48,11 +50,15 @@ export class MachineOpener {
   }
 
   /** A code read by the camera: its machine, or a word that it is not one of ours. */
-  scanned(text: string): Promise<void> {
+  async scanned(text: string): Promise<void> {
     if (!this.opening.target(text)) {
       return this.say('scan_not_ours');
     }
-    return this.open(text, false);
+    // At launch, home may show before start-up knows the session stands: a blocked user's scan
+    // opens nothing.
+    if (await this.launchBalance.homeStands()) {
+      await this.open(text, false);
+    }
   }
 
   private openPending(onHome: boolean): void {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiError } from '../providers/api/api-error';
 import { parseLaundry } from '../providers/api/records';
+import { LaunchBalance } from '../providers/common/launch-balance';
 import { PendingOrders } from '../providers/payments/pending-orders';
 import { TopUpReports } from '../providers/payments/top-up-reports';
 import { fakePaymentIntent } from '../testing/fake-processor';
@@ -130,6 +131,93 @@ describe('SessionRouter', () => {
     await router.getDataFromServer();
     await settle();
     expect(nav.calls.map((c) => c.screen)).toEqual(['HomePage', 'LoginPage']);
+  });
+});
+
+describe("SessionRouter, a returning customer's launch", () => {
+  const RETURNING = { idUsuario: 5, laundry: LAUNDRY, coupons: 2, balance: 4.5, balancesAt: 1_000 };
+
+  it('opens home with the balances last read before the answer, which then replaces them', async () => {
+    const { router, api, nav, common } = setup({ stored: RETURNING });
+    const answer = deferred<{ coupons_available: number; balance_available: number }>();
+    api.getSaldo.mockReturnValue(answer.promise);
+    const routing = router.getDataFromServer();
+    await settle();
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+    expect([common.coupons(), common.balance(), common.balancesAt()]).toEqual([2, 4.5, 1_000]);
+    answer.resolve({ coupons_available: 3.5, balance_available: 12.5 });
+    await routing;
+    await settle();
+    expect([common.coupons(), common.balance()]).toEqual([3.5, 12.5]);
+    expect(common.balancesAt()).toBeGreaterThan(1_000);
+    expect(nav.calls).toHaveLength(1);
+    expect(api.getSaldo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a blocked user', new ApiError(403, 'status', 'x'), ['HomePage', 'LoginPage'], 1],
+    ['a failed read', new ApiError(500, 'status', 'x'), ['HomePage', 'LoginPage'], 0],
+    ['no connection', new ApiError(0, 'offline', 'x'), ['HomePage'], 0],
+  ])('%s: the answer decides the screen as it arrives', async (_case, error, roots, alerts) => {
+    const { router, api, nav, ui } = setup({ stored: RETURNING });
+    const answer = deferred<never>();
+    api.getSaldo.mockReturnValue(answer.promise);
+    const routing = router.getDataFromServer();
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(['HomePage']);
+    answer.reject(error);
+    await routing;
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(roots);
+    expect(ui.alerts).toHaveLength(alerts);
+  });
+
+  it('an answer that comes before home is set leaves home out: a blocked user never sees it', async () => {
+    const { router, api, nav } = setup({ stored: RETURNING });
+    api.getSaldo.mockRejectedValue(new ApiError(403, 'status', 'x'));
+    await router.getDataFromServer();
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
+    // A home after the next log-in reads the balances itself.
+    expect(TestBed.inject(LaunchBalance).take(5, 7)).toBeUndefined();
+  });
+
+  it("a blocked user's login screen waits for home still opening, never landing under it", async () => {
+    const { router, api, nav } = setup({ stored: RETURNING });
+    const homeShown = deferred<void>();
+    vi.mocked(nav.setRoot).mockReturnValueOnce(homeShown.promise);
+    const roots = () => vi.mocked(nav.setRoot).mock.calls.map(([screen]) => screen);
+    const answer = deferred<never>();
+    api.getSaldo.mockReturnValue(answer.promise);
+    const routing = router.getDataFromServer();
+    await settle();
+    answer.reject(new ApiError(403, 'status', 'x'));
+    await routing;
+    await settle();
+    expect(roots()).toEqual(['HomePage']);
+    // Home, still opening, takes the answer rather than asking again.
+    await expect(TestBed.inject(LaunchBalance).take(5, 7)).rejects.toBeInstanceOf(ApiError);
+    homeShown.resolve(undefined);
+    await settle();
+    expect(roots()).toEqual(['HomePage', 'LoginPage']);
+  });
+
+  it('the stored balances read late never bring home back over the answer', async () => {
+    const { router, api, nav, store } = setup({ stored: RETURNING });
+    const read = store.get.bind(store);
+    const balance = deferred<void>();
+    vi.spyOn(store, 'get').mockImplementation(async (key: string) => {
+      if (key === 'balancesAt') await balance.promise;
+      return read(key);
+    });
+    api.getSaldo.mockRejectedValue(new ApiError(403, 'status', 'x'));
+    const routing = router.getDataFromServer();
+    await settle();
+    balance.resolve(undefined);
+    await routing;
+    await settle();
+    expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
+    expect(router.rootPage).toBe('LoginPage');
   });
 });
 

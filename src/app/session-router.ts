@@ -1,8 +1,10 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { isBlocked, isOffline } from '../providers/api/api-error';
+import { Balance, Id } from '../providers/api/records';
 import { ApiProvider } from '../providers/api/api.provider';
 import { CommonProvider, isRealUserId } from '../providers/common/common.provider';
+import { LaunchBalance } from '../providers/common/launch-balance';
 import { PushRegistration } from '../providers/common/push-registration';
 import { tellPendingOrder } from '../pages/pending-order-alert';
 import { answerFailure } from '../pages/request-failure';
@@ -36,10 +38,13 @@ export class SessionRouter {
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outstanding = inject(OutstandingPayments);
   private readonly language = inject(AppLanguage);
+  private readonly launchBalance = inject(LaunchBalance);
   private readonly document = inject(DOCUMENT);
 
   /** The screen that start-up chose last as the root of the navigation. */
   rootPage: ScreenName | undefined;
+  /** The root changes asked for, each once the one before has been set. */
+  private rootChange: Promise<void> = Promise.resolve();
   private readonly rootListeners: ((screen: ScreenName) => void)[] = [];
 
   /**
@@ -83,16 +88,47 @@ export class SessionRouter {
       (fresh) => this.common.storeLaundry(fresh),
       (error: unknown) => logDiagnostic('launderette not refreshed', error),
     );
-    let balance: BalanceRead = 'read';
-    let failure: unknown;
-    try {
-      this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
-    } catch (error) {
-      logDiagnostic('balance not loaded', error);
-      failure = error;
-      balance = isOffline(error) ? 'offline' : isBlocked(error) ? 'blocked' : 'failed';
+    const answer = this.api.getSaldo(userId, laundry.id);
+    const shown = keepScreen ? undefined : this.openHomeAtOnce(userId, laundry.id, answer);
+    const read = answer.then(
+      async (balances): Promise<{ balance: BalanceRead; failure?: unknown }> => {
+        // The balances last read are in memory first, so that the answer's replace them.
+        await shown;
+        this.common.storeBalances(balances);
+        return { balance: 'read' };
+      },
+      (failure: unknown) => {
+        logDiagnostic('balance not loaded', failure);
+        const balance: BalanceRead = isOffline(failure)
+          ? 'offline'
+          : isBlocked(failure)
+            ? 'blocked'
+            : 'failed';
+        return { balance, failure };
+      },
+    );
+    const { balance, failure } = await read;
+    // Whatever the answer, home (if it opens at once) is chosen before the answer's screen.
+    await shown;
+    const route = firstScreen(balance, keepScreen);
+    if (!keepScreen) {
+      this.launchBalance.decided(route.screen === 'HomePage');
     }
-    await this.follow(firstScreen(balance, keepScreen), failure);
+    await this.follow(route, failure);
+  }
+
+  /**
+   * A launch with balances read before: home opens with them and their time while the balance
+   * read is on its way (home takes its answer rather than asking again). The answer still decides:
+   * a blocked user or a failed read leave home as soon as it arrives, and until then home opens
+   * nothing else.
+   */
+  private async openHomeAtOnce(userId: Id, laundryId: Id, answer: Promise<Balance>): Promise<void> {
+    this.launchBalance.begin(userId, laundryId, answer);
+    await this.common.getBalances();
+    if (this.common.balancesAt() !== undefined) {
+      this.setRootPage('HomePage');
+    }
   }
 
   /** The push identifier's report for the session's user. */
@@ -102,23 +138,37 @@ export class SessionRouter {
 
   /**
    * Replaces the navigation with `screen` once the translation tables are in, only when it differs
-   * from the last root chosen here; with `keepScreen`, the navigation stays as it is.
+   * from the last root chosen here; with `keepScreen`, the navigation stays as it is. Roots are set
+   * one after the other, in the order chosen: a later one (a blocked user's login screen) never
+   * lands under an earlier one whose code is still loading, and one chosen before an earlier one
+   * has been set replaces it unseen.
    */
   setRootPage(screen: ScreenName, keepScreen = false): void {
     if (screen === this.rootPage || keepScreen) {
       return;
     }
     this.rootPage = screen;
-    this.language.tables
-      .then(() => this.appNav.setRoot(screen))
-      .catch((error: unknown) => logDiagnostic('no root', error))
-      .finally(() => {
-        this.document.querySelector('.launch-shell')?.remove();
-        this.ui.preloadOverlays();
-        for (const listener of this.rootListeners) {
-          listener(screen);
-        }
-      });
+    this.rootChange = this.rootChange.then(() => this.showRoot(screen));
+  }
+
+  private async showRoot(screen: ScreenName): Promise<void> {
+    try {
+      await this.language.tables;
+      if (screen !== this.rootPage) {
+        return;
+      }
+      await this.appNav.setRoot(screen);
+      if (screen !== 'HomePage') {
+        this.launchBalance.forget();
+      }
+    } catch (error) {
+      logDiagnostic('no root', error);
+    }
+    this.document.querySelector('.launch-shell')?.remove();
+    this.ui.preloadOverlays();
+    for (const listener of this.rootListeners) {
+      listener(screen);
+    }
   }
 
   private async follow(route: Route, failure?: unknown): Promise<void> {

@@ -18,36 +18,40 @@ async function load(tables: Record<string, unknown>) {
 describe('translation tables', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches Spanish and the browser language before they are asked for, each only once', async () => {
-    const { prefetchTables, loader, fetchMock } = await load({
-      es: { ok: 'OK', log_in: 'Iniciar sesión' },
-      en: { ok: 'OK', log_in: 'Log in' },
-    });
+  it('has Spanish and English at once, fetching neither', async () => {
+    const { prefetchTables, loader, fetchMock } = await load({});
     prefetchTables('en-GB');
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([
-      './assets/i18n/es.json',
-      './assets/i18n/en.json',
-    ]);
-    expect(await firstValueFrom(loader.getTranslation('en'))).toEqual({
-      ok: 'OK',
-      log_in: 'Log in',
-    });
+    let english: unknown;
+    loader.getTranslation('en').subscribe((table) => (english = table));
+    // Synchronously: the first render finds the table in place.
+    expect(english).toMatchObject({ ok: 'OK' });
     expect(await firstValueFrom(loader.getTranslation('es'))).toMatchObject({ ok: 'OK' });
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('fetches another browser language before it is asked for, only once', async () => {
+    const { prefetchTables, loader, fetchMock } = await load({
+      fr: { ok: 'OK', log_in: 'Connexion' },
+    });
+    prefetchTables('fr-FR');
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(['./assets/i18n/fr.json']);
+    expect(await firstValueFrom(loader.getTranslation('fr'))).toEqual({
+      ok: 'OK',
+      log_in: 'Connexion',
+    });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     // Handed out once: a later request fetches the table again.
-    await firstValueFrom(loader.getTranslation('en'));
-    expect(fetchMock).toHaveBeenCalledTimes(3);
+    await firstValueFrom(loader.getTranslation('fr'));
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['a language without a table', 'ru-RU', ['es']],
-    ['a tag without a region', 'en', ['es', 'en']],
-  ])('fetches the tables of %s', async (_case, tag, tables) => {
-    const { prefetchTables, fetchMock } = await load({ es: {} });
+    ['a language without a table', 'ru-RU'],
+    ['a tag in capitals', 'FR-fr'],
+  ])('fetches nothing for %s', async (_case, tag) => {
+    const { prefetchTables, fetchMock } = await load({});
     prefetchTables(tag);
-    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual(
-      tables.map((language) => `./assets/i18n/${language}.json`),
-    );
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it.each([

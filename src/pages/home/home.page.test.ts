@@ -11,6 +11,9 @@ import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
 import { LastOrder } from '../../providers/common/last-order';
 import { keptOrder } from '../../testing/kept-order';
+import { LaunchBalance } from '../../providers/common/launch-balance';
+import { ApiError } from '../../providers/api/api-error';
+import { deferred } from '../../testing/fakes';
 
 const centro = parseLaundry({ id: 1, name: 'Velmora Centro', enable_payment: true, machines: [] });
 const gracia = parseLaundry({ id: 2, name: 'Velmora Gràcia', enable_payment: false });
@@ -209,6 +212,58 @@ describe('HomePage', () => {
       connection.go(false);
       connection.go(true);
       http.expectNone(() => true);
+    });
+  });
+
+  describe('opened at launch before the balance answer', () => {
+    type Answer = { coupons_available: number; balance_available: number };
+    function launch() {
+      const answer = deferred<Answer>();
+      const launchBalance = TestBed.inject(LaunchBalance);
+      launchBalance.begin(7, 1, answer.promise);
+      session(centro);
+      return { answer, launchBalance };
+    }
+
+    it("takes start-up's answer rather than asking again, with the time of the balances until then", async () => {
+      const { answer, launchBalance } = launch();
+      const page = enter();
+      await settle();
+      http.expectNone(balanceUrl(7, 1));
+      expect(page['showAsOf']()).toBe(true);
+      answer.resolve({ coupons_available: 1, balance_available: 2 });
+      launchBalance.decided(true);
+      await settle();
+      expect(page['showAsOf']()).toBe(false);
+      // Handed out once: the next entry reads the balances again.
+      page.ionViewWillEnter();
+      http.expectOne(balanceUrl(7, 1));
+    });
+
+    it('leaves a failed answer to start-up: no alert, no screen of its own', async () => {
+      const { answer, launchBalance } = launch();
+      const page = enter();
+      answer.reject(new ApiError(403, 'status', 'blocked'));
+      launchBalance.decided(false);
+      await settle();
+      http.expectNone(balanceUrl(7, 1));
+      expect([ui.alerts, nav.calls]).toEqual([[], []]);
+      expect(page['showAsOf']()).toBe(true);
+    });
+
+    it.each([
+      [true, [{ op: 'push', screen: 'WashPage', params: { type: 1 } }]],
+      [false, []],
+    ])('a control tapped meanwhile opens once start-up stays home: %s', async (toHome, calls) => {
+      const { launchBalance } = launch();
+      const page = enter();
+      page.gotoPage(1, 1);
+      page.openReceipt();
+      await settle();
+      expect(nav.calls).toEqual([]);
+      launchBalance.decided(toHome);
+      await settle();
+      expect(nav.calls).toEqual(toHome ? [...calls, { op: 'push', screen: 'ReceiptPage' }] : calls);
     });
   });
 

@@ -18,6 +18,7 @@ import { LaundryRecord, MachineState, sameId } from '../../providers/api/records
 import { answerFailure } from '../request-failure';
 import { CommonProvider, isRealUserId } from '../../providers/common/common.provider';
 import { LastOrder } from '../../providers/common/last-order';
+import { LaunchBalance } from '../../providers/common/launch-balance';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
 import { UiProvider } from '../../providers/ui/ui.provider';
@@ -93,6 +94,7 @@ export class HomePage {
   };
   private readonly connection = inject(ConnectionStatus);
   private readonly machineOpener = inject(MachineOpener);
+  private readonly launchBalance = inject(LaunchBalance);
 
   /** The screen title: the launderette's name, set on every entry. */
   readonly laundryName = signal('');
@@ -124,8 +126,14 @@ export class HomePage {
   });
   /** The last balance reload failed: the balances shown are the last read, with its time. */
   private readonly reloadFailed = signal(false);
+  /** Opened at launch before the balance answer: the balances shown are the last read. */
+  private readonly awaitingLaunch = signal(false);
   protected readonly showAsOf = computed(
-    () => this.reloadFailed() || !this.connection.online() || this.checkingOrder() !== undefined,
+    () =>
+      this.reloadFailed() ||
+      this.awaitingLaunch() ||
+      !this.connection.online() ||
+      this.checkingOrder() !== undefined,
   );
   /** Between entering and leaving: the connection coming back then reloads the screen. */
   private shown = false;
@@ -150,7 +158,7 @@ export class HomePage {
 
   /** A machine link that waited for the session opens now, above home. */
   ionViewDidEnter(): void {
-    this.machineOpener.homeEntered();
+    this.launchBalance.whenHomeStands(() => this.machineOpener.homeEntered());
   }
 
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */
@@ -182,12 +190,15 @@ export class HomePage {
     if (!screen) {
       return;
     }
-    void this.nav.push(screen, entry === HomeEntry.Order ? { type } : undefined);
+    // At launch, not before the session is known to stand: a blocked user never reaches an order.
+    this.launchBalance.whenHomeStands(
+      () => void this.nav.push(screen, entry === HomeEntry.Order ? { type } : undefined),
+    );
   }
 
   /** The receipt of today's order. */
   openReceipt(): void {
-    void this.nav.push('ReceiptPage');
+    this.launchBalance.whenHomeStands(() => void this.nav.push('ReceiptPage'));
   }
 
   /**
@@ -230,6 +241,11 @@ export class HomePage {
       logDiagnostic('home entered without a user');
       return;
     }
+    const launch = this.launchBalance.take(userId, laundry.id);
+    if (launch) {
+      await this.takeLaunchBalance(launch);
+      return;
+    }
     try {
       this.common.storeBalances(await this.api.getSaldo(userId, laundry.id));
       this.reloadFailed.set(false);
@@ -242,6 +258,22 @@ export class HomePage {
       ) {
         await this.nav.setRoot('LoginPage');
       }
+    }
+  }
+
+  /**
+   * The balance read of the launch, which start-up stores and answers (a blocked user, a failed
+   * read): home shows the last balances with their time until it is in.
+   */
+  private async takeLaunchBalance(answer: Promise<unknown>): Promise<void> {
+    this.awaitingLaunch.set(true);
+    try {
+      await answer;
+      this.reloadFailed.set(false);
+    } catch {
+      this.reloadFailed.set(true);
+    } finally {
+      this.awaitingLaunch.set(false);
     }
   }
 }

@@ -1,4 +1,5 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
+import { logDiagnostic } from '../../platform/diagnostics';
 import {
   Balance,
   Id,
@@ -18,7 +19,6 @@ import { PendingOrder, readPendingOrder } from '../payments/pending-order';
 import { PendingTopUp, readPendingTopUp } from '../payments/pending-top-up';
 import { LastOrder } from './last-order';
 import { SessionStore } from './session-store';
-import { TellMeWhen } from './tell-me-when';
 
 /** The user identifier as the session holds it: absent (undefined), cleared (null) or an id. */
 export type SessionUserId = Id | null | undefined;
@@ -39,7 +39,7 @@ export class CommonProvider {
   private readonly keptTopUps = inject(KeptTopUps);
   private readonly keptOrders = inject(KeptOrders);
   private readonly lastOrder = inject(LastOrder);
-  private readonly tellMeWhen = inject(TellMeWhen);
+  private readonly injector = inject(Injector);
 
   readonly idUsuario = signal<SessionUserId>(undefined);
   readonly datosUsuario = signal<UserRecord | undefined>(undefined);
@@ -283,7 +283,10 @@ export class CommonProvider {
     const userId = this.idUsuario();
     const pending = this.pendingTopUp();
     const order = this.pendingOrder();
-    this.tellMeWhen.endSession();
+    // The notices' code loads on first use, here too: notices of an earlier run end as well.
+    import('./tell-me-when')
+      .then(({ TellMeWhen }) => this.injector.get(TellMeWhen).endSession())
+      .catch((error: unknown) => logDiagnostic('notices not ended', error));
     this.store.clear(new RegExp(`${this.keptTopUps.keys.source}|${this.keptOrders.keys.source}`));
     if (pending) {
       this.keptTopUps.keep(pending);

@@ -1,4 +1,4 @@
-import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Clock } from '../../platform/clock';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { Lifecycle } from '../../platform/lifecycle';
@@ -7,7 +7,6 @@ import { Id, MachineState, sameId } from '../api/records';
 import { CommonProvider, isRealUserId } from './common.provider';
 import { LastOrder } from './last-order';
 import { OrderReceipt } from './receipt';
-import { TellMeWhen } from './tell-me-when';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -88,7 +87,7 @@ export class MachineWatch {
   private readonly common = inject(CommonProvider);
   private readonly lastOrder = inject(LastOrder);
   private readonly clock = inject(Clock);
-  private readonly tellMeWhen = inject(TellMeWhen);
+  private readonly injector = inject(Injector);
 
   private readonly current = signal<MachineWatchState | undefined>(undefined);
   /** What is known of the last order's machine; undefined when nothing is watched. */
@@ -206,8 +205,18 @@ export class MachineWatch {
       this.cancels.splice(0).forEach((cancel) => cancel());
       this.tick();
       if (next.endsAt !== undefined) {
-        await this.tellMeWhen.cycleEndKnown(watched.receipt, next.endsAt);
+        await this.cycleEndKnown(watched.receipt, next.endsAt);
       }
+    }
+  }
+
+  /** The cycle-end notice follows the machine's own end time; the notices' code loads only now. */
+  private async cycleEndKnown(receipt: OrderReceipt, endsAt: number): Promise<void> {
+    try {
+      const { TellMeWhen } = await import('./tell-me-when');
+      await this.injector.get(TellMeWhen).cycleEndKnown(receipt, endsAt);
+    } catch (error) {
+      logDiagnostic('cycle-end notice not moved', error);
     }
   }
 
