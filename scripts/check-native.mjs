@@ -389,15 +389,17 @@ function checkPrivacyDataTypes() {
 
 /**
  * iOS backups include the app's user defaults, where the preferences plugin keeps the session:
- * the pending top-up's client secret goes to the keychain instead, for this device only.
+ * the pending top-up's client secret and the pending orders (machines, amounts) go to the
+ * keychain instead, for this device only.
  */
 function checkSecretStore() {
   const storePath = 'src/platform/device-store.ts';
   const store = file(storePath);
+  const secretKeys = /const SECRET_KEY = \/\^\(?([\w|]+)\)?\//.exec(store)?.[1].split('|') ?? [];
   expect(
-    /const SECRET_KEY = \/\^pendingTopUp\//.test(store) &&
+    ['pendingTopUp', 'pendingOrder'].every((key) => secretKeys.includes(key)) &&
       /KeychainAccess\.whenUnlockedThisDeviceOnly/.test(store),
-    `${storePath}: the pending top-up is not kept in the keychain of this device only`,
+    `${storePath}: the pending top-up and orders are not kept in the keychain of this device only`,
   );
   expect(
     /\.product\(name: "AparajitaCapacitorSecureStorage"/.test(
