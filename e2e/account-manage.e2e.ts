@@ -215,7 +215,7 @@ for (const { locale, scheme, myData, question, lose, cancel } of [
     myData: 'My data',
     scheme: 'light',
     question:
-      'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift credit.',
+      'You will lose your balance at Velmora Centro: 12.5€ of credit and 3.5€ of gift balance.',
     lose: 'Delete and lose 16€',
     cancel: 'Cancel',
   },

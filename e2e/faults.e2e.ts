@@ -704,7 +704,7 @@ const homeSweeps: Sweep[] = [
       during: async ({ page }) => {
         // Home with the balances last read (the case before left 0 €) and their time.
         await expectHome(page);
-        await expect(page.locator('page-home .as-of')).toHaveText(/^as of \d\d:\d\d$/);
+        await expect(page.locator('page-home section .as-of')).toHaveText(/^as of \d\d:\d\d$/);
         await expect(homeCredit(page)).toHaveText('0€');
       },
       then: {

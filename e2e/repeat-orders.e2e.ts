@@ -35,7 +35,7 @@ async function dryerToStep3(page: Page): Promise<void> {
   await wizard(page).locator('ion-item').filter({ hasText: 'Secadora 1' }).click();
   await expect(stepLine(page)).toHaveText('Step 2 / 3');
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Siguiente' }).click());
+  await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Next' }).click());
 }
 
 /** The ledger line of a case, in the test's annotations (the report's table). */
@@ -172,7 +172,7 @@ test.describe('an order cut by a restart', () => {
     await expect(home.getByRole('status').filter({ hasText: /Checking/ })).toHaveText(
       'Checking your order on Lavadora 1…',
     );
-    await expect(home.locator('.as-of')).toHaveText(/^as of \d\d:\d\d$/);
+    await expect(home.locator('section .as-of')).toHaveText(/^as of \d\d:\d\d$/);
 
     // Pay again on the same washer before the outcome is known: looked at first, then asked.
     await openWizard(page);
