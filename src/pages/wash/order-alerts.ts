@@ -81,8 +81,8 @@ export class OrderAlerts {
         return this.ui.alert(
           {
             header: this.ui.t('error'),
+            // Offline or not, one thing to do: check the machine before paying again.
             subHeader: this.ui.t('order_outcome_unknown'),
-            ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
             buttons: [{ text: this.ui.t('ok') }],
           },
           { untilClosed: true },

@@ -11,6 +11,7 @@ import {
 import { subtract } from '../../providers/common/money';
 import { deferred, settle } from '../../testing/fakes';
 import { keptOrder } from '../../testing/kept-order';
+import { PendingOrders } from '../../providers/payments/pending-orders';
 import { setupWizard } from '../../testing/wizard-harness';
 import { NO_PROGRAM } from './wash-order';
 import { PRICES } from './wizard-fixtures';
@@ -438,7 +439,7 @@ describe('WashPage order payment: outcome', () => {
   });
 
   it('an earlier order kept on the phone is settled before Pay: booked here, nothing is sent', async () => {
-    const { page, toStep3, ui, api, common } = setupWizard({
+    const { page, toStep3, ui, api, common, nav } = setupWizard({
       session: { balance: 10 },
       getSaldo: () => Promise.resolve({ balance_available: 6.5, coupons_available: 0 }),
     });
@@ -456,9 +457,30 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(api.useCoupon).not.toHaveBeenCalled();
     expect(common.pendingOrder()).toBeUndefined();
+    // Its step 3 no longer stands: the receipt takes the wizard's place.
+    expect(nav.calls).toEqual([{ op: 'replaceTop', screen: 'ReceiptPage', params: undefined }]);
   });
 
-  it('a lost answer with no connection says so under the unknown outcome', async () => {
+  it('an unknown outcome found booked later (signal back) closes the wizard onto its receipt', async () => {
+    const { page, toStep3, nav, common, fixture } = setupWizard({
+      session: { balance: 10 },
+      useCoupon: lost,
+      getSaldo: elsewhere,
+    });
+    await toStep3(3);
+    page.sendToPay();
+    await settle();
+    const pendingOrders = TestBed.inject(PendingOrders);
+    // Another order's settlement leaves this wizard as it is.
+    pendingOrders.foundBooked.set(1);
+    fixture.detectChanges();
+    expect(nav.calls).toEqual([]);
+    pendingOrders.foundBooked.set(common.pendingOrder()?.since);
+    fixture.detectChanges();
+    expect(nav.calls).toEqual([{ op: 'replaceTop', screen: 'ReceiptPage', params: undefined }]);
+  });
+
+  it('a lost answer with no connection says one thing: check the machine', async () => {
     const { page, toStep3, ui } = setupWizard({
       session: { balance: 10 },
       useCoupon: () => Promise.reject(new ApiError(0, 'offline', 'none')),
@@ -467,10 +489,8 @@ describe('WashPage order payment: outcome', () => {
     await toStep3(3);
     page.sendToPay();
     await settle();
-    expect(ui.alerts.at(-1)).toMatchObject({
-      subHeader: 'order_outcome_unknown',
-      message: 'no_connection',
-    });
+    expect(ui.alerts.at(-1)).toMatchObject({ subHeader: 'order_outcome_unknown' });
+    expect(ui.alerts.at(-1)?.message).toBeUndefined();
   });
 
   it.each([

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -117,11 +125,16 @@ export class WashPage implements OnInit {
   readonly cardAreaVisible = this.state.cardAreaVisible;
 
   private entered = false;
+  private closing = false;
 
   constructor() {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
     onReconnect(() => this.step() === 1 && void this.refreshStates());
+    effect(() => {
+      const since = this.pendingOrders.foundBooked();
+      untracked(() => this.closeIfBooked(since));
+    });
   }
 
   ngOnInit(): void {
@@ -351,6 +364,7 @@ export class WashPage implements OnInit {
       const { pending, kind } = look;
       const here = sameId(pending.machineId, request.machine_id);
       if (here && (kind === 'paid' || kind === 'twice')) {
+        this.closeOntoReceipt();
         return false;
       }
       if (kind === 'unsettled') {
@@ -366,6 +380,29 @@ export class WashPage implements OnInit {
         time: clockTime(doubt.since),
       })
     );
+  }
+
+  /**
+   * This wizard's order left unknown (its answer lost), found booked since it was sent at
+   * `since` (the connection came back): its step 3 and figures no longer stand.
+   */
+  private closeIfBooked(since: number | undefined): void {
+    const machine = this.machineSelected();
+    if (
+      since !== undefined &&
+      machine &&
+      this.booking.uncertainOrder(machine.id)?.since === since
+    ) {
+      this.closeOntoReceipt();
+    }
+  }
+
+  /** The order on this machine is booked: its receipt, as home's card opens it, in this wizard's place. */
+  private closeOntoReceipt(): void {
+    if (!this.closing) {
+      this.closing = true;
+      void this.nav.replaceTop('ReceiptPage');
+    }
   }
 
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */
