@@ -197,6 +197,29 @@ test.describe('tell me when', () => {
     );
   });
 
+  test('a busy washer reached by its link offers "Tell me when it\'s free" beside its minutes', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await recordNotices(context);
+    await loginAs(page, 'demo@velmora.test');
+    await page.goto('/m/1/2');
+    await expect(alertBox(page).locator('.alert-sub-title')).toHaveText("25' to finish");
+    await expect(alertBox(page).locator('.alert-button')).toHaveText([
+      "Tell me when it's free",
+      'OK',
+    ]);
+    await alertBox(page).getByRole('button', { name: "Tell me when it's free" }).click();
+    await expect(alertBox(page).locator('.alert-message')).toHaveText(
+      /^We'll tell you at about \d{2}:\d{2}, when it should be free\.$/,
+    );
+    await alertBox(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.clock.fastForward(26 * MINUTE);
+    expect(await noticeTitles(page)).toEqual(['A washer should be free now']);
+  });
+
   test('a machine that never turns busy: the receipt says so, help first, and the message carries what was seen', async ({
     page,
     context,

@@ -11,7 +11,10 @@ import {
   openTopUp,
   openWizard,
   orderToStep3,
+  machineRow,
   onScreen,
+  programmeRows,
+  stepLine,
   tapHome,
   wizard,
 } from './journeys';
@@ -150,6 +153,73 @@ test.describe('on a weak signal', () => {
     await page.waitForTimeout(500);
     expect(requests.filter((path) => path.includes('/machines/state/'))).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  for (const words of [
+    {
+      locale: 'en-US',
+      wash: 'Wash',
+      step: 'Step',
+      banner: BANNER,
+      needs: 'Choosing a machine needs a connection',
+      available: 'Available',
+    },
+    {
+      locale: 'es-ES',
+      wash: 'Lavar',
+      step: 'Paso',
+      banner: 'Sin conexión. Se muestran los últimos datos conocidos.',
+      needs: 'Para elegir una máquina hace falta conexión',
+      available: 'Disponible',
+    },
+  ]) {
+    test.describe(`in ${words.locale}`, () => {
+      test.use({ locale: words.locale });
+
+      test('offline, step 1 says choosing needs a connection and a tap opens nothing; back online it reads again', async ({
+        page,
+        context,
+      }) => {
+        await loginAs(page, DEMO, { fresh: true });
+        await visitOnline(page, [['page-wash', () => openWizard(page, words.wash, words)]]);
+        await context.setOffline(true);
+        await openWizard(page, words.wash, words);
+        await expect(
+          wizard(page).getByRole('status').filter({ hasText: words.banner }),
+        ).toBeVisible();
+        const row = machineRow(page, 'Lavadora 1');
+        await expect(row).toContainText(words.needs);
+        await row.click();
+        await expect(stepLine(page)).toHaveText(`${words.step} 1 / 3`);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+
+        // Back online the states are read again without a tap, and a machine can be chosen.
+        await context.setOffline(false);
+        await expect(row).toContainText(words.available);
+        await expect(row).not.toContainText(words.needs);
+        await row.click();
+        await expect(stepLine(page)).toHaveText(`${words.step} 2 / 3`);
+      });
+    });
+  }
+
+  test('a programme list lost to the connection is read again once it returns', async ({
+    page,
+    context,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await openWizard(page);
+    // The list's request dies with the connection: step 2 says it could not be loaded.
+    await page.route(/\/prices\//, (route) => route.abort('internetdisconnected'), {
+      times: 1,
+    });
+    await machineRow(page, 'Lavadora 1').click();
+    await expect(stepLine(page)).toHaveText('Step 2 / 3');
+    await expect(wizard(page).locator('app-retry-note')).toBeVisible();
+    await offline(context, page, 'page-wash');
+    await backOnline(context, page, 'page-wash');
+    await expect(programmeRows(page).first()).toBeVisible();
+    await expect(wizard(page).locator('app-retry-note')).toHaveCount(0);
   });
 
   test('Pay waits offline with its reason; back online one Pay books one order, felt and heard', async ({

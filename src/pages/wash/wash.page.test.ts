@@ -54,6 +54,37 @@ describe('WashPage step 1: machine list', () => {
     expect(page.step()).toBe(1);
   });
 
+  it('a linked busy washer offers "Tell me when it\'s free" beside its minutes', async () => {
+    const states = [{ id: 2, state: 1, time_to_end: 25 }];
+    const { ui, localAlerts } = setupWizard({ type: 0, machineId: 2, states });
+    await settle();
+    expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual(['washer_free_offer', 'ok']);
+    ui.press('washer_free_offer');
+    await settle();
+    expect([...localAlerts.scheduled.values()].map((alert) => alert.title)).toEqual([
+      'free_soon_washer',
+    ]);
+    expect(ui.alerts.at(-1)?.message).toMatch(/^washer_free_set \{"time":"\d\d:\d\d"\}$/);
+  });
+
+  it('offline, a tapped machine opens nothing; back online step 2 reads its failed list again', async () => {
+    const { page, api, machine, connection } = setupWizard();
+    await settle();
+    connection.go(false);
+    await page.selectMachine(machine(1));
+    expect(page.step()).toBe(1);
+    connection.go(true);
+    await settle();
+    api.getMachinePrice.mockRejectedValueOnce(new ApiError(0, 'network', 'dropped'));
+    await page.selectMachine(machine(1));
+    expect(page.pricesStatus()).toBe('failed');
+    connection.go(false);
+    connection.go(true);
+    await settle();
+    expect(api.getMachinePrice).toHaveBeenCalledTimes(2);
+    expect(page.pricesStatus()).toBe('known');
+  });
+
   it('never calls a machine available before the states arrive, after a failure, or when left out', async () => {
     const { page, api, ui, render } = setupWizard({
       states: [

@@ -20,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { UseCouponRequest } from '../../providers/api/api.provider';
 import { Id, MachineRecord, ProgramRecord, readCode, sameId } from '../../providers/api/records';
@@ -93,6 +94,7 @@ export class WashPage implements OnInit {
   private readonly payment = inject(OrderPayment);
   private readonly state = inject(WizardState);
   private readonly nav = inject(AppNav);
+  private readonly connection = inject(ConnectionStatus);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -130,11 +132,20 @@ export class WashPage implements OnInit {
   constructor() {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
-    onReconnect(() => this.step() === 1 && void this.refreshStates());
+    onReconnect(() => this.readAgain());
     effect(() => {
       const since = this.pendingOrders.foundBooked();
       untracked(() => this.closeIfBooked(since));
     });
+  }
+
+  /** The connection is back: what the step on screen could not read is read again. */
+  private readAgain(): void {
+    if (this.step() === 1) {
+      void this.refreshStates();
+    } else if (this.step() === 2 && this.pricesStatus() === 'failed') {
+      void this.retryPrograms();
+    }
   }
 
   ngOnInit(): void {
@@ -196,7 +207,8 @@ export class WashPage implements OnInit {
   // Step 1 -> 2 ------------------------------------------------------------------------------
 
   async selectMachine(machine: MachineRecord): Promise<void> {
-    if (this.step() !== 1) {
+    // Offline, its programmes could not load: step 1 says that choosing needs a connection.
+    if (this.step() !== 1 || !this.connection.online()) {
       return;
     }
     this.dryerSelectedPrice.set(undefined);
