@@ -188,13 +188,16 @@ test.describe('tell me when', () => {
     const reread = page.waitForResponse(/\/machines\/state\//);
     await tapNotice(page, 0);
     await reread;
-    await expect(page.locator('page-wash')).toHaveCount(2);
+    // A fresh wizard in place of the open one: Back leads home, not to an out-of-date step 1.
     await onScreen(page, 'page-wash');
+    await expect(page.locator('page-wash')).toHaveCount(1);
     const shown = page.locator('page-wash:not(.ion-page-hidden)');
     await expect(shown.locator('ion-footer ion-title')).toHaveText('Step 1 / 3');
     await expect(shown.locator('ion-item').filter({ hasText: 'Lavadora 1' })).toContainText(
       'Available',
     );
+    await shown.locator('ion-back-button').click();
+    await onScreen(page, 'page-home');
   });
 
   test('a busy washer reached by its link offers "Tell me when it\'s free" beside its minutes', async ({
