@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
 import { DEMO, answerAlert } from './fault-cases';
 import { expect, loginAs, test } from './fixtures';
+import { patternOf } from './money-cases';
 import {
   TEXT,
   homeCredit,
@@ -11,6 +12,7 @@ import {
   openTopUp,
   openWizard,
   orderToStep3,
+  enterStep3,
   machineRow,
   onScreen,
   programmeRows,
@@ -199,6 +201,63 @@ test.describe('on a weak signal', () => {
         await expect(row).not.toContainText(words.needs);
         await row.click();
         await expect(stepLine(page)).toHaveText(`${words.step} 2 / 3`);
+      });
+    });
+  }
+
+  for (const words of [
+    {
+      locale: 'en-US',
+      wash: 'Wash',
+      step: 'Step',
+      pay: 'Pay',
+      unknown: TEXT.unknownOrder,
+      told: 'Your order on Lavadora 1 went through',
+    },
+    {
+      locale: 'es-ES',
+      wash: 'Lavar',
+      step: 'Paso',
+      pay: 'Pagar',
+      unknown:
+        'No hemos podido saber si el pedido se ha realizado. Comprueba la máquina antes de volver a pagar.',
+      told: 'Tu pedido en Lavadora 1 se ha realizado',
+    },
+  ]) {
+    test.describe(`in ${words.locale}`, () => {
+      test.use({ locale: words.locale });
+
+      test("a lost order says one thing, and once found booked its receipt takes the wizard's place", async ({
+        page,
+        context,
+      }) => {
+        await loginAs(page, DEMO, { fresh: true });
+        await openWizard(page, words.wash, words);
+        await machineRow(page, 'Lavadora 1').click();
+        await expect(programmeRows(page).first()).toBeVisible();
+        await enterStep3(
+          page,
+          () => programmeRows(page).filter({ hasText: 'Frío' }).click(),
+          words,
+        );
+        // The order is booked, and the connection goes before its answer comes back.
+        await page.route(patternOf('useCoupon'), async (route) => {
+          if (route.request().method() === 'OPTIONS') {
+            return route.fallback();
+          }
+          await route.fetch();
+          await context.setOffline(true);
+          await route.abort('internetdisconnected');
+        });
+        await wizard(page).getByRole('button', { name: words.pay, exact: true }).click();
+        await answerAlert(page, { header: 'Error', sub: words.unknown, message: '' });
+
+        await context.setOffline(false);
+        await answerAlert(page, { header: words.told });
+        await onScreen(page, 'page-receipt');
+        await expect(page.locator('page-wash')).toHaveCount(0);
+        await page.locator('page-receipt ion-back-button').click();
+        await onScreen(page, 'page-home');
       });
     });
   }
