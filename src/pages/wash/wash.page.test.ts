@@ -398,15 +398,17 @@ describe('WashPage order payment: outcome', () => {
     expect(alerts()).toEqual([alert]);
   });
 
-  it('after an unknown outcome, Pay on the same machine asks first', async () => {
-    const { page, toStep3, ui, alerts, api } = setupWizard({
-      session: { balance: 10 },
-      useCoupon: lost,
-      getSaldo: elsewhere,
-    });
-    await toStep3(3);
-    page.sendToPay();
+  /** A wizard whose order on Lavadora 3 XL was left unknown: its answer lost, nothing told. */
+  async function leftUnknown() {
+    const wizard = setupWizard({ session: { balance: 10 }, useCoupon: lost, getSaldo: elsewhere });
+    await wizard.toStep3(3);
+    wizard.page.sendToPay();
     await settle();
+    return wizard;
+  }
+
+  it('after an unknown outcome, Pay on the same machine asks first', async () => {
+    const { page, ui, alerts, api } = await leftUnknown();
     ui.alerts.length = 0;
     api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
     page.sendToPay();
@@ -493,14 +495,7 @@ describe('WashPage order payment: outcome', () => {
   });
 
   it('an unknown outcome found booked later (signal back) closes the wizard onto its receipt', async () => {
-    const { page, toStep3, nav, common, fixture } = setupWizard({
-      session: { balance: 10 },
-      useCoupon: lost,
-      getSaldo: elsewhere,
-    });
-    await toStep3(3);
-    page.sendToPay();
-    await settle();
+    const { nav, common, fixture } = await leftUnknown();
     const pendingOrders = TestBed.inject(PendingOrders);
     // Another order's settlement leaves this wizard as it is.
     pendingOrders.foundBooked.set(1);
