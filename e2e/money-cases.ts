@@ -89,10 +89,11 @@ export const AUTHENTICATION_CANCELLED: AlertText = {
 };
 export const NO_CONNECTION: AlertText = { header: 'Error', sub: TEXT.noConnection };
 export const CARD_SAVED: AlertText = { header: 'Save card', message: TEXT.cardSaved };
+/** Offline too, it says one thing: check the machine (nothing about the connection). */
 export const UNKNOWN_ORDER_OFFLINE: AlertText = {
   header: 'Error',
   sub: TEXT.unknownOrder,
-  message: TEXT.noConnection,
+  message: '',
 };
 export const UNKNOWN_ORDER: AlertText = { header: 'Error', sub: TEXT.unknownOrder };
 /** What the next start tells of an order whose app was closed before its outcome was known. */

@@ -177,8 +177,14 @@ const CASES: MoneyCase[] = [
     flow: orderFromBalance,
     fault: 'offline once the order was booked',
     arrange: offlineAt('useCoupon', true),
-    // Back online, the order kept as unknown is looked up again and the customer told once.
-    steps: [UNKNOWN_ORDER_OFFLINE, online, TOLD_WENT_THROUGH('Lavadora 1')],
+    // Back online, the order kept as unknown is looked up again and the customer told once; the
+    // wizard, whose step 3 no longer stands, has given way to the order's receipt.
+    steps: [
+      UNKNOWN_ORDER_OFFLINE,
+      online,
+      TOLD_WENT_THROUGH('Lavadora 1'),
+      onScreen('page-receipt'),
+    ],
     charges: 0,
     orders: 1,
     pays: 1,

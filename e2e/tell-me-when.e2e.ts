@@ -188,14 +188,56 @@ test.describe('tell me when', () => {
     const reread = page.waitForResponse(/\/machines\/state\//);
     await tapNotice(page, 0);
     await reread;
-    await expect(page.locator('page-wash')).toHaveCount(2);
+    // A fresh wizard in place of the open one: Back leads home, not to an out-of-date step 1.
     await onScreen(page, 'page-wash');
+    await expect(page.locator('page-wash')).toHaveCount(1);
     const shown = page.locator('page-wash:not(.ion-page-hidden)');
     await expect(shown.locator('ion-footer ion-title')).toHaveText('Step 1 / 3');
     await expect(shown.locator('ion-item').filter({ hasText: 'Lavadora 1' })).toContainText(
       'Available',
     );
+    await shown.locator('ion-back-button').click();
+    await onScreen(page, 'page-home');
   });
+
+  for (const words of [
+    {
+      locale: 'en-US',
+      left: "25' to finish",
+      offer: "Tell me when it's free",
+      set: /^We'll tell you at about \d{2}:\d{2}, when it should be free\.$/,
+      notice: 'A washer should be free now',
+    },
+    {
+      locale: 'es-ES',
+      left: "25' para terminar",
+      offer: 'Avísame cuando quede libre',
+      set: /^Te avisaremos hacia las \d{2}:\d{2}, cuando debería quedar libre\.$/,
+      notice: 'Ya debería haber una lavadora libre',
+    },
+  ]) {
+    test.describe(words.locale, () => {
+      test.use({ locale: words.locale });
+
+      test('a busy washer reached by its link offers a notice beside its minutes', async ({
+        page,
+        context,
+      }) => {
+        await context.grantPermissions(['notifications']);
+        await recordNotices(context);
+        await loginAs(page, 'demo@velmora.test');
+        await page.goto('/m/1/2');
+        await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(words.left);
+        await expect(alertBox(page).locator('.alert-button')).toHaveText([words.offer, 'OK']);
+        await alertBox(page).getByRole('button', { name: words.offer }).click();
+        await expect(alertBox(page).locator('.alert-message')).toHaveText(words.set);
+        await alertBox(page).getByRole('button', { name: 'OK', exact: true }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await page.clock.fastForward(26 * MINUTE);
+        expect(await noticeTitles(page)).toEqual([words.notice]);
+      });
+    });
+  }
 
   test('a machine that never turns busy: the receipt says so, help first, and the message carries what was seen', async ({
     page,

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
 import { DEMO, answerAlert } from './fault-cases';
 import { expect, loginAs, test } from './fixtures';
+import { patternOf } from './money-cases';
 import {
   TEXT,
   homeCredit,
@@ -11,7 +12,11 @@ import {
   openTopUp,
   openWizard,
   orderToStep3,
+  enterStep3,
+  machineRow,
   onScreen,
+  programmeRows,
+  stepLine,
   tapHome,
   wizard,
 } from './journeys';
@@ -150,6 +155,130 @@ test.describe('on a weak signal', () => {
     await page.waitForTimeout(500);
     expect(requests.filter((path) => path.includes('/machines/state/'))).toHaveLength(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  for (const words of [
+    {
+      locale: 'en-US',
+      wash: 'Wash',
+      step: 'Step',
+      banner: BANNER,
+      needs: 'Choosing a machine needs a connection',
+      available: 'Available',
+    },
+    {
+      locale: 'es-ES',
+      wash: 'Lavar',
+      step: 'Paso',
+      banner: 'Sin conexión. Se muestran los últimos datos conocidos.',
+      needs: 'Para elegir una máquina hace falta conexión',
+      available: 'Disponible',
+    },
+  ]) {
+    test.describe(`in ${words.locale}`, () => {
+      test.use({ locale: words.locale });
+
+      test('offline, step 1 says choosing needs a connection and a tap opens nothing; back online it reads again', async ({
+        page,
+        context,
+      }) => {
+        await loginAs(page, DEMO, { fresh: true });
+        await visitOnline(page, [['page-wash', () => openWizard(page, words.wash, words)]]);
+        await context.setOffline(true);
+        await openWizard(page, words.wash, words);
+        await expect(
+          wizard(page).getByRole('status').filter({ hasText: words.banner }),
+        ).toBeVisible();
+        const row = machineRow(page, 'Lavadora 1');
+        await expect(row).toContainText(words.needs);
+        await row.click();
+        await expect(stepLine(page)).toHaveText(`${words.step} 1 / 3`);
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+
+        // Back online the states are read again without a tap, and a machine can be chosen.
+        await context.setOffline(false);
+        await expect(row).toContainText(words.available);
+        await expect(row).not.toContainText(words.needs);
+        await row.click();
+        await expect(stepLine(page)).toHaveText(`${words.step} 2 / 3`);
+      });
+    });
+  }
+
+  for (const words of [
+    {
+      locale: 'en-US',
+      wash: 'Wash',
+      step: 'Step',
+      pay: 'Pay',
+      unknown: TEXT.unknownOrder,
+      told: 'Your order on Lavadora 1 went through',
+    },
+    {
+      locale: 'es-ES',
+      wash: 'Lavar',
+      step: 'Paso',
+      pay: 'Pagar',
+      unknown:
+        'No hemos podido saber si el pedido se ha realizado. Comprueba la máquina antes de volver a pagar.',
+      told: 'Tu pedido en Lavadora 1 se ha realizado',
+    },
+  ]) {
+    test.describe(`in ${words.locale}`, () => {
+      test.use({ locale: words.locale });
+
+      test("a lost order says one thing, and once found booked its receipt takes the wizard's place", async ({
+        page,
+        context,
+      }) => {
+        await loginAs(page, DEMO, { fresh: true });
+        await openWizard(page, words.wash, words);
+        await machineRow(page, 'Lavadora 1').click();
+        await expect(programmeRows(page).first()).toBeVisible();
+        await enterStep3(
+          page,
+          () => programmeRows(page).filter({ hasText: 'Frío' }).click(),
+          words,
+        );
+        // The order is booked, and the connection goes before its answer comes back.
+        await page.route(patternOf('useCoupon'), async (route) => {
+          if (route.request().method() === 'OPTIONS') {
+            return route.fallback();
+          }
+          await route.fetch();
+          await context.setOffline(true);
+          await route.abort('internetdisconnected');
+        });
+        await wizard(page).getByRole('button', { name: words.pay, exact: true }).click();
+        await answerAlert(page, { header: 'Error', sub: words.unknown, message: '' });
+
+        await context.setOffline(false);
+        await answerAlert(page, { header: words.told });
+        await onScreen(page, 'page-receipt');
+        await expect(page.locator('page-wash')).toHaveCount(0);
+        await page.locator('page-receipt ion-back-button').click();
+        await onScreen(page, 'page-home');
+      });
+    });
+  }
+
+  test('a programme list lost to the connection is read again once it returns', async ({
+    page,
+    context,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await openWizard(page);
+    // The list's request dies with the connection: step 2 says it could not be loaded.
+    await page.route(/\/prices\//, (route) => route.abort('internetdisconnected'), {
+      times: 1,
+    });
+    await machineRow(page, 'Lavadora 1').click();
+    await expect(stepLine(page)).toHaveText('Step 2 / 3');
+    await expect(wizard(page).locator('app-retry-note')).toBeVisible();
+    await offline(context, page, 'page-wash');
+    await backOnline(context, page, 'page-wash');
+    await expect(programmeRows(page).first()).toBeVisible();
+    await expect(wizard(page).locator('app-retry-note')).toHaveCount(0);
   });
 
   test('Pay waits offline with its reason; back online one Pay books one order, felt and heard', async ({

@@ -4,12 +4,13 @@ import { AppNav } from './app-nav';
 
 /**
  * A tapped notice opens the receipt, unless the receipt is already on top, or a fresh step 1 of
- * the order wizard, which reads the states again.
+ * the order wizard, which reads the states again: in place of a wizard on top, whose step 1 would
+ * be out of date under it.
  */
 export function openTappedAlert(nav: AppNav, data: AlertData): void {
   if (data['open'] === OPENS_RECEIPT) {
     void nav.pushOnce('ReceiptPage');
   } else if (data['open'] === OPENS_ORDER && (data['type'] === 0 || data['type'] === 1)) {
-    void nav.push('WashPage', { type: data['type'] });
+    void nav.pushOrReplace('WashPage', { type: data['type'] });
   }
 }

@@ -62,6 +62,21 @@ describe('AppNav', () => {
     );
   });
 
+  it('opens a fresh copy in place of the same screen on top, and any other screen on top', async () => {
+    const { appNav, ionNav } = setup();
+    // The wizard on top, then read again as the screen to remove once the fresh one is in.
+    ionNav.getActive
+      .mockResolvedValueOnce({ component: StubWashPage, params: { type: 0 } })
+      .mockResolvedValueOnce('replaced');
+    await appNav.pushOrReplace('WashPage', { type: 0 });
+    expect(ionNav.push).toHaveBeenCalledWith(StubWashPage, { type: 0 });
+    expect(ionNav.removeIndex).toHaveBeenCalledWith(1);
+    ionNav.getActive.mockResolvedValue({ component: StubHomePage });
+    await appNav.pushOrReplace('WashPage', { type: 1 });
+    expect(ionNav.push).toHaveBeenLastCalledWith(StubWashPage, { type: 1 });
+    expect(ionNav.removeIndex).toHaveBeenCalledTimes(1);
+  });
+
   it('preloads a screen without opening it, and a failed preload stays quiet', async () => {
     const { appNav, ionNav, load } = setup(['HomePage']);
     appNav.preload('HomePage');

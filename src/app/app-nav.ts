@@ -120,17 +120,38 @@ export class AppNav {
    * rejects: a screen that cannot open is logged, and the screen on top then stays.
    */
   replaceTop(screen: ScreenName, params?: NavParams): Promise<void> {
+    return this.open(screen, (nav, component) => this.replaceActive(nav, component, params));
+  }
+
+  /**
+   * Opens `screen` in place of the screen on top when that one is the same screen, whatever its
+   * values (a fresh copy, never a second one stacked over the first), and on top otherwise. The
+   * screen on top is read once any running screen change has ended. Never rejects.
+   */
+  pushOrReplace(screen: ScreenName, params?: NavParams): Promise<void> {
     return this.open(screen, async (nav, component) => {
-      const replaced = await nav.getActive();
-      await nav.push(component, params);
-      for (let index = 0; replaced; index++) {
-        const view = await nav.getByIndex(index);
-        if (!view || view === replaced) {
-          return view && nav.removeIndex(index);
-        }
-      }
-      return undefined;
+      await this.stackStill();
+      const top = await nav.getActive();
+      return top?.component === component
+        ? this.replaceActive(nav, component, params)
+        : nav.push(component, params);
     });
+  }
+
+  private async replaceActive(
+    nav: IonNav,
+    component: Type<unknown>,
+    params: NavParams | undefined,
+  ): Promise<unknown> {
+    const replaced = await nav.getActive();
+    await nav.push(component, params);
+    for (let index = 0; replaced; index++) {
+      const view = await nav.getByIndex(index);
+      if (!view || view === replaced) {
+        return view && nav.removeIndex(index);
+      }
+    }
+    return undefined;
   }
 
   /** Closes the screen on top. Never rejects: a failure is logged. */

@@ -33,7 +33,7 @@ describe('OutsideOpenings and tapped notices', () => {
     );
   });
 
-  it('"free soon" opens the wizard of its type; a notice of another shape opens nothing', async () => {
+  it('"free soon" opens the wizard of its type (in place of one on top); a notice of another shape opens nothing', async () => {
     const { router, nav, alerts } = setup();
     await router.getDataFromServer();
     await settle();
@@ -48,6 +48,8 @@ describe('OutsideOpenings and tapped notices', () => {
     }
     await vi.waitFor(() => expect(nav.calls).toHaveLength(2));
     await settle();
-    expect(nav.calls.slice(1)).toEqual([{ op: 'push', screen: 'WashPage', params: { type: 1 } }]);
+    expect(nav.calls.slice(1)).toEqual([
+      { op: 'pushOrReplace', screen: 'WashPage', params: { type: 1 } },
+    ]);
   });
 });

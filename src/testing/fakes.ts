@@ -82,7 +82,7 @@ export class FakeLifecycle extends Lifecycle {
 
 export interface FakeNav {
   readonly calls: {
-    op: 'setRoot' | 'push' | 'replaceTop' | 'pop';
+    op: 'setRoot' | 'push' | 'replaceTop' | 'pushOrReplace' | 'pop';
     screen?: string;
     params?: unknown;
   }[];
@@ -91,6 +91,7 @@ export interface FakeNav {
   /** Recorded as a push: the fake keeps no stack to compare with. */
   readonly pushOnce: AppNav['pushOnce'];
   readonly replaceTop: AppNav['replaceTop'];
+  readonly pushOrReplace: AppNav['pushOrReplace'];
   readonly pop: AppNav['pop'];
   readonly preload: AppNav['preload'];
   /** Every screen loads. */
@@ -115,6 +116,10 @@ export function fakeNav(): FakeNav {
     }),
     replaceTop: vi.fn((screen, params) => {
       calls.push({ op: 'replaceTop', screen, params });
+      return Promise.resolve();
+    }),
+    pushOrReplace: vi.fn((screen, params) => {
+      calls.push({ op: 'pushOrReplace', screen, params });
       return Promise.resolve();
     }),
     pop: vi.fn(() => {

@@ -19,12 +19,13 @@ import {
 import { CommonProvider } from '../providers/common/common.provider';
 import { CardTopUpFlow } from '../components/card-top-up-area/card-top-up-flow';
 import { Announcer } from '../platform/announcer';
+import { LocalAlerts } from '../platform/local-alerts';
 import { PaymentStepComponent } from '../pages/wash/payment-step/payment-step.component';
 import { NO_PROGRAM } from '../pages/wash/wash-order';
 import { WashPage } from '../pages/wash/wash.page';
 import { MACHINES, PRICES } from '../pages/wash/wizard-fixtures';
 import { FakeUi, fakeNav } from './fakes';
-import { FakeAnnouncer, FakeConnectionStatus, FakeHaptics } from './phone-fakes';
+import { FakeAnnouncer, FakeConnectionStatus, FakeHaptics, FakeLocalAlerts } from './phone-fakes';
 import { provideScreenFakes } from './screen-fakes';
 
 interface Session {
@@ -99,10 +100,12 @@ export function setupWizard(
   const haptics = new FakeHaptics();
   const announcer = new FakeAnnouncer();
   const connection = new FakeConnectionStatus();
+  const localAlerts = new FakeLocalAlerts();
   TestBed.configureTestingModule({
     providers: [
       ...provideScreenFakes({ api, ui, nav, connection, haptics }),
       { provide: Announcer, useValue: announcer },
+      { provide: LocalAlerts, useValue: localAlerts },
     ],
   });
   TestBed.overrideComponent(WashPage, {
@@ -182,5 +185,6 @@ export function setupWizard(
     haptics,
     announcer,
     connection,
+    localAlerts,
   };
 }

@@ -4,7 +4,10 @@ import { CommonProvider } from '../../providers/common/common.provider';
 import { parseAmount, plain } from '../../providers/common/money';
 import { clockTime } from '../dates';
 import { Announcer } from '../../platform/announcer';
+import { Clock } from '../../platform/clock';
 import { Haptics } from '../../platform/haptics';
+import { minutesOf } from '../../providers/common/machine-watch';
+import { OfferOutcome, TellMeWhen } from '../../providers/common/tell-me-when';
 import { BookingOutcome } from '../../providers/payments/order-booking';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
 import { minutesLeftPrefix } from '../machine-minutes';
@@ -30,6 +33,8 @@ export class OrderAlerts {
   private readonly haptics = inject(Haptics);
   private readonly announcer = inject(Announcer);
   private readonly common = inject(CommonProvider);
+  private readonly tellMeWhen = inject(TellMeWhen);
+  private readonly clock = inject(Clock);
 
   /**
    * Tells how an order ended; resolves once its alert has been closed. `checkBalance` is the
@@ -81,8 +86,8 @@ export class OrderAlerts {
         return this.ui.alert(
           {
             header: this.ui.t('error'),
+            // Offline or not, one thing to do: check the machine before paying again.
             subHeader: this.ui.t('order_outcome_unknown'),
-            ...(outcome.offline ? { message: this.ui.t('no_connection') } : {}),
             buttons: [{ text: this.ui.t('ok') }],
           },
           { untilClosed: true },
@@ -131,7 +136,8 @@ export class OrderAlerts {
 
   /**
    * A busy washer cannot be ordered: says so, and when it ends when `minutes` is known. `short`:
-   * the brief form of a machine link, minutes and "to finish" alone when they are known.
+   * the brief form of a machine link or scan, minutes and "to finish" alone when they are known,
+   * with "Tell me when it's free" beside them.
    */
   presentWasherRunning(
     machine: { readonly description: string },
@@ -145,11 +151,31 @@ export class OrderAlerts {
         ? `${left}${this.ui.t('to_finish')}`
         : this.ui.t('washer_running_ends', { minutes });
     }
-    return this.ui.alert({
-      header: machine.description,
-      subHeader,
-      buttons: [{ text: this.ui.t('ok') }],
-    });
+    const until = minutesOf(minutes);
+    const buttons: AlertButton[] = [{ text: this.ui.t('ok') }];
+    if (short && until !== undefined) {
+      buttons.unshift({
+        text: this.ui.t('washer_free_offer'),
+        handler: () => void this.offerWasherFree(machine.description, until),
+      });
+    }
+    return this.ui.alert({ header: machine.description, subHeader, buttons });
+  }
+
+  /** The notice "A washer should be free now" in `minutes`, and what came of asking for it. */
+  private async offerWasherFree(machine: string, minutes: number): Promise<void> {
+    const laundry = this.common.laundry();
+    if (!laundry) {
+      return;
+    }
+    const at = this.clock.now() + minutes * 60_000;
+    const outcome: OfferOutcome = await this.tellMeWhen.offerFreeSoon(laundry, 0, at);
+    const said = {
+      scheduled: this.ui.t('washer_free_set', { time: clockTime(at) }),
+      denied: this.ui.t('alerts_off_help'),
+      failed: this.ui.t('alert_not_set'),
+    }[outcome];
+    await this.ui.alert({ header: machine, message: said, buttons: [{ text: this.ui.t('ok') }] });
   }
 
   /** The credit falls short of `pending` euros; `giftHint` adds that the gift balance was used. */

@@ -11,6 +11,7 @@ import {
 import { subtract } from '../../providers/common/money';
 import { deferred, settle } from '../../testing/fakes';
 import { keptOrder } from '../../testing/kept-order';
+import { PendingOrders } from '../../providers/payments/pending-orders';
 import { setupWizard } from '../../testing/wizard-harness';
 import { NO_PROGRAM } from './wash-order';
 import { PRICES } from './wizard-fixtures';
@@ -51,6 +52,37 @@ describe('WashPage step 1: machine list', () => {
     expect(alerts()).toEqual([['Lavadora 2', text]]);
     expect(api.getMachinePrice).not.toHaveBeenCalled();
     expect(page.step()).toBe(1);
+  });
+
+  it('a linked busy washer offers "Tell me when it\'s free" beside its minutes', async () => {
+    const states = [{ id: 2, state: 1, time_to_end: 25 }];
+    const { ui, localAlerts } = setupWizard({ type: 0, machineId: 2, states });
+    await settle();
+    expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual(['washer_free_offer', 'ok']);
+    ui.press('washer_free_offer');
+    await settle();
+    expect([...localAlerts.scheduled.values()].map((alert) => alert.title)).toEqual([
+      'free_soon_washer',
+    ]);
+    expect(ui.alerts.at(-1)?.message).toMatch(/^washer_free_set \{"time":"\d\d:\d\d"\}$/);
+  });
+
+  it('offline, a tapped machine opens nothing; back online step 2 reads its failed list again', async () => {
+    const { page, api, machine, connection } = setupWizard();
+    await settle();
+    connection.go(false);
+    await page.selectMachine(machine(1));
+    expect(page.step()).toBe(1);
+    connection.go(true);
+    await settle();
+    api.getMachinePrice.mockRejectedValueOnce(new ApiError(0, 'network', 'dropped'));
+    await page.selectMachine(machine(1));
+    expect(page.pricesStatus()).toBe('failed');
+    connection.go(false);
+    connection.go(true);
+    await settle();
+    expect(api.getMachinePrice).toHaveBeenCalledTimes(2);
+    expect(page.pricesStatus()).toBe('known');
   });
 
   it('never calls a machine available before the states arrive, after a failure, or when left out', async () => {
@@ -366,15 +398,17 @@ describe('WashPage order payment: outcome', () => {
     expect(alerts()).toEqual([alert]);
   });
 
-  it('after an unknown outcome, Pay on the same machine asks first', async () => {
-    const { page, toStep3, ui, alerts, api } = setupWizard({
-      session: { balance: 10 },
-      useCoupon: lost,
-      getSaldo: elsewhere,
-    });
-    await toStep3(3);
-    page.sendToPay();
+  /** A wizard whose order on Lavadora 3 XL was left unknown: its answer lost, nothing told. */
+  async function leftUnknown() {
+    const wizard = setupWizard({ session: { balance: 10 }, useCoupon: lost, getSaldo: elsewhere });
+    await wizard.toStep3(3);
+    wizard.page.sendToPay();
     await settle();
+    return wizard;
+  }
+
+  it('after an unknown outcome, Pay on the same machine asks first', async () => {
+    const { page, ui, alerts, api } = await leftUnknown();
     ui.alerts.length = 0;
     api.useCoupon.mockResolvedValue(parseResult({ result: 'OK' }));
     page.sendToPay();
@@ -438,7 +472,7 @@ describe('WashPage order payment: outcome', () => {
   });
 
   it('an earlier order kept on the phone is settled before Pay: booked here, nothing is sent', async () => {
-    const { page, toStep3, ui, api, common } = setupWizard({
+    const { page, toStep3, ui, api, common, nav } = setupWizard({
       session: { balance: 10 },
       getSaldo: () => Promise.resolve({ balance_available: 6.5, coupons_available: 0 }),
     });
@@ -456,9 +490,23 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(api.useCoupon).not.toHaveBeenCalled();
     expect(common.pendingOrder()).toBeUndefined();
+    // Its step 3 no longer stands: the receipt takes the wizard's place.
+    expect(nav.calls).toEqual([{ op: 'replaceTop', screen: 'ReceiptPage', params: undefined }]);
   });
 
-  it('a lost answer with no connection says so under the unknown outcome', async () => {
+  it('an unknown outcome found booked later (signal back) closes the wizard onto its receipt', async () => {
+    const { nav, common, fixture } = await leftUnknown();
+    const pendingOrders = TestBed.inject(PendingOrders);
+    // Another order's settlement leaves this wizard as it is.
+    pendingOrders.foundBooked.set(1);
+    fixture.detectChanges();
+    expect(nav.calls).toEqual([]);
+    pendingOrders.foundBooked.set(common.pendingOrder()?.since);
+    fixture.detectChanges();
+    expect(nav.calls).toEqual([{ op: 'replaceTop', screen: 'ReceiptPage', params: undefined }]);
+  });
+
+  it('a lost answer with no connection says one thing: check the machine', async () => {
     const { page, toStep3, ui } = setupWizard({
       session: { balance: 10 },
       useCoupon: () => Promise.reject(new ApiError(0, 'offline', 'none')),
@@ -467,10 +515,8 @@ describe('WashPage order payment: outcome', () => {
     await toStep3(3);
     page.sendToPay();
     await settle();
-    expect(ui.alerts.at(-1)).toMatchObject({
-      subHeader: 'order_outcome_unknown',
-      message: 'no_connection',
-    });
+    expect(ui.alerts.at(-1)).toMatchObject({ subHeader: 'order_outcome_unknown' });
+    expect(ui.alerts.at(-1)?.message).toBeUndefined();
   });
 
   it.each([

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  effect,
+  inject,
+  input,
+  untracked,
+} from '@angular/core';
 import { IonBackButton } from '../../components/back-button/back-button.component';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,6 +20,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, refresh } from 'ionicons/icons';
 import { AppNav } from '../../app/app-nav';
+import { ConnectionStatus } from '../../platform/connection-status';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { UseCouponRequest } from '../../providers/api/api.provider';
 import { Id, MachineRecord, ProgramRecord, readCode, sameId } from '../../providers/api/records';
@@ -85,6 +94,7 @@ export class WashPage implements OnInit {
   private readonly payment = inject(OrderPayment);
   private readonly state = inject(WizardState);
   private readonly nav = inject(AppNav);
+  private readonly connection = inject(ConnectionStatus);
 
   /** 0 washers, 1 dryers (navigation parameter). */
   readonly type = input<number>();
@@ -117,11 +127,25 @@ export class WashPage implements OnInit {
   readonly cardAreaVisible = this.state.cardAreaVisible;
 
   private entered = false;
+  private closing = false;
 
   constructor() {
     addIcons({ arrowBack, refresh });
     this.topUp.configure(WIZARD_TOP_UP);
-    onReconnect(() => this.step() === 1 && void this.refreshStates());
+    onReconnect(() => this.readAgain());
+    effect(() => {
+      const since = this.pendingOrders.foundBooked();
+      untracked(() => this.closeIfBooked(since));
+    });
+  }
+
+  /** The connection is back: what the step on screen could not read is read again. */
+  private readAgain(): void {
+    if (this.step() === 1) {
+      void this.refreshStates();
+    } else if (this.step() === 2 && this.pricesStatus() === 'failed') {
+      void this.retryPrograms();
+    }
   }
 
   ngOnInit(): void {
@@ -183,7 +207,8 @@ export class WashPage implements OnInit {
   // Step 1 -> 2 ------------------------------------------------------------------------------
 
   async selectMachine(machine: MachineRecord): Promise<void> {
-    if (this.step() !== 1) {
+    // Offline, its programmes could not load: step 1 says that choosing needs a connection.
+    if (this.step() !== 1 || !this.connection.online()) {
       return;
     }
     this.dryerSelectedPrice.set(undefined);
@@ -351,6 +376,7 @@ export class WashPage implements OnInit {
       const { pending, kind } = look;
       const here = sameId(pending.machineId, request.machine_id);
       if (here && (kind === 'paid' || kind === 'twice')) {
+        this.closeOntoReceipt();
         return false;
       }
       if (kind === 'unsettled') {
@@ -366,6 +392,29 @@ export class WashPage implements OnInit {
         time: clockTime(doubt.since),
       })
     );
+  }
+
+  /**
+   * This wizard's order left unknown (its answer lost), found booked since it was sent at
+   * `since` (the connection came back): its step 3 and figures no longer stand.
+   */
+  private closeIfBooked(since: number | undefined): void {
+    const machine = this.machineSelected();
+    if (
+      since !== undefined &&
+      machine &&
+      this.booking.uncertainOrder(machine.id)?.since === since
+    ) {
+      this.closeOntoReceipt();
+    }
+  }
+
+  /** The order on this machine is booked: its receipt, as home's card opens it, in this wizard's place. */
+  private closeOntoReceipt(): void {
+    if (!this.closing) {
+      this.closing = true;
+      void this.nav.replaceTop('ReceiptPage');
+    }
   }
 
   /** After a paid dryer order: the same dryer again, now busy, for extra time. */

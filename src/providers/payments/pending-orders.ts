@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { APP_SETTINGS } from '../../settings/settings.token';
 import { ApiProvider } from '../api/api.provider';
@@ -54,6 +54,12 @@ export class PendingOrders {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly settings = inject(APP_SETTINGS);
 
+  /**
+   * When the last kept order found booked had been sent (its `since`), as it is told: a wizard
+   * still open on that order closes onto its receipt.
+   */
+  readonly foundBooked = signal<number | undefined>(undefined);
+
   /** The settlement under way: start-up, a resume and a reconnection never tell twice. */
   private running: Promise<KeptOrderLook | undefined> | undefined;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -108,6 +114,7 @@ export class PendingOrders {
     }
     if (judged.kind === 'paid' || judged.kind === 'twice') {
       this.lastOrder.record(receiptFacts(pending), this.common.laundry());
+      this.foundBooked.set(pending.since);
     }
     const laundry = this.common.laundry();
     await tell({

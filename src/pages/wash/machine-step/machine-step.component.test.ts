@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { MachineRecord, parseLaundry, parseMachineStates } from '../../../providers/api/records';
 import { CommonProvider } from '../../../providers/common/common.provider';
+import { FakeConnectionStatus } from '../../../testing/phone-fakes';
 import { provideScreenFakes } from '../../../testing/screen-fakes';
 import { LoadStatus } from './machine-status';
 import { ProgramPrices } from '../program-step/program-prices';
@@ -19,8 +20,14 @@ const STATES = parseMachineStates({
 });
 
 function setup(type: number, status: LoadStatus = 'known') {
+  const connection = new FakeConnectionStatus();
   TestBed.configureTestingModule({
-    providers: [...provideScreenFakes({ api: {} }), WizardState, MachineStates, ProgramPrices],
+    providers: [
+      ...provideScreenFakes({ api: {}, connection }),
+      WizardState,
+      MachineStates,
+      ProgramPrices,
+    ],
   });
   const laundry = parseLaundry({ id: 1, name: 'Centro', machines: structuredClone(MACHINES) });
   TestBed.inject(CommonProvider).setCompanyData(laundry);
@@ -40,7 +47,7 @@ function setup(type: number, status: LoadStatus = 'known') {
   const rows = () => [...render().querySelectorAll<HTMLElement>('ion-item')];
   const lines = (row: HTMLElement) =>
     [...row.querySelectorAll('.status')].map((line) => line.textContent?.trim());
-  return { fixture, state, render, rows, lines, tapped, retries: () => retries };
+  return { fixture, state, render, rows, lines, tapped, connection, retries: () => retries };
 }
 
 describe('MachineStepComponent', () => {
@@ -85,6 +92,29 @@ describe('MachineStepComponent', () => {
     retry?.click();
     expect(retries()).toBe(note ? 1 : 0);
   });
+
+  it.each<[LoadStatus, string[]]>([
+    ['known', ['available']],
+    ['failed', []],
+  ])(
+    'offline with the states %s, every row says choosing needs a connection and taps do nothing',
+    (status, free) => {
+      const { rows, lines, tapped, connection } = setup(0, status);
+      connection.go(false);
+      const shown = rows();
+      expect(lines(shown[0])).toEqual([...free, 'choosing_needs_connection']);
+      expect(shown.map((row) => row.getAttribute('aria-disabled'))).toEqual([
+        'true',
+        'true',
+        'true',
+      ]);
+      shown[0].click();
+      expect(tapped).toEqual([]);
+      connection.go(true);
+      rows()[0].click();
+      expect(tapped.map((machine) => machine.id)).toEqual([1]);
+    },
+  );
 
   it.each([
     ['finds no machine of any type', 0, ' 9 ', 'machine_number_none', undefined],

@@ -9,6 +9,7 @@ import { MachineFinderComponent } from '../../../components/machine-finder/machi
 import { AmountPipe } from '../../../pipes/euros.pipe';
 import { MachineNumberPipe, machinesNumbered } from '../../../pipes/machine-number.pipe';
 import { PipesMachineTypePipe } from '../../../pipes/pipes-machine-type.pipe';
+import { ConnectionStatus } from '../../../platform/connection-status';
 import { MachineRecord, readCode } from '../../../providers/api/records';
 import { FreeSoonComponent } from '../free-soon/free-soon.component';
 import { minutesLeftPrefix } from '../../machine-minutes';
@@ -45,6 +46,8 @@ interface OtherType {
 })
 export class MachineStepComponent {
   private readonly state = inject(WizardState);
+  /** Offline, a machine cannot be chosen: its programmes and its order need the back-office. */
+  protected readonly online = inject(ConnectionStatus).online;
 
   /** 0 washers, 1 dryers (the screen's navigation parameter). */
   readonly type = input<number | undefined>();
@@ -85,6 +88,12 @@ export class MachineStepComponent {
     }
     return undefined;
   });
+
+  protected choose(machine: MachineRecord): void {
+    if (this.online()) {
+      this.machineTapped.emit(machine);
+    }
+  }
 
   protected statusOf(machine: MachineRecord) {
     return machineStatus(this.status(), this.states(), machine);
