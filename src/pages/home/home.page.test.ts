@@ -254,16 +254,20 @@ describe('HomePage', () => {
     it.each([
       [true, [{ op: 'push', screen: 'WashPage', params: { type: 1 } }]],
       [false, []],
-    ])('a control tapped meanwhile opens once start-up stays home: %s', async (toHome, calls) => {
+    ])('taps meanwhile open once start-up stays home, the last only: %s', async (toHome, calls) => {
       const { launchBalance } = launch();
       const page = enter();
-      page.gotoPage(1, 1);
       page.openReceipt();
+      page.gotoPage(1, 1);
+      page.gotoPage(1, 1);
       await settle();
       expect(nav.calls).toEqual([]);
       launchBalance.decided(toHome);
       await settle();
-      expect(nav.calls).toEqual(toHome ? [...calls, { op: 'push', screen: 'ReceiptPage' }] : calls);
+      expect(nav.calls).toEqual(calls);
+      // Once it stands, a tap opens at once.
+      page.openReceipt();
+      expect(nav.calls.slice(calls.length)).toEqual([{ op: 'push', screen: 'ReceiptPage' }]);
     });
   });
 

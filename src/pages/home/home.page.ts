@@ -191,14 +191,14 @@ export class HomePage {
       return;
     }
     // At launch, not before the session is known to stand: a blocked user never reaches an order.
-    this.launchBalance.whenHomeStands(
+    this.launchBalance.tapWhenHomeStands(
       () => void this.nav.push(screen, entry === HomeEntry.Order ? { type } : undefined),
     );
   }
 
   /** The receipt of today's order. */
   openReceipt(): void {
-    this.launchBalance.whenHomeStands(() => void this.nav.push('ReceiptPage'));
+    this.launchBalance.tapWhenHomeStands(() => void this.nav.push('ReceiptPage'));
   }
 
   /**

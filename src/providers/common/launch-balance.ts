@@ -18,6 +18,8 @@ export class LaunchBalance {
   /** Start-up's choice of the first screen while it waits for the read: true for home. */
   private deciding: Promise<boolean> | undefined;
   private decide: (toHome: boolean) => void = () => undefined;
+  /** The last tap on home made while start-up was choosing, still to run. */
+  private lastTap: (() => void) | undefined;
 
   /** Start-up's read for `userId` at `laundryId` is on its way. */
   begin(userId: Id, laundryId: Id, answer: Promise<Balance>): void {
@@ -63,6 +65,26 @@ export class LaunchBalance {
       return;
     }
     void this.deciding.then((toHome) => toHome && open());
+  }
+
+  /**
+   * A tap on one of home's controls, run as `whenHomeStands` runs `open`; taps made while start-up
+   * is still choosing count as one, the last: three taps on Wash on a slow answer open one wizard.
+   */
+  tapWhenHomeStands(open: () => void): void {
+    if (!this.deciding) {
+      open();
+      return;
+    }
+    const waiting = this.lastTap !== undefined;
+    this.lastTap = open;
+    if (!waiting) {
+      this.whenHomeStands(() => {
+        const tap = this.lastTap;
+        this.lastTap = undefined;
+        tap?.();
+      });
+    }
   }
 
   /** The same as a promise: true at once without a choice under way, else once it is made. */
