@@ -1,5 +1,5 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
-import { Backoffice, FaultSpec, Ledger, expect } from './fixtures';
+import { Backoffice, FaultSpec, Ledger, expect, test } from './fixtures';
 import {
   AlertText,
   DEMO,
@@ -390,6 +390,20 @@ export const chargedAtProcessor =
 
 export function succeeded(ledger: Ledger): Ledger['charges'] {
   return ledger.charges.filter((charge) => charge.status === 'succeeded');
+}
+
+/** The ledger line of a case, in the test's annotations (the report's table). */
+export function ledgerNote(ledger: Ledger, intended: number, told: string): void {
+  test.info().annotations.push({
+    type: 'ledger',
+    description: JSON.stringify({
+      charges: succeeded(ledger).length,
+      credits: ledger.credits.length,
+      orders: ledger.orders.length,
+      intended,
+      told,
+    }),
+  });
 }
 
 /** Waits until the back-office has booked `count` orders (one it was still carrying out). */

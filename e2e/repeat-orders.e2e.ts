@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { Backoffice, Ledger, expect, test } from './fixtures';
+import { Backoffice, expect, test } from './fixtures';
 import {
   AlertText,
   DEMO,
@@ -19,6 +19,7 @@ import {
   TOLD_WENT_THROUGH,
   WENT_THROUGH,
   ordersBooked,
+  ledgerNote,
   succeeded,
 } from './money-cases';
 
@@ -36,20 +37,6 @@ async function dryerToStep3(page: Page): Promise<void> {
   await expect(stepLine(page)).toHaveText('Step 2 / 3');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await enterStep3(page, () => wizard(page).getByRole('button', { name: 'Next' }).click());
-}
-
-/** The ledger line of a case, in the test's annotations (the report's table). */
-function ledgerNote(ledger: Ledger, intended: number, told: string): void {
-  test.info().annotations.push({
-    type: 'ledger',
-    description: JSON.stringify({
-      charges: succeeded(ledger).length,
-      credits: ledger.credits.length,
-      orders: ledger.orders.length,
-      intended,
-      told,
-    }),
-  });
 }
 
 async function requestsOf(backoffice: Backoffice, operation: string): Promise<number> {

@@ -24,6 +24,8 @@ import {
   logOut,
   offlineAt,
   online,
+  expectEachChargeCreditedOnce,
+  ledgerNote,
   succeeded,
 } from './money-cases';
 import { onScreen } from './screens';
@@ -89,17 +91,7 @@ test.describe('two customers on one phone', () => {
       { user: NOCARD_ID, machine: 'Lavadora 3 XL' },
     ]);
     expect(succeeded(ledger)).toHaveLength(1);
-    expect(ledger.credits.map(({ intent }) => intent)).toEqual(
-      succeeded(ledger).map(({ intent }) => intent),
-    );
-    test.info().annotations.push({
-      type: 'ledger',
-      description: JSON.stringify({
-        charges: succeeded(ledger).length,
-        credits: ledger.credits.length,
-        orders: ledger.orders.length,
-        told: TOLD_WENT_THROUGH('Lavadora 1').header.toString(),
-      }),
-    });
+    await expectEachChargeCreditedOnce(backoffice);
+    ledgerNote(ledger, 2, TOLD_WENT_THROUGH('Lavadora 1').header.toString());
   });
 });
