@@ -11,6 +11,8 @@ import {
   WIZARD_CHARGE,
 } from '../../providers/payments/card-top-up';
 import { AmountLimit } from '../../providers/payments/top-up-money';
+import { WalletPlacement } from '../../providers/payments/wallet-slot';
+import { ProcessorResult } from '../../platform/payment-processor';
 import { TopUpAlerts } from './top-up-alerts';
 
 /** What differs between the screens that carry a top-up: the charge's options and two texts. */
@@ -54,6 +56,16 @@ export type TopUpOutcome =
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
 
+/**
+ * A wallet sheet approved by the customer: the amount as typed and the order's shortfall (the
+ * wizard's) when its button was tapped, and what the wallet gave back.
+ */
+export interface WalletApproval {
+  readonly amount: string;
+  readonly shortfall?: number;
+  readonly result: ProcessorResult<'paymentMethod'> | null;
+}
+
 /** Everything a screen with a top-up provides: its flow, and the services behind it. */
 export function provideCardTopUp(): Provider[] {
   return [CardAccount, CardTopUp, TopUpAlerts, CardTopUpFlow];
@@ -83,6 +95,8 @@ export class CardTopUpFlow {
   readonly cardError: Signal<string> = this.card.cardError;
   /** A top-up is running: taps do nothing. */
   readonly busy: Signal<boolean> = this.busyValue.asReadonly();
+  /** The wallet button of the screen's top-up. */
+  readonly wallet: WalletPlacement = this.card.wallet;
 
   constructor() {
     onReconnect(() => {
@@ -144,6 +158,45 @@ export class CardTopUpFlow {
   }
 
   /**
+   * The wallet button was tapped: the amount its sheet asks for, answered at once (the sheet opens
+   * only right after the tap). Null keeps the sheet closed, with the amount, session or ceiling
+   * alert a card top-up would show; also while a top-up is running.
+   */
+  walletOpens(amount: string, shortfall?: number): number | null {
+    if (this.busyValue()) {
+      return null;
+    }
+    const prepared = this.card.prepare(amount, shortfall);
+    if (prepared.kind === 'amount-refused') {
+      this.alerts.presentAmountRefused(prepared.failure, prepared.minimum);
+      return null;
+    }
+    if (prepared.kind === 'no-session') {
+      this.alerts.presentNoSession();
+      return null;
+    }
+    if (prepared.limit?.kind === 'ceiling') {
+      void this.alerts.presentCeiling(prepared.limit.amount);
+      return null;
+    }
+    return prepared.target.amount;
+  }
+
+  /**
+   * Top-up with the payment method of an approved wallet sheet. The sheet has named the amount
+   * and taken the customer's approval, so a large amount is not asked about again.
+   */
+  payWithWallet(approval: WalletApproval): Promise<TopUpOutcome> {
+    return this.topUp(
+      approval.amount,
+      approval.shortfall,
+      this.options.newCardIndicator,
+      (target) => this.card.makeWalletPayment(target, approval.result),
+      false,
+    );
+  }
+
+  /**
    * One tap of the top-up button. The flow stays open (see MoneyFlow) until its last alert has
    * been closed; in the wizard the order payment opens its own before this one closes.
    */
@@ -152,6 +205,7 @@ export class CardTopUpFlow {
     shortfall: number | undefined,
     indicatorKey: string,
     charge: (target: TopUpTarget) => Promise<ChargeOutcome>,
+    askLarge = true,
   ): Promise<TopUpOutcome> {
     if (this.busyValue()) {
       return NOT_DONE;
@@ -166,7 +220,8 @@ export class CardTopUpFlow {
       return NOT_DONE;
     }
     this.busyValue.set(true);
-    if (!(await this.allow(prepared.target.amount, prepared.limit))) {
+    const limit = askLarge || prepared.limit?.kind !== 'large' ? prepared.limit : null;
+    if (!(await this.allow(prepared.target.amount, limit))) {
       this.busyValue.set(false);
       return NOT_DONE;
     }
