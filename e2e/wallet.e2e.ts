@@ -186,3 +186,26 @@ test.describe('the wallet in Spanish', () => {
     await page.screenshot({ path: `${SHOTS}/wallet-top-up-es.png` });
   });
 });
+
+test.describe('the wallet block on a phone', () => {
+  for (const { name, width, height, text } of [
+    { name: '390', width: 390, height: 844, text: '100%' },
+    { name: '320-200', width: 320, height: 568, text: '200%' },
+  ]) {
+    test(`fits the top-up screen at ${width} px with the text at ${text}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await loginAs(page, NOCARD, { fresh: true });
+      const screen = await openTopUp(page);
+      await page.evaluate((size) => (document.documentElement.style.fontSize = size), text);
+      const block = screen.locator('app-wallet-button');
+      await walletButton(screen).scrollIntoViewIfNeeded();
+      await expect(block.getByText(WALLET_OR.en)).toBeVisible();
+      const box = await block.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        width,
+      );
+      await page.screenshot({ path: `${SHOTS}/wallet-top-up-${name}.png` });
+    });
+  }
+});
