@@ -13,7 +13,6 @@ import {
   wizard,
 } from './journeys';
 import {
-  NOCARD_ID,
   PAID,
   TOPPED_UP,
   expectEachChargeCreditedOnce,
