@@ -87,6 +87,12 @@ test.describe('the wallet in the web build', () => {
     page,
     backoffice,
   }) => {
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) {
+        refusals.push(message.text());
+      }
+    });
     await page.goto('/m/1/1');
     await expect(page.locator('page-login').getByRole('status')).toContainText('Lavadora 1');
     await register(page, 'wallet1@centro.velmora.test');
@@ -111,6 +117,8 @@ test.describe('the wallet in the web build', () => {
     await expect(page.locator('page-receipt .start-hint')).toHaveText(TEXT.paidText);
 
     await expectLedger(backoffice, 500, 1, 'paid');
+    // The page's policy let the wallet through without a refusal.
+    expect(refusals).toEqual([]);
   });
 
   test('tops up from the top-up screen: one intent, one charge, credited once', async ({
