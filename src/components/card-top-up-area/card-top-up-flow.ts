@@ -7,6 +7,7 @@ import {
   ChargeOptions,
   ChargeOutcome,
   RECHARGE_CHARGE,
+  TopUpPreparation,
   TopUpTarget,
   WIZARD_CHARGE,
 } from '../../providers/payments/card-top-up';
@@ -55,6 +56,8 @@ export type TopUpOutcome =
   | { readonly kind: 'not-done' };
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
+
+type ReadyTopUp = Extract<TopUpPreparation, { kind: 'ready' }>;
 
 /**
  * A wallet sheet approved by the customer: the amount as typed and the order's shortfall (the
@@ -163,23 +166,12 @@ export class CardTopUpFlow {
    * alert a card top-up would show; also while a top-up is running.
    */
   walletOpens(amount: string, shortfall?: number): number | null {
-    if (this.busyValue()) {
-      return null;
-    }
-    const prepared = this.card.prepare(amount, shortfall);
-    if (prepared.kind === 'amount-refused') {
-      this.alerts.presentAmountRefused(prepared.failure, prepared.minimum);
-      return null;
-    }
-    if (prepared.kind === 'no-session') {
-      this.alerts.presentNoSession();
-      return null;
-    }
-    if (prepared.limit?.kind === 'ceiling') {
+    const prepared = this.ready(amount, shortfall);
+    if (prepared?.limit?.kind === 'ceiling') {
       void this.alerts.presentCeiling(prepared.limit.amount);
       return null;
     }
-    return prepared.target.amount;
+    return prepared ? prepared.target.amount : null;
   }
 
   /**
@@ -207,16 +199,8 @@ export class CardTopUpFlow {
     charge: (target: TopUpTarget) => Promise<ChargeOutcome>,
     askLarge = true,
   ): Promise<TopUpOutcome> {
-    if (this.busyValue()) {
-      return NOT_DONE;
-    }
-    const prepared = this.card.prepare(amount, shortfall);
-    if (prepared.kind === 'amount-refused') {
-      this.alerts.presentAmountRefused(prepared.failure, prepared.minimum);
-      return NOT_DONE;
-    }
-    if (prepared.kind === 'no-session') {
-      this.alerts.presentNoSession();
+    const prepared = this.ready(amount, shortfall);
+    if (!prepared) {
       return NOT_DONE;
     }
     this.busyValue.set(true);
@@ -244,6 +228,27 @@ export class CardTopUpFlow {
       if (!handedOver) {
         await cover.lift();
       }
+    }
+  }
+
+  /**
+   * The amount checked for a charge; null, with the alert saying why, when it is refused or the
+   * session has no one to charge, and silently while a top-up runs.
+   */
+  private ready(amount: string, shortfall: number | undefined): ReadyTopUp | null {
+    if (this.busyValue()) {
+      return null;
+    }
+    const prepared = this.card.prepare(amount, shortfall);
+    switch (prepared.kind) {
+      case 'amount-refused':
+        this.alerts.presentAmountRefused(prepared.failure, prepared.minimum);
+        return null;
+      case 'no-session':
+        this.alerts.presentNoSession();
+        return null;
+      case 'ready':
+        return prepared;
     }
   }
 

@@ -2,6 +2,7 @@ import { Signal, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { ProcessorClient, ProcessorResult, WalletField } from '../../platform/payment-processor';
 import { multiply } from '../common/money';
+import { destroyQuietly } from './card-field-slot';
 
 /** What the wallet button asks of its top-up place. */
 export interface WalletRequests {
@@ -35,8 +36,8 @@ export class WalletSlot implements WalletPlacement {
   constructor(private readonly client: () => Promise<ProcessorClient>) {}
 
   async place(host: HTMLElement, requests: WalletRequests): Promise<void> {
-    this.destroyWallet();
-    const generation = ++this.generation;
+    this.remove();
+    const generation = this.generation;
     const current = () => generation === this.generation;
     try {
       const client = await this.client();
@@ -60,21 +61,11 @@ export class WalletSlot implements WalletPlacement {
     }
   }
 
+  /** Takes the button away; a placement still under way is dropped. */
   remove(): void {
     this.generation++;
-    this.destroyWallet();
-  }
-
-  private destroyWallet(): void {
-    const wallet = this.wallet;
-    this.wallet = undefined;
     this.shownValue.set(false);
-    if (wallet) {
-      try {
-        wallet.destroy();
-      } catch {
-        logDiagnostic('wallet button not removed');
-      }
-    }
+    destroyQuietly(this.wallet, 'wallet button not removed');
+    this.wallet = undefined;
   }
 }
