@@ -592,6 +592,8 @@ describe('CardTopUp', () => {
       topUp.wallet.remove();
       expect(wallet.destroyed).toBe(true);
       expect(topUp.wallet.shown()).toBe(false);
+      wallet.approve({ paymentMethod: walletMethod });
+      expect(approved).toHaveLength(1);
 
       for (const available of [false, null]) {
         processor.client.walletAvailable = available;

@@ -51,7 +51,12 @@ export class WalletSlot implements WalletPlacement {
         const amount = requests.opens();
         return amount === null ? null : multiply(amount, 100);
       });
-      wallet.onApprove((result) => requests.approved(result));
+      // A sheet approved after the button was taken away is dropped: nothing was charged yet.
+      wallet.onApprove((result) => {
+        if (current()) {
+          requests.approved(result);
+        }
+      });
       const available = await wallet.mount(host);
       if (current()) {
         this.shownValue.set(available);
