@@ -1,11 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AppNav } from '../../app/app-nav';
+import { OVERLAYS } from '../../app/back-button';
 import { HomeScreen } from '../../platform/home-screen';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
-
-/** Overlays over which the offer never comes: an alert, a loading indicator, a sheet or a modal. */
-const OVERLAYS = 'ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-picker';
 
 /**
  * The offer itself: "Add Velmora to your home screen", with the browser's install prompt where it
@@ -18,6 +16,7 @@ export class HomeScreenAlert {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly nav = inject(AppNav);
   private readonly ui = inject(UiProvider);
+  private readonly document = inject(DOCUMENT);
   private showing = false;
 
   offer(): void {
@@ -53,13 +52,13 @@ export class HomeScreenAlert {
     this.showing = false;
   }
 
-  /** Home is the screen on top, with nothing over it and no money flow open. */
+  /** Home is the screen on top, with no overlay over it and no money flow open. */
   private async homeStands(): Promise<boolean> {
     const top = await this.nav.activePage();
     return (
       top?.tagName === 'PAGE-HOME' &&
       !this.moneyFlow.isOpen() &&
-      document.querySelector(OVERLAYS) === null
+      this.document.querySelector(OVERLAYS) === null
     );
   }
 }
