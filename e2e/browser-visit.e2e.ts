@@ -166,10 +166,42 @@ async function whatTheBrowserKeeps(page: Page) {
         cached.push(new URL(request.url).pathname);
       }
     }
+    // Each record of each database, a key object shown as what it is (it cannot be read out).
+    const databases: Record<string, unknown[]> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) {
+        continue;
+      }
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error(`database ${name} not opened`));
+      });
+      databases[name] = [];
+      for (const store of Array.from(database.objectStoreNames)) {
+        const records = await new Promise<unknown[]>((resolve, reject) => {
+          const request = database.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(new Error(`store ${store} not read`));
+        });
+        databases[name].push(
+          ...records.map((record) =>
+            JSON.parse(
+              JSON.stringify(record, (_key, value: unknown) =>
+                value instanceof CryptoKey
+                  ? `CryptoKey(extractable: ${String(value.extractable)})`
+                  : value,
+              ),
+            ),
+          ),
+        );
+      }
+      database.close();
+    }
     return {
       local: entries(localStorage),
       session: entries(sessionStorage),
-      databases: (await indexedDB.databases()).map((db) => db.name ?? ''),
+      databases,
       cookies: document.cookie,
       cached,
     };
@@ -190,6 +222,9 @@ test.describe('what the browser keeps, with two customers one after another', ()
     const pending = (await storedSession(page))['pendingTopUp'] as { clientSecret?: string };
     const secret = pending.clientSecret ?? '';
     expect(secret).toMatch(/_secret_/);
+    // A reloads the page before logging out: the session's key is still found.
+    await page.reload();
+    await onScreen(page, 'page-home');
     await logOut(page, logOutKeeping('5€', 'OK'));
 
     // B logs in on the same browser once the back-office answers again.
@@ -210,6 +245,13 @@ test.describe('what the browser keeps, with two customers one after another', ()
         /^\{"userId":1,"sealed":\{"salt":"[^"]+","iv":"[^"]+","data":"[^"]+"\}\}$/,
       );
       expect(kept.session, moment).toEqual({});
+      // The session's sealing key, a key object only, is B's while B is logged in, then none.
+      expect(kept.databases, moment).toEqual({
+        'velmora-session-key':
+          moment === 'B logged in'
+            ? [{ userId: '2', salt: expect.any(String), key: 'CryptoKey(extractable: false)' }]
+            : [],
+      });
       expect(kept.cookies, moment).toBe('');
       expect(
         kept.cached.filter((address) => /^\/(api|sim|dev)\//.test(address)),

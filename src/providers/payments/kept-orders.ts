@@ -43,10 +43,9 @@ function leastNeeded(order: PendingOrder): PendingOrder {
  *
  * While its session lasts an order is kept as it is (a restart must find it). Once the session
  * ends it stays for that user's next log-in: on the phone in the secure store, as it is; in a
- * browser, whose storage anyone using it can read, sealed under a key made from the password typed
- * at this session's log-in (held in memory only), and opened at that user's next log-in. A browser
- * session not begun by a log-in in this page (a reload since) has no key: its order is then kept
- * reduced to `leastNeeded`.
+ * browser, whose storage anyone using it can read, sealed under the session's key (`SessionKey`),
+ * and opened at that user's next log-in. A browser session without a key (begun before the page
+ * kept keys) has its order kept reduced to `leastNeeded`.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptOrders {
@@ -102,8 +101,9 @@ export class KeptOrders {
         if (!inSession) {
           this.store.write(key, leastNeeded(order));
         }
-        if (sealer) {
-          this.store.write(key, await sealer(order));
+        const sealed = await sealer?.(order);
+        if (sealed) {
+          this.store.write(key, sealed);
         }
       })
       .catch((error: unknown) => logDiagnostic('pending order not sealed', error));

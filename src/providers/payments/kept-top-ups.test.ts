@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeDeviceStore } from '../../testing/fakes';
+import { FakeDeviceStore, FakeSealing } from '../../testing/fakes';
 import { fakePaymentIntent } from '../../testing/fake-processor';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { parseLaundry } from '../api/records';
@@ -20,14 +20,14 @@ const topUpOf = (userId: number): PendingTopUp => ({
   since: 1_700_000_000_000,
 });
 
-/** In a browser: its storage, which anyone using it can read. */
-function setup() {
-  const store = new FakeDeviceStore();
+/** In a browser: its storage, which anyone using it can read, and where it keeps the session's key. */
+function setup(device = { store: new FakeDeviceStore(), sealing: new FakeSealing() }) {
+  const { store, sealing } = device;
   const api = {
     confirmPayment: vi.fn(() => Promise.resolve({})),
     getSaldo: vi.fn(() => Promise.resolve({ balance_available: 20, coupons_available: 0 })),
   };
-  TestBed.configureTestingModule({ providers: provideScreenFakes({ api, store }) });
+  TestBed.configureTestingModule({ providers: provideScreenFakes({ api, store, sealing }) });
   const common = TestBed.inject(CommonProvider);
   const outstanding = TestBed.inject(OutstandingPayments);
   const logIn = async (userId: number, password = `secret ${String(userId)}`) => {
@@ -38,7 +38,7 @@ function setup() {
   };
   /** The whole storage as another customer of this browser would read it. */
   const readable = () => JSON.stringify(store.snapshot());
-  return { store, api, common, logIn, readable };
+  return { store, api, common, logIn, readable, device };
 }
 
 describe('KeptTopUps in a browser', () => {
@@ -69,9 +69,30 @@ describe('KeptTopUps in a browser', () => {
     expect(common.pendingTopUp()).toBeUndefined();
   });
 
-  it('of a session not begun by a log-in in this page (no key) is kept readable, and reported', async () => {
+  it('of a page reloaded since the log-in is sealed with the key kept for the session', async () => {
+    const first = setup();
+    await first.logIn(A);
+    first.common.setPendingTopUp(topUpOf(A));
+    await vi.waitFor(async () =>
+      expect(await first.device.sealing.keptKey(String(A))).toBeDefined(),
+    );
+    // The page is loaded again: its session comes from the store, the key from the device.
+    TestBed.resetTestingModule();
+    const { store, api, common, logIn, readable } = setup(first.device);
+    await common.getUserId();
+    await common.getPendingTopUp();
+    expect(common.pendingTopUp()).toEqual(topUpOf(A));
+    common.clearSession();
+    await vi.waitFor(() => expect(readable()).not.toContain('_secret_'));
+    expect(store.values.get(`pendingTopUp.${String(A)}`)).toHaveProperty('sealed');
+
+    await logIn(A);
+    expect(api.confirmPayment).toHaveBeenCalledTimes(1);
+  });
+
+  it('of a session begun before keys were kept (no key) is kept readable, and reported', async () => {
     const { api, common, logIn, readable } = setup();
-    // Resumed from the stored session after a reload: no password, no key.
+    // Resumed from a session stored by an earlier version: no password, no key.
     common.setUserId(A);
     common.setPendingTopUp(topUpOf(A));
     common.clearSession();

@@ -19,7 +19,7 @@ function keptTopUpKey(userId: Id): string {
  * ended, one per user: in the device store, or in memory without one. On the phone the secure
  * store keeps each as it is. In a browser, whose storage anyone using it can read, one is sealed
  * under the key of the session that kept it (`SessionKey`) and opened at that user's next log-in;
- * a session not begun by a log-in in this page has no key, and its top-up stays readable, client
+ * a session without a key (begun before the page kept keys) leaves its top-up readable, client
  * secret included, since settling it needs that secret.
  */
 @Injectable({ providedIn: 'root' })
@@ -49,7 +49,11 @@ export class KeptTopUps {
     const sealer = this.sessionKey.sealer(pending.userId);
     if (sealer) {
       this.sealing = sealer(pending)
-        .then((sealed) => this.store.write(key, sealed))
+        .then((sealed) => {
+          if (sealed) {
+            this.store.write(key, sealed);
+          }
+        })
         .catch((error: unknown) => logDiagnostic('pending top-up not sealed', error));
     }
   }

@@ -37,8 +37,10 @@ export type Opened = { readonly value: unknown } | undefined;
 
 /**
  * The key that seals what a browser keeps of a customer once the session ends (the unsettled order
- * and top-up), made from the password typed at this page's last log-in or registration (or at a
- * password change since), held in memory only and never stored. On the phone, whose secure store
+ * and top-up), made from the password typed at the session's log-in or registration (or at a
+ * password change since). The password is never stored; the key is kept while the session lasts
+ * as a key object that cannot be read out (`Sealing.keepKey`), so that a reloaded or reopened page
+ * of the session seals too, and dropped when the session ends. On the phone, whose secure store
  * keeps them out of other readers' reach, and without a store, nothing is sealed.
  */
 @Injectable({ providedIn: 'root' })
@@ -46,42 +48,71 @@ export class SessionKey {
   private readonly store = inject(SessionStore);
   private readonly sealing = inject(Sealing);
   private made: { readonly userId: Id; readonly key: Promise<SealingKey> } | undefined;
+  /** The keeping or dropping of the key on the device, and the reads of it, in their order. */
+  private keeping: Promise<unknown> = Promise.resolve();
+  private reading: Promise<unknown> = Promise.resolve();
 
   /** Whether values kept past their session are sealed here: a browser's store. */
   seals(): boolean {
     return this.store.available() && !this.store.keepsSecrets() && this.sealing.available();
   }
 
-  /** Makes the key for the session of `userId`; false where nothing is sealed. */
+  /**
+   * Makes the key for the session of `userId`, and keeps it on the device for the session's
+   * length (a reloaded or reopened page seals with it too); false where nothing is sealed.
+   */
   make(userId: Id, password: string): boolean {
     if (!this.seals()) {
       return false;
     }
     const key = this.sealing.keyFor(password);
-    // Handled now, so that a failure is not left unhandled until the session ends.
-    key.catch((error: unknown) => logDiagnostic('no sealing key', error));
     this.made = { userId, key };
+    const previous = this.keeping;
+    this.keeping = key
+      .then(async (made) => {
+        await previous;
+        await this.sealing.keepKey(String(userId), made);
+      })
+      .catch((error: unknown) => logDiagnostic('no sealing key', error));
     return true;
   }
 
-  /** The session ended: its key goes. */
+  /** The session ended: its key goes, from memory and, once read by any sealing, the device. */
   forget(): void {
     this.made = undefined;
+    const before = Promise.all([this.keeping, this.reading]);
+    this.keeping = before
+      .then(() => this.sealing.dropKey())
+      .catch((error: unknown) => logDiagnostic('sealing key not dropped', error));
   }
 
   /**
-   * What seals a value for `userId` with the key this page holds now, or undefined when it holds
-   * none of that user (a session not begun by a log-in in this page).
+   * What seals a value for `userId` with the key of this session (made at this page's log-in, or
+   * kept on the device since): undefined where nothing is sealed; its result is undefined when
+   * there is no key of that user (a session begun before keys were kept). The key is taken now.
    */
-  sealer(userId: Id): ((value: unknown) => Promise<SealedRecord>) | undefined {
-    const made = this.made;
-    if (!made || !sameId(made.userId, userId)) {
+  sealer(userId: Id): ((value: unknown) => Promise<SealedRecord | undefined>) | undefined {
+    if (!this.seals()) {
       return undefined;
     }
-    return async (value) => ({
-      userId,
-      sealed: await this.sealing.seal(await made.key, JSON.stringify(value)),
+    const made = this.made;
+    let key: Promise<SealingKey | undefined>;
+    if (made) {
+      key = sameId(made.userId, userId) ? made.key : Promise.resolve(undefined);
+    } else {
+      key = this.keeping.then(() => this.sealing.keptKey(String(userId)));
+    }
+    const found = key.catch((error: unknown) => {
+      logDiagnostic('no sealing key', error);
+      return undefined;
     });
+    this.reading = Promise.all([this.reading, found]);
+    return async (value) => {
+      const sealingKey = await found;
+      return sealingKey
+        ? { userId, sealed: await this.sealing.seal(sealingKey, JSON.stringify(value)) }
+        : undefined;
+    };
   }
 
   /** At the log-in of `userId` with `password`: the value sealed under `key` for that user. */
