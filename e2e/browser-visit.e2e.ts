@@ -234,11 +234,6 @@ test.describe('what the browser keeps, with two customers one after another', ()
     for (const moment of ['B logged in', 'B logged out']) {
       const kept = await whatTheBrowserKeeps(page);
       const text = JSON.stringify(kept);
-      console.log(
-        'KEEPS',
-        moment,
-        JSON.stringify({ ...kept, cached: kept.cached.length }, null, 1),
-      );
       expect(text, moment).not.toContain(secret);
       expect(text, moment).not.toMatch(/_secret_|demo@velmora\.test|pi_/);
       expect(kept.local[`CapacitorStorage.pendingTopUp.${String(DEMO_ID)}`], moment).toMatch(
