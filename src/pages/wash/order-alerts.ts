@@ -19,6 +19,8 @@ export interface PaidOffer {
   readonly machine: string;
   readonly price: number;
   /** Given when "Add time" is offered: buys extra time on the same dryer. */
+  /** The order added time to a running dryer: the paid alert says so, with nothing to start. */
+  readonly addedTime?: boolean;
   readonly addTime?: () => void;
 }
 
@@ -198,6 +200,24 @@ export class OrderAlerts {
     const subHeader = this.ui.t('order_booked_twice', { amount: plain(taken) });
     this.announcer.announce(subHeader);
     const report = this.ui.t('booked_twice_report', {
+  /**
+   * A running dryer reached by its link or code: says that it is running, with its minutes left
+   * when they are known, and asks whether to add time to it. Resolves true for "Add time to it".
+   */
+  askDryerRunning(
+    machine: { readonly description: string },
+    minutes: number | string | undefined,
+  ): Promise<boolean> {
+    const until = minutesOf(minutes);
+    return this.ui.ask(
+      machine.description,
+      until === undefined
+        ? this.ui.t('dryer_running')
+        : this.ui.t('dryer_running_ends', { minutes: until }),
+      { yes: this.ui.t('dryer_add_time'), no: this.ui.t('dryer_not_now') },
+    );
+  }
+
       machine: offer.machine,
       time: clockTime(Date.now()),
       total: plain(taken),
@@ -239,7 +259,9 @@ export class OrderAlerts {
       buttons.push({ text: this.ui.t('add_time'), handler: () => addTime() });
     }
     const header = this.ui.t(headerKey);
-    const message = this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine');
+    const message = offer.addedTime
+      ? this.ui.t('paid_time_added', { machine: offer.machine })
+      : this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine');
     // Said to the screen reader too, so a blind customer at the machine knows it worked.
     this.announcer.announce(`${header} ${message}`);
     return this.ui.alert({ header, message, buttons }, { untilClosed: true });
