@@ -27,6 +27,7 @@ import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.compon
 import { ConnectionStatus } from '../../platform/connection-status';
 import { onReconnect } from '../../providers/common/reconnect';
 import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
+import { TopUpOnItsWayComponent } from '../../components/top-up-on-its-way/top-up-on-its-way.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -76,6 +77,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     NoAppPaymentNoteComponent,
     MinutesLeftComponent,
     ScanMachineComponent,
+    TopUpOnItsWayComponent,
   ],
 })
 export class HomePage {
