@@ -562,6 +562,38 @@ describe('WashPage order payment: outcome', () => {
     expect(ui.alerts.at(-1)?.message).toBeUndefined();
   });
 
+  it('a lost answer\'s open alert says "went through" once the connection is back, with no OK first', async () => {
+    let reachable = false;
+    const offline = () => Promise.reject(new ApiError(0, 'offline', 'none'));
+    const { page, toStep3, ui, nav, connection, announcer } = setupWizard({
+      session: { balance: 10 },
+      useCoupon: offline,
+      getSaldo: () =>
+        reachable ? Promise.resolve({ balance_available: 4, coupons_available: 0 }) : offline(),
+    });
+    await toStep3(3);
+    page.sendToPay();
+    await settle();
+    expect(ui.last()).toEqual(['error', 'order_outcome_unknown']);
+
+    reachable = true;
+    connection.go(false);
+    connection.go(true);
+    await vi.waitFor(() =>
+      expect(ui.last()).toEqual([
+        'pending_order_went_through {"machine":"Lavadora 3 XL"}',
+        'paid_ok_wash_machine',
+      ]),
+    );
+    expect(announcer.said.at(-1)).toBe(
+      'pending_order_went_through {"machine":"Lavadora 3 XL"} paid_ok_wash_machine',
+    );
+    // Beneath it the wizard has made way for the order's receipt.
+    expect(nav.calls).toEqual([{ op: 'replaceTop', screen: 'ReceiptPage', params: undefined }]);
+    ui.press('ok');
+    expect(nav.calls).toHaveLength(1);
+  });
+
   it.each([
     {
       machine: 'washer',
