@@ -26,6 +26,7 @@ import { euros } from '../../providers/common/money';
     .on-its-way {
       display: inline-block;
       margin-top: 4px;
+      font-size: 0.85rem;
       font-weight: 600;
       color: var(--ion-color-primary);
       overflow-wrap: anywhere;
