@@ -205,19 +205,24 @@ export class HomePage {
 
   /**
    * The Launderettes control: the balance belongs to the current launderette, so before the
-   * linking screen opens a confirmation says what stays there. Cancel keeps everything.
+   * linking screen opens a confirmation says what stays there, with answers that say where each
+   * leads: "Stay at …" keeps everything, "Choose another launderette" opens the linking screen.
    */
   changeLaundry(): Promise<void> {
+    const laundry = this.common.laundry()?.name ?? this.laundryName();
     return this.ui.alert({
       header: this.ui.t('change_laundry_title'),
       message: this.ui.t('change_laundry_balance', {
-        laundry: this.common.laundry()?.name ?? this.laundryName(),
+        laundry,
         credit: euros(this.common.balance()),
         gift: euros(this.common.coupons()),
       }),
       buttons: [
-        { text: this.ui.t('cancel'), role: 'cancel' },
-        { text: this.ui.t('ok'), handler: () => this.gotoPage(HomeEntry.LinkLaundry) },
+        { text: this.ui.t('machine_link_stay', { laundry }), role: 'cancel' },
+        {
+          text: this.ui.t('change_laundry_choose'),
+          handler: () => this.gotoPage(HomeEntry.LinkLaundry),
+        },
       ],
     });
   }
