@@ -9,7 +9,7 @@ export async function openLinkingFromHome(page: Page): Promise<void> {
   await page.locator('page-home').getByRole('button', { name: 'Launderettes' }).click();
   const notice = page.locator('ion-alert');
   await expect(notice).toBeVisible();
-  await notice.getByRole('button', { name: 'OK', exact: true }).click();
+  await notice.getByRole('button', { name: 'Choose another launderette' }).click();
   await expect(notice).toHaveCount(0);
   await expect(page.locator('page-link-laundry')).toHaveCount(1);
 }

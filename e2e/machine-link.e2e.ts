@@ -156,9 +156,7 @@ test.describe('a machine link', () => {
       locale: 'en-US',
       dry: 'Dry',
       step: 'Step',
-      running:
-        "This dryer is running, maybe with someone else's load, and ends in 12 min. " +
-        'You can add time to it.',
+      running: "This dryer is running, maybe with someone else's load, and ends in 12 min.",
       another: 'Choose another',
       addTime: 'Add time to it',
       drying: 'Select drying time',
@@ -172,8 +170,7 @@ test.describe('a machine link', () => {
       dry: 'Secar',
       step: 'Paso',
       running:
-        'Esta secadora está en marcha, quizá con la ropa de otra persona, y termina en 12 min. ' +
-        'Puedes añadirle tiempo.',
+        'Esta secadora está en marcha, quizá con la ropa de otra persona, y termina en 12 min.',
       another: 'Elegir otra',
       addTime: 'Añadirle tiempo',
       drying: 'Selecciona el tiempo de secado',
@@ -194,6 +191,7 @@ test.describe('a machine link', () => {
         await expect(notice(page).locator('.alert-title')).toHaveText('Secadora 3');
         await expect(notice(page).locator('.alert-message')).toHaveText(words.running);
         await expect(notice(page).locator('button')).toHaveText([words.another, words.addTime]);
+        await onScreen(page, 'page-wash');
         await shootSizes(page, `link-running-dryer-${words.locale}`);
         // The way out: step 1, nothing chosen.
         await notice(page).getByRole('button', { name: words.another }).click();
