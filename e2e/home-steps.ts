@@ -13,7 +13,7 @@ export async function openLinkingFromHome(page: Page): Promise<void> {
     .click();
   const notice = page.locator('ion-alert');
   await expect(notice).toBeVisible();
-  await notice.getByRole('button', { name: textOf(lang, 'ok'), exact: true }).click();
+  await notice.getByRole('button', { name: textOf(lang, 'change_laundry_choose') }).click();
   await expect(notice).toHaveCount(0);
   await expect(page.locator('page-link-laundry')).toHaveCount(1);
 }

@@ -17,6 +17,8 @@ export const TEXT = {
   paid: 'Paid!',
   wentThrough: 'The order went through',
   paidText: 'The payment has been made. Press the start button on the machine',
+  timeAdded: (machine: string) =>
+    `The time has been added to ${machine}. There is nothing to press on the machine.`,
   notDone: 'The order did not go through. You can pay again.',
   unknownOrder:
     'We could not find out whether the order went through. Check the machine before paying again.',

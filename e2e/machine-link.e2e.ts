@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { expect, loginAs, sessionBesideReadTime, storedSession, test } from './fixtures';
 import {
+  enterStep3,
   homeScreen,
   machineRow,
   openWizard,
@@ -149,6 +150,76 @@ test.describe('a machine link', () => {
     await expect(stepLine(page)).toHaveText('Step 1 / 3');
     await expect(machineRow(page, 'Lavadora 2')).toContainText("25' to finish");
   });
+
+  for (const words of [
+    {
+      locale: 'en-US',
+      dry: 'Dry',
+      step: 'Step',
+      running: "This dryer is running, maybe with someone else's load, and ends in 12 min.",
+      another: 'Choose another',
+      addTime: 'Add time to it',
+      drying: 'Select drying time',
+      next: 'Next',
+      pay: 'Pay',
+      paid: 'Paid!',
+      added: 'The time has been added to Secadora 3. There is nothing to press on the machine.',
+    },
+    {
+      locale: 'es-ES',
+      dry: 'Secar',
+      step: 'Paso',
+      running:
+        'Esta secadora está en marcha, quizá con la ropa de otra persona, y termina en 12 min.',
+      another: 'Elegir otra',
+      addTime: 'Añadirle tiempo',
+      drying: 'Selecciona el tiempo de secado',
+      next: 'Siguiente',
+      pay: 'Pagar',
+      paid: '¡Pagado!',
+      added: 'El tiempo se ha añadido a Secadora 3. No hace falta pulsar nada en la máquina.',
+    },
+  ]) {
+    test.describe(words.locale, () => {
+      test.use({ locale: words.locale });
+      test('of a running dryer says so first; its added time is paid as added, not to start', async ({
+        page,
+        backoffice,
+      }) => {
+        await loginAs(page, 'demo@velmora.test');
+        await page.goto('/m/1/6');
+        await expect(notice(page).locator('.alert-title')).toHaveText('Secadora 3');
+        await expect(notice(page).locator('.alert-message')).toHaveText(words.running);
+        await expect(notice(page).locator('button')).toHaveText([words.another, words.addTime]);
+        await onScreen(page, 'page-wash');
+        await shootSizes(page, `link-running-dryer-${words.locale}`);
+        // The way out: step 1, nothing chosen.
+        await notice(page).getByRole('button', { name: words.another }).click();
+        await expect(notice(page)).toHaveCount(0);
+        await expect(title(page)).toHaveText(words.dry);
+        await expect(stepLine(page)).toHaveText(`${words.step} 1 / 3`);
+
+        await page.goto('/m/1/6');
+        await notice(page).getByRole('button', { name: words.addTime }).click();
+        await expect(stepLine(page)).toHaveText(`${words.step} 2 / 3`);
+        await expect(wizard(page).locator('.step-heading')).toHaveText('Secadora 3');
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await wizard(page).locator('ion-select').filter({ hasText: words.drying }).click();
+        await page.locator('ion-alert').getByRole('radio').first().click();
+        await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await enterStep3(
+          page,
+          () => wizard(page).getByRole('button', { name: words.next }).click(),
+          words,
+        );
+        await wizard(page).getByRole('button', { name: words.pay, exact: true }).click();
+        await expect(notice(page).locator('.alert-title')).toHaveText(words.paid);
+        await expect(notice(page).locator('.alert-message')).toHaveText(words.added);
+        expect((await backoffice.ledger()).orders).toHaveLength(1);
+      });
+    });
+  }
 
   for (const [kind, path, text] of [
     ['malformed', '/m/1/x', 'This link does not open any of our machines.'],

@@ -77,7 +77,14 @@ const paidAlert = (header: string = TEXT.paid, buttons = ['OK']): AlertText => (
 export const PAID = paidAlert();
 export const WENT_THROUGH = paidAlert(TEXT.wentThrough);
 export const DRYER_PAID = paidAlert(TEXT.paid, ['OK', 'Add time']);
-export const DRYER_WENT_THROUGH = paidAlert(TEXT.wentThrough, ['OK', 'Add time']);
+/** Extra time bought on a running dryer: the paid alert says it was added, with nothing to press. */
+const timeAddedAlert = (header: string): AlertText => ({
+  header,
+  message: TEXT.timeAdded('Secadora 2'),
+  buttons: ['OK', 'Add time'],
+});
+export const TIME_ADDED = timeAddedAlert(TEXT.paid);
+export const TIME_ADDED_WENT_THROUGH = timeAddedAlert(TEXT.wentThrough);
 export const NOT_DONE: AlertText = { header: 'Error', sub: TEXT.notDone };
 export const CREDITING: AlertText = { header: 'Top up', sub: TEXT.crediting };
 export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TEXT.unknownCharge };

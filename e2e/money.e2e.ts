@@ -13,17 +13,18 @@ import {
   openTopUp,
   openWizard,
   orderToStep3,
+  goBack,
   tapHome,
   topUpButton,
   wizard,
 } from './fault-cases';
-import { homeCredit } from './journeys';
+import { TEXT, homeCredit } from './journeys';
+import { onScreen as shownNow } from './screens';
+import { shootSizes } from './shots';
 import {
   CARD_SAVED,
   CREDITING,
   DROPPED,
-  DRYER_PAID,
-  DRYER_WENT_THROUGH,
   FLOWS,
   HUNG,
   HUNG_AFTER,
@@ -37,6 +38,8 @@ import {
   PAY_AGAIN_OK,
   TOLD_NOT_DONE,
   TOLD_WENT_THROUGH,
+  TIME_ADDED,
+  TIME_ADDED_WENT_THROUGH,
   TOPPED_UP,
   TOPPED_UP_NO_ORDER,
   UNKNOWN_CHARGE,
@@ -45,6 +48,7 @@ import {
   WENT_THROUGH,
   CEILING,
   LOG_OUT_SURE,
+  REPORTS_DROPPED,
   chargedNotCredited,
   expectEachChargeCreditedOnce,
   expectMoneyMoved,
@@ -512,7 +516,7 @@ const CASES: MoneyCase[] = [
     flow: extraTime,
     fault: 'booked, then the answer lost',
     arrange: lostAnswer('useCoupon'),
-    steps: [DRYER_WENT_THROUGH],
+    steps: [TIME_ADDED_WENT_THROUGH],
     charges: 0,
     orders: 2,
     pays: 2,
@@ -521,7 +525,7 @@ const CASES: MoneyCase[] = [
     flow: extraTime,
     fault: 'dropped before it was booked',
     arrange: fault('useCoupon', DROPPED),
-    steps: [NOT_DONE, tapAgain(extraTime), DRYER_PAID],
+    steps: [NOT_DONE, tapAgain(extraTime), TIME_ADDED],
     charges: 0,
     orders: 2,
     pays: 3,
@@ -531,7 +535,7 @@ const CASES: MoneyCase[] = [
     fault: 'resume while the extra time is ordered',
     arrange: fault('useCoupon', { delayMs: 2000 }),
     resumeAt: 'useCoupon',
-    steps: [stillOn('page-wash'), DRYER_PAID],
+    steps: [stillOn('page-wash'), TIME_ADDED],
     charges: 0,
     orders: 2,
     pays: 2,
@@ -690,6 +694,60 @@ test.describe('a top-up charged but not yet credited when the session ends', () 
     await expectEachChargeCreditedOnce(backoffice);
   });
 });
+
+for (const words of [
+  {
+    locale: 'en-US',
+    topUp: 'Top up',
+    crediting: TEXT.crediting,
+    onItsWay: '+5€ being credited',
+  },
+  {
+    locale: 'es-ES',
+    topUp: 'Recargar',
+    crediting:
+      'Se ha hecho el cargo en tu tarjeta. El importe se está añadiendo a tu saldo: no hace ' +
+      'falta que pagues de nuevo.',
+    onItsWay: '+5€ en camino a tu saldo',
+  },
+]) {
+  test.describe(`a top-up charged but not yet credited, in ${words.locale}`, () => {
+    test.use({ locale: words.locale });
+    test('home and the top-up screen show it on its way until it is credited', async ({
+      page,
+      context,
+      backoffice,
+    }) => {
+      const onItsWay = (screen: string) => page.locator(`${screen} app-top-up-on-its-way`);
+      await loginAs(page, DEMO, { fresh: true });
+      await tapHome(page, words.topUp);
+      await shownNow(page, 'page-recharge');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await backoffice.fault('confirmPayment', REPORTS_DROPPED);
+      await page
+        .locator('page-recharge ion-content')
+        .getByRole('button', { name: words.topUp })
+        .click();
+      await answerAlert(page, { header: words.topUp, sub: words.crediting });
+      await expect(onItsWay('page-recharge')).toHaveText(words.onItsWay);
+      await shootSizes(page, `top-up-on-its-way-recharge-${words.locale}`);
+      await goBack(page, 'page-recharge');
+      await shownNow(page, 'page-home');
+      await expect(onItsWay('page-home')).toHaveText(words.onItsWay);
+      await expect(homeCredit(page)).toHaveText('12.5€');
+      await shootSizes(page, `top-up-on-its-way-home-${words.locale}`);
+      await expectMoneyMoved(backoffice, { charges: 1, credits: 0 });
+
+      // The back-office answers again: the next look credits it, and the line goes.
+      await backoffice.clearFaults();
+      await backgroundAndBack(page);
+      await creditsBooked(1)({ page, context, backoffice });
+      await expect(homeCredit(page)).toHaveText('17.5€');
+      await expect(onItsWay('page-home')).toHaveText('');
+      await expectEachChargeCreditedOnce(backoffice);
+    });
+  });
+}
 
 test.describe('the limits on one top-up', () => {
   test('the top-up screen: above the ceiling a message, above ten times the minimum a question', async ({

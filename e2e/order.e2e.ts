@@ -34,10 +34,14 @@ async function choose(select: Locator, role: 'checkbox' | 'radio', entries: RegE
   await expect(box).toHaveCount(0);
 }
 
-async function confirmPaid(page: Page, buttons: string[]): Promise<Locator> {
+async function confirmPaid(
+  page: Page,
+  buttons: string[],
+  text: string = TEXT.paidText,
+): Promise<Locator> {
   const paid = alertBox(page);
   await expect(paid).toContainText('Paid!');
-  await expect(paid).toContainText(TEXT.paidText);
+  await expect(paid).toContainText(text);
   await expect(paid.getByRole('button')).toHaveText(buttons);
   return paid;
 }
@@ -214,7 +218,9 @@ test.describe('order wizard', () => {
     await expect(summary.locator('.line').nth(1)).toHaveText(/Gift credit available\s*2€/);
     await expect(summary.locator('.line.total')).toHaveText(/To pay\s*0€/);
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    await (await confirmPaid(page, ['OK', 'Add time'])).getByRole('button', { name: 'OK' }).click();
+    // The time was added to the running dryer: nothing to start.
+    const added = await confirmPaid(page, ['OK', 'Add time'], TEXT.timeAdded('Secadora 2'));
+    await added.getByRole('button', { name: 'OK' }).click();
 
     await expect(homeGift(page)).toHaveText('1€');
     await expect(homeCredit(page)).toHaveText('12.5€');

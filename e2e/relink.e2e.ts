@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
+import { shootSizes } from './shots';
 
 const SHOTS = 'test-results/shots';
 
@@ -18,7 +19,7 @@ async function pick(page: Page, label: string, entry: string): Promise<void> {
 }
 
 test.describe('changing launderette from home', () => {
-  test('names the balance that stays behind; Cancel keeps everything, OK links another one', async ({
+  test('names the balance that stays behind; Stay keeps everything, Choose links another one', async ({
     page,
   }) => {
     await loginAs(page, 'demo@velmora.test');
@@ -31,9 +32,14 @@ test.describe('changing launderette from home', () => {
       'Your balance stays at Velmora Centro: 12.5€ of credit and 3.5€ of gift balance. ' +
         'You will see it again if you link that launderette once more.',
     );
+    await expect(notice(page).locator('button')).toHaveText([
+      'Stay at Velmora Centro',
+      'Choose another launderette',
+    ]);
     await page.screenshot({ path: `${SHOTS}/relink-notice.png`, animations: 'disabled' });
+    await shootSizes(page, 'relink-notice');
 
-    await notice(page).getByRole('button', { name: 'Cancel' }).click();
+    await notice(page).getByRole('button', { name: 'Stay at Velmora Centro' }).click();
     await expect(notice(page)).toHaveCount(0);
     await expect(page.locator('page-link-laundry')).toHaveCount(0);
     await expect(home(page).locator('ion-title')).toHaveText('Velmora Centro');
@@ -42,7 +48,7 @@ test.describe('changing launderette from home', () => {
     expect(await storedSession(page)).toEqual(before);
 
     await home(page).getByRole('button', { name: 'Launderettes' }).click();
-    await notice(page).getByRole('button', { name: 'OK', exact: true }).click();
+    await notice(page).getByRole('button', { name: 'Choose another launderette' }).click();
     const linking = page.locator('page-link-laundry');
     await expect(linking.locator('ion-title')).toHaveText('Link launderette');
     await pick(page, 'Select country', 'España');
@@ -71,7 +77,11 @@ test.describe('changing launderette from home', () => {
         'Tu saldo se queda en Velmora Centro: 12.5€ de saldo y 3.5€ de saldo regalo. ' +
           'Volverás a verlo si vuelves a vincular esa lavandería.',
       );
-      await expect(notice(page).getByRole('button')).toHaveText(['Cancelar', 'OK']);
+      await expect(notice(page).getByRole('button')).toHaveText([
+        'Seguir en Velmora Centro',
+        'Elegir otra lavandería',
+      ]);
+      await shootSizes(page, 'relink-notice-es');
     });
   });
 });

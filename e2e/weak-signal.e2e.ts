@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
-import { DEMO, answerAlert } from './fault-cases';
+import { DEMO, answerAlert, expectNoAlert } from './fault-cases';
 import { expect, loginAs, test } from './fixtures';
 import { patternOf } from './money-cases';
 import {
@@ -20,6 +20,7 @@ import {
   tapHome,
   wizard,
 } from './journeys';
+import { shootSizes } from './shots';
 
 // A basement launderette: the phone loses its connection and gets it back, at every screen and
 // in the middle of the money flows.
@@ -258,6 +259,49 @@ test.describe('on a weak signal', () => {
         await expect(page.locator('page-wash')).toHaveCount(0);
         await page.locator('page-receipt ion-back-button').click();
         await onScreen(page, 'page-home');
+      });
+
+      test('a lost order\'s alert left open says "went through" by itself once the signal is back', async ({
+        page,
+        context,
+        backoffice,
+      }) => {
+        await loginAs(page, DEMO, { fresh: true });
+        await openWizard(page, words.wash, words);
+        await machineRow(page, 'Lavadora 1').click();
+        await expect(programmeRows(page).first()).toBeVisible();
+        await enterStep3(
+          page,
+          () => programmeRows(page).filter({ hasText: 'Frío' }).click(),
+          words,
+        );
+        await page.route(patternOf('useCoupon'), async (route) => {
+          if (route.request().method() === 'OPTIONS') {
+            return route.fallback();
+          }
+          await route.fetch();
+          await context.setOffline(true);
+          await route.abort('internetdisconnected');
+        });
+        await wizard(page).getByRole('button', { name: words.pay, exact: true }).click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-sub-title')).toHaveText(words.unknown);
+        const id = await alert.getAttribute('id');
+
+        // Not a tap: the same alert now says what was found, over the order's receipt.
+        await context.setOffline(false);
+        await expect(alert.locator('.alert-title')).toHaveText(words.told);
+        await expect(alert.locator('.alert-sub-title')).toHaveCount(0);
+        await expect(alert).toHaveAttribute('id', id ?? '');
+        await expect(page.locator('page-receipt')).toHaveCount(1);
+        await expect(page.locator('page-wash')).toHaveCount(0);
+        await shootSizes(page, `lost-order-found-${words.locale}`);
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(alert).toHaveCount(0);
+        await onScreen(page, 'page-receipt');
+        expect((await backoffice.ledger()).orders).toHaveLength(1);
+        // Told once: nothing more comes when the routing runs after the alert.
+        await expectNoAlert(page);
       });
     });
   }

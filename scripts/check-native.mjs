@@ -121,7 +121,7 @@ function checkAndroid() {
     .sort();
   expect(
     kept.join(' ') ===
-      'android.permission.CAMERA android.permission.INTERNET android.permission.POST_NOTIFICATIONS android.permission.VIBRATE',
+      'android.permission.CAMERA android.permission.INTERNET android.permission.POST_NOTIFICATIONS android.permission.SCHEDULE_EXACT_ALARM android.permission.VIBRATE',
     `${manifestPath}: permissions are ${kept.join(', ')}`,
   );
   const plugins = file('android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
@@ -244,25 +244,22 @@ function checkMachineLinks() {
   );
 }
 
-// The scanner, alerts and haptics: the camera is optional hardware, and alerts fire inexactly, so
-// no exact-alarm permission survives the merge (the notifications library adds one).
+// The scanner, alerts and haptics: the camera is optional hardware; a cycle's end is told at its
+// time with exact alarms (SCHEDULE_EXACT_ALARM, which the customer turns on in "Alarms &
+// reminders"), never with USE_EXACT_ALARM, which is for alarm clocks and calendars.
 function checkPhoneServicesAndroid(manifestPath, manifest) {
   const permissions = tags(manifest, 'uses-permission');
-  for (const name of ['SCHEDULE_EXACT_ALARM', 'USE_EXACT_ALARM']) {
-    expect(
-      permissions.every(
-        (p) => p['android:name'] !== `android.permission.${name}` || p['tools:node'] === 'remove',
-      ),
-      `${manifestPath}: ${name} is asked for`,
-    );
-  }
+  const named = (name) =>
+    permissions.filter((p) => p['android:name'] === `android.permission.${name}`);
   expect(
-    permissions.some(
-      (p) =>
-        p['android:name'] === 'android.permission.SCHEDULE_EXACT_ALARM' &&
-        p['tools:node'] === 'remove',
-    ),
-    `${manifestPath}: SCHEDULE_EXACT_ALARM is not taken out of the merged manifest`,
+    named('SCHEDULE_EXACT_ALARM').length > 0 &&
+      named('SCHEDULE_EXACT_ALARM').every((p) => p['tools:node'] !== 'remove'),
+    `${manifestPath}: SCHEDULE_EXACT_ALARM is not declared, or is taken out`,
+  );
+  expect(
+    named('USE_EXACT_ALARM').length > 0 &&
+      named('USE_EXACT_ALARM').every((p) => p['tools:node'] === 'remove'),
+    `${manifestPath}: USE_EXACT_ALARM is not taken out of the merged manifest`,
   );
   expect(
     tags(manifest, 'uses-feature').some(

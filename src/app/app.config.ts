@@ -9,7 +9,9 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { AlertExactAlarmQuestion } from '../pages/exact-alarm-question';
 import { BrowserWorker } from '../platform/browser-worker';
+import { ExactAlarmQuestion } from '../providers/common/exact-alarm-question';
 import { logDiagnostic } from '../platform/diagnostics';
 import { AppLanguage } from './app-language';
 import { SCREEN_LOADERS } from './app-nav';
@@ -44,6 +46,8 @@ export const appConfig: (Provider | EnvironmentProviders)[] = [
   provideBrowserGlobalErrorListeners(),
   { provide: ErrorHandler, useClass: DiagnosticErrorHandler },
   { provide: SCREEN_LOADERS, useValue: SCREENS },
+  // The notices' question about exact alarms is the screens' to ask.
+  { provide: ExactAlarmQuestion, useClass: AlertExactAlarmQuestion },
   // The back-button event also in a browser, where nothing but a test fires it.
   provideIonic({ useSetInputAPI: true, hardwareBackButton: true }),
   provideAppInitializer(() => inject(BackButton).start()),

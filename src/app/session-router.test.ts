@@ -254,7 +254,8 @@ describe('SessionRouter and money kept on the phone', () => {
     await router.getDataFromServer();
     await vi.waitFor(() => expect(api.confirmPayment).toHaveBeenCalled());
     await settle();
-    expect(store.values.get('pendingTopUp')).toEqual(PENDING);
+    // Known to be charged now: only its report is still to come.
+    expect(store.values.get('pendingTopUp')).toEqual({ ...PENDING, charged: true });
     TestBed.resetTestingModule();
 
     const other = setup({ stored: { idUsuario: 6, laundry: LAUNDRY, pendingTopUp: PENDING } });

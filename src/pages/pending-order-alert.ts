@@ -1,6 +1,6 @@
 import { plain } from '../providers/common/money';
 import type { PendingOrderNews } from '../providers/payments/pending-orders';
-import { UiProvider } from '../providers/ui/ui.provider';
+import { AlertOptions, UiProvider } from '../providers/ui/ui.provider';
 
 /**
  * Tells what became of an order whose outcome was not known when the app closed: went through
@@ -10,20 +10,21 @@ import { UiProvider } from '../providers/ui/ui.provider';
 export async function tellPendingOrder(ui: UiProvider, news: PendingOrderNews): Promise<void> {
   // At start-up the device language's table may still be on its way.
   await ui.tablesLoaded();
+  await ui.alert(pendingOrderAlert(ui, news), { untilClosed: true });
+}
+
+/** The alert that tells what became of a pending order (see `tellPendingOrder`). */
+export function pendingOrderAlert(ui: Pick<UiProvider, 't'>, news: PendingOrderNews): AlertOptions {
   if (news.kind === 'twice') {
     const phone = news.laundry?.phone.trim() ?? '';
-    await ui.alert(
-      {
-        header: ui.t('warning'),
-        subHeader: ui.t('order_booked_twice', { amount: plain(news.taken ?? 0) }),
-        ...(phone && news.laundry
-          ? { message: ui.t('launderette_phone', { laundry: news.laundry.name, phone }) }
-          : {}),
-        buttons: [{ text: ui.t('ok') }],
-      },
-      { untilClosed: true },
-    );
-    return;
+    return {
+      header: ui.t('warning'),
+      subHeader: ui.t('order_booked_twice', { amount: plain(news.taken ?? 0) }),
+      ...(phone && news.laundry
+        ? { message: ui.t('launderette_phone', { laundry: news.laundry.name, phone }) }
+        : {}),
+      buttons: [{ text: ui.t('ok') }],
+    };
   }
   const machine = news.machine.description;
   const header =
@@ -38,8 +39,5 @@ export async function tellPendingOrder(ui: UiProvider, news: PendingOrderNews): 
       : news.kind === 'unknown'
         ? ui.t('order_outcome_unknown')
         : undefined;
-  await ui.alert(
-    { header, ...(message ? { message } : {}), buttons: [{ text: ui.t('ok') }] },
-    { untilClosed: true },
-  );
+  return { header, ...(message ? { message } : {}), buttons: [{ text: ui.t('ok') }] };
 }

@@ -1,6 +1,12 @@
 /** The contract of the notices scheduled on this device, and the ids they carry. */
 
 export type AlertPermission = 'granted' | 'denied' | 'prompt';
+/**
+ * Whether a notice comes at its time: `granted` where the system fires it exactly (Android 12
+ * and later only with the "Alarms & reminders" setting on; elsewhere always), `denied` where it
+ * may come a few minutes late.
+ */
+export type ExactAlarms = 'granted' | 'denied';
 /** What an alert carries back to the app when it is tapped. */
 export type AlertData = Readonly<Record<string, string | number | boolean | null>>;
 
@@ -21,6 +27,10 @@ export interface PendingAlert {
 export interface DeviceAlerts {
   permission(): Promise<AlertPermission>;
   requestPermission(): Promise<AlertPermission>;
+  /** Reads whether notices come at their time, without asking. */
+  exactAlarms(): Promise<ExactAlarms>;
+  /** Opens the system's setting for exact alarms; resolves with it as the customer left it. */
+  requestExactAlarms(): Promise<ExactAlarms>;
   /** Replaces any alert with the same id; false when it could not be scheduled. */
   schedule(alert: LocalAlert): Promise<boolean>;
   cancel(ids: readonly number[]): Promise<void>;

@@ -3,6 +3,7 @@ import {
   AlertData,
   AlertPermission,
   DeviceAlerts,
+  ExactAlarms,
   LocalAlert,
   PendingAlert,
   isOurAlert,
@@ -15,7 +16,10 @@ import { logDiagnostic } from './diagnostics';
  */
 export function deviceAlerts(): DeviceAlerts {
   return Capacitor.isNativePlatform()
-    ? new PluginLocalAlerts(() => import('@capacitor/local-notifications'))
+    ? new PluginLocalAlerts(
+        () => import('@capacitor/local-notifications'),
+        Capacitor.getPlatform() === 'android',
+      )
     : new BrowserLocalAlerts();
 }
 
@@ -46,7 +50,11 @@ type NotificationsModule = Pick<
 export class PluginLocalAlerts implements DeviceAlerts {
   private plugin: Promise<NotificationsModule['LocalNotifications']> | undefined;
 
-  constructor(private readonly load: () => Promise<NotificationsModule>) {}
+  /** `android`: exact alarms are a setting of their own there (Android 12 and later). */
+  constructor(
+    private readonly load: () => Promise<NotificationsModule>,
+    private readonly android: boolean,
+  ) {}
 
   async permission(): Promise<AlertPermission> {
     return this.attempt('denied', async (plugin) =>
@@ -60,17 +68,38 @@ export class PluginLocalAlerts implements DeviceAlerts {
     );
   }
 
+  /** Android before 12 and iOS fire at the time: only Android 12 and later have the setting. */
+  exactAlarms(): Promise<ExactAlarms> {
+    if (!this.android) {
+      return Promise.resolve('granted');
+    }
+    return this.attempt('denied', async (plugin) =>
+      readExact((await plugin.checkExactNotificationSetting()).exact_alarm),
+    );
+  }
+
+  requestExactAlarms(): Promise<ExactAlarms> {
+    if (!this.android) {
+      return Promise.resolve('granted');
+    }
+    return this.attempt('denied', async (plugin) =>
+      readExact((await plugin.changeExactNotificationSetting()).exact_alarm),
+    );
+  }
+
   schedule(alert: LocalAlert): Promise<boolean> {
     return this.attempt(false, async (plugin) => {
+      // Exact (and through the phone's idle mode) where allowed; otherwise inexact, never the
+      // plugin's own jump to the system setting in the middle of scheduling.
+      const exact = (await this.exactAlarms()) === 'granted';
       await plugin.schedule({
         notifications: [
           {
             id: alert.id,
             title: alert.title,
             body: alert.body,
-            // Inexact on Android: the app holds no exact-alarm permission and needs none.
-            schedule: { at: alert.at, allowWhileIdle: false },
-            isExactNotification: false,
+            schedule: { at: alert.at, allowWhileIdle: exact },
+            isExactNotification: exact,
             extra: { ...alert.data },
           },
         ],
@@ -130,6 +159,10 @@ function readPermission(state: string): AlertPermission {
   return state === 'granted' || state === 'denied' ? state : 'prompt';
 }
 
+function readExact(state: string): ExactAlarms {
+  return state === 'granted' ? 'granted' : 'denied';
+}
+
 function readDate(value: unknown): Date | null {
   const date = value instanceof Date ? value : typeof value === 'string' ? new Date(value) : null;
   return date && !Number.isNaN(date.getTime()) ? date : null;
@@ -161,6 +194,15 @@ export class BrowserLocalAlerts implements DeviceAlerts {
       logDiagnostic('notification permission unavailable', error);
       return 'denied';
     }
+  }
+
+  /** A timer of the open page fires at its time. */
+  exactAlarms(): Promise<ExactAlarms> {
+    return Promise.resolve('granted');
+  }
+
+  requestExactAlarms(): Promise<ExactAlarms> {
+    return Promise.resolve('granted');
   }
 
   schedule(alert: LocalAlert): Promise<boolean> {

@@ -117,9 +117,11 @@ describe('LocalAlerts in a browser', () => {
 });
 
 describe('LocalAlerts on the phone', () => {
-  function plugin(pendingIds: number[] = []) {
+  function plugin(pendingIds: number[] = [], android = true) {
     const listeners: ((action: unknown) => void)[] = [];
     const fake = {
+      checkExactNotificationSetting: vi.fn(() => Promise.resolve({ exact_alarm: 'denied' })),
+      changeExactNotificationSetting: vi.fn(() => Promise.resolve({ exact_alarm: 'granted' })),
       checkPermissions: vi.fn(() => Promise.resolve({ display: 'prompt-with-rationale' })),
       requestPermissions: vi.fn(() => Promise.resolve({ display: 'granted' })),
       schedule: vi.fn(() => Promise.resolve({ notifications: [] })),
@@ -136,24 +138,41 @@ describe('LocalAlerts on the phone', () => {
     };
     // The port uses these members only; the rest of the plugin's surface stays out of the test.
     const load = () => Promise.resolve({ LocalNotifications: fake } as never);
-    return { alerts: new PluginLocalAlerts(load), fake, listeners };
+    return { alerts: new PluginLocalAlerts(load, android), fake, listeners };
   }
 
-  it('schedules inexactly with the data, and reads permission states', async () => {
+  const scheduledAs = (exact: boolean) => ({
+    notifications: [
+      expect.objectContaining({
+        id: 5,
+        schedule: expect.objectContaining({ allowWhileIdle: exact }),
+        isExactNotification: exact,
+        extra: { order: 9 },
+      }),
+    ],
+  });
+
+  it('schedules inexactly without the exact-alarm setting, exactly once it is allowed', async () => {
     const { alerts, fake } = plugin();
     expect(await alerts.permission()).toBe('prompt');
     expect(await alerts.requestPermission()).toBe('granted');
+    expect(await alerts.exactAlarms()).toBe('denied');
     expect(await alerts.schedule(alert(5, { order: 9 }))).toBe(true);
-    expect(fake.schedule).toHaveBeenCalledWith({
-      notifications: [
-        expect.objectContaining({
-          id: 5,
-          schedule: expect.objectContaining({ allowWhileIdle: false }),
-          isExactNotification: false,
-          extra: { order: 9 },
-        }),
-      ],
-    });
+    expect(fake.schedule).toHaveBeenLastCalledWith(scheduledAs(false));
+
+    expect(await alerts.requestExactAlarms()).toBe('granted');
+    fake.checkExactNotificationSetting.mockResolvedValue({ exact_alarm: 'granted' });
+    expect(await alerts.schedule(alert(5, { order: 9 }))).toBe(true);
+    expect(fake.schedule).toHaveBeenLastCalledWith(scheduledAs(true));
+  });
+
+  it('off Android, notices come at their time and the setting is never opened', async () => {
+    const { alerts, fake } = plugin([], false);
+    expect(await alerts.exactAlarms()).toBe('granted');
+    expect(await alerts.requestExactAlarms()).toBe('granted');
+    expect(fake.changeExactNotificationSetting).not.toHaveBeenCalled();
+    await alerts.schedule(alert(5, { order: 9 }));
+    expect(fake.schedule).toHaveBeenLastCalledWith(scheduledAs(true));
   });
 
   it('cancels only its own kinds of alert', async () => {
@@ -178,8 +197,11 @@ describe('LocalAlerts on the phone', () => {
     const { alerts, fake } = plugin();
     fake.schedule.mockRejectedValue(new Error('no channel'));
     fake.checkPermissions.mockRejectedValue(new Error('not implemented'));
+    fake.checkExactNotificationSetting.mockRejectedValue(new Error('not implemented'));
     expect(await alerts.schedule(alert(1))).toBe(false);
     expect(await alerts.permission()).toBe('denied');
+    // Not known to come at its time: said to be possibly late.
+    expect(await alerts.exactAlarms()).toBe('denied');
   });
 });
 
@@ -189,6 +211,8 @@ describe('LocalAlerts loaded on use', () => {
     const device = {
       permission: vi.fn(() => Promise.resolve<'granted'>('granted')),
       requestPermission: vi.fn(() => Promise.resolve<'granted'>('granted')),
+      exactAlarms: vi.fn(() => Promise.resolve<'granted'>('granted')),
+      requestExactAlarms: vi.fn(() => Promise.resolve<'granted'>('granted')),
       schedule: vi.fn(() => Promise.resolve(true)),
       cancel: vi.fn(() => Promise.resolve()),
       cancelAll: vi.fn(() => Promise.resolve()),

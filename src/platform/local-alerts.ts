@@ -4,6 +4,7 @@ import {
   AlertData,
   AlertPermission,
   DeviceAlerts,
+  ExactAlarms,
   LocalAlert,
   PendingAlert,
 } from './alert-records';
@@ -13,6 +14,7 @@ export type {
   AlertData,
   AlertKind,
   AlertPermission,
+  ExactAlarms,
   LocalAlert,
   PendingAlert,
 } from './alert-records';
@@ -20,7 +22,8 @@ export { alertId, isOurAlert } from './alert-records';
 
 /**
  * Notices scheduled on this device for a time: asking to show them, scheduling, cancelling, and
- * hearing about one that was tapped. On Android they fire within the system's inexact window.
+ * hearing about one that was tapped. On Android 12 and later they fire at their time once the
+ * customer allows exact alarms ("Alarms & reminders"), otherwise within the system's inexact window.
  * The code that does it loads at the first use (see `AlertsLoadedOnUse`).
  */
 @Injectable({
@@ -34,6 +37,8 @@ export { alertId, isOurAlert } from './alert-records';
 export abstract class LocalAlerts implements DeviceAlerts {
   abstract permission(): Promise<AlertPermission>;
   abstract requestPermission(): Promise<AlertPermission>;
+  abstract exactAlarms(): Promise<ExactAlarms>;
+  abstract requestExactAlarms(): Promise<ExactAlarms>;
   /** Replaces any alert with the same id; false when it could not be scheduled. */
   abstract schedule(alert: LocalAlert): Promise<boolean>;
   abstract cancel(ids: readonly number[]): Promise<void>;
@@ -68,6 +73,14 @@ export class AlertsLoadedOnUse extends LocalAlerts {
 
   requestPermission(): Promise<AlertPermission> {
     return this.use('denied', (alerts) => alerts.requestPermission());
+  }
+
+  exactAlarms(): Promise<ExactAlarms> {
+    return this.use('denied', (alerts) => alerts.exactAlarms());
+  }
+
+  requestExactAlarms(): Promise<ExactAlarms> {
+    return this.use('denied', (alerts) => alerts.requestExactAlarms());
   }
 
   schedule(alert: LocalAlert): Promise<boolean> {

@@ -6,6 +6,7 @@ import type {
   AlertOptions,
   AlertShowing,
   Answers,
+  LiveAlert,
   LoadingHandle,
   NotifyShowing,
 } from '../providers/ui/ui.provider';
@@ -159,6 +160,36 @@ export class FakeUi {
       return Promise.resolve();
     }
     return new Promise((resolve) => this.closers.set(options, resolve));
+  }
+
+  /**
+   * Recorded at once; each update is recorded as the newest alert, and pressing any button of the
+   * latest one closes it.
+   */
+  liveAlert(options: AlertOptions): LiveAlert {
+    let current = options;
+    let open = true;
+    let close: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => {
+      close = () => {
+        open = false;
+        resolve();
+      };
+    });
+    this.alerts.push(options);
+    this.closers.set(options, close);
+    return {
+      update: (next) => {
+        if (open) {
+          this.closers.delete(current);
+          current = next;
+          this.alerts.push(next);
+          this.closers.set(next, close);
+        }
+      },
+      isOpen: () => open,
+      closed,
+    };
   }
 
   notify(headerKey: string, subHeaderKey: string, showing: NotifyShowing = {}): Promise<void> {

@@ -6,6 +6,7 @@ import { Haptics } from '../platform/haptics';
 import {
   AlertData,
   AlertPermission,
+  ExactAlarms,
   LocalAlert,
   LocalAlerts,
   PendingAlert,
@@ -67,6 +68,21 @@ export class FakeLocalAlerts extends LocalAlerts {
       this.state = this.answer;
     }
     return Promise.resolve(this.state);
+  }
+
+  /** Exact alarms as the phone's setting holds them, and what the customer sets it to. */
+  exact: ExactAlarms = 'granted';
+  exactAnswer: ExactAlarms = 'granted';
+  exactRequests = 0;
+
+  exactAlarms(): Promise<ExactAlarms> {
+    return Promise.resolve(this.exact);
+  }
+
+  requestExactAlarms(): Promise<ExactAlarms> {
+    this.exactRequests += 1;
+    this.exact = this.exactAnswer;
+    return Promise.resolve(this.exact);
   }
 
   schedule(alert: LocalAlert): Promise<boolean> {

@@ -336,19 +336,19 @@ describe('HomePage', () => {
           header: 'change_laundry_title',
           message: `change_laundry_balance ${JSON.stringify({ laundry: 'Velmora Centro', credit: '9€', gift: '9€' })}`,
           buttons: [
-            { text: 'cancel', role: 'cancel' },
-            { text: 'ok', handler: expect.any(Function) },
+            { text: 'machine_link_stay {"laundry":"Velmora Centro"}', role: 'cancel' },
+            { text: 'change_laundry_choose', handler: expect.any(Function) },
           ],
         },
       ]);
-      ui.press('cancel');
+      ui.press('machine_link_stay {"laundry":"Velmora Centro"}');
       expect(nav.calls).toEqual([]);
       expect([common.laundry(), common.balance(), common.coupons()]).toEqual([centro, 9, 9]);
     });
 
-    it('Launderettes with OK opens the linking screen as before', async () => {
+    it('Launderettes with "Choose another launderette" opens the linking screen', async () => {
       await tap('laundries');
-      ui.press('ok');
+      ui.press('change_laundry_choose');
       expect(nav.calls).toEqual([{ op: 'push', screen: 'LinkLaundryPage', params: undefined }]);
     });
 

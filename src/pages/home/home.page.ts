@@ -28,6 +28,7 @@ import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.compon
 import { ConnectionStatus } from '../../platform/connection-status';
 import { onReconnect } from '../../providers/common/reconnect';
 import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
+import { TopUpOnItsWayComponent } from '../../components/top-up-on-its-way/top-up-on-its-way.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -77,6 +78,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     NoAppPaymentNoteComponent,
     MinutesLeftComponent,
     ScanMachineComponent,
+    TopUpOnItsWayComponent,
   ],
 })
 export class HomePage {
@@ -213,19 +215,24 @@ export class HomePage {
 
   /**
    * The Launderettes control: the balance belongs to the current launderette, so before the
-   * linking screen opens a confirmation says what stays there. Cancel keeps everything.
+   * linking screen opens a confirmation says what stays there, with answers that say where each
+   * leads: "Stay at …" keeps everything, "Choose another launderette" opens the linking screen.
    */
   changeLaundry(): Promise<void> {
+    const laundry = this.common.laundry()?.name ?? this.laundryName();
     return this.ui.alert({
       header: this.ui.t('change_laundry_title'),
       message: this.ui.t('change_laundry_balance', {
-        laundry: this.common.laundry()?.name ?? this.laundryName(),
+        laundry,
         credit: euros(this.common.balance()),
         gift: euros(this.common.coupons()),
       }),
       buttons: [
-        { text: this.ui.t('cancel'), role: 'cancel' },
-        { text: this.ui.t('ok'), handler: () => this.gotoPage(HomeEntry.LinkLaundry) },
+        { text: this.ui.t('machine_link_stay', { laundry }), role: 'cancel' },
+        {
+          text: this.ui.t('change_laundry_choose'),
+          handler: () => this.gotoPage(HomeEntry.LinkLaundry),
+        },
       ],
     });
   }

@@ -31,6 +31,7 @@ import { MoneyFlow } from '../../providers/common/money-flow';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { TopUpOnItsWayComponent } from '../../components/top-up-on-its-way/top-up-on-its-way.component';
 
 /** The launderette's top-up offer: a gift of `extra` for each `min` topped up; `importe_minimo` the smallest top-up. */
 export interface TopUpOffer {
@@ -61,6 +62,7 @@ export interface TopUpOffer {
     AmountPipe,
     CardTopUpAreaComponent,
     AsOfTimeComponent,
+    TopUpOnItsWayComponent,
   ],
 })
 export class RechargePage implements AfterViewInit {

@@ -157,7 +157,10 @@ describe('SettingsPage', () => {
       expect(ui.openLoadings()).toBe(0);
       ui.press('ok');
       await settle();
-      expect(store.snapshot()).toEqual({ idUsuario: null, 'pendingTopUp.7': pending });
+      expect(store.snapshot()).toEqual({
+        idUsuario: null,
+        'pendingTopUp.7': { ...pending, charged: true },
+      });
       expect(nav.calls.map((call) => call.screen)).toEqual(['LoginPage']);
     });
 
@@ -168,8 +171,8 @@ describe('SettingsPage', () => {
       ui.press('cancel');
       await settle();
       expect(common.idUsuario()).toBe(7);
-      expect(common.pendingTopUp()).toEqual(pending);
-      expect(store.values.get('pendingTopUp')).toEqual(pending);
+      expect(common.pendingTopUp()).toEqual({ ...pending, charged: true });
+      expect(store.values.get('pendingTopUp')).toEqual({ ...pending, charged: true });
       expect(nav.calls).toEqual([]);
     });
   });

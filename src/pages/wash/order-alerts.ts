@@ -9,12 +9,18 @@ import { Haptics } from '../../platform/haptics';
 import { minutesOf } from '../../providers/common/machine-watch';
 import { OfferOutcome, TellMeWhen } from '../../providers/common/tell-me-when';
 import { BookingOutcome } from '../../providers/payments/order-booking';
+import { PendingOrderNews, PendingOrders } from '../../providers/payments/pending-orders';
+import { ConnectionStatus } from '../../platform/connection-status';
+import { logDiagnostic } from '../../platform/diagnostics';
+import { pendingOrderAlert, tellPendingOrder } from '../pending-order-alert';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
 import { minutesLeftPrefix } from '../machine-minutes';
 
 /** What the paid alert offers: how to start the machine, and "Add time" on a dryer that sells it. */
 export interface PaidOffer {
   readonly dryer: boolean;
+  /** The order added time to a running dryer: the paid alert says so, with nothing to start. */
+  readonly addedTime?: boolean;
   /** The machine's name and the order's price, which a report of a double booking names. */
   readonly machine: string;
   readonly price: number;
@@ -35,6 +41,8 @@ export class OrderAlerts {
   private readonly common = inject(CommonProvider);
   private readonly tellMeWhen = inject(TellMeWhen);
   private readonly clock = inject(Clock);
+  private readonly connection = inject(ConnectionStatus);
+  private readonly pendingOrders = inject(PendingOrders);
 
   /**
    * Tells how an order ended; resolves once its alert has been closed. `checkBalance` is the
@@ -83,15 +91,45 @@ export class OrderAlerts {
         await checkBalance();
         return;
       case 'unknown':
-        return this.ui.alert(
-          {
-            header: this.ui.t('error'),
-            // Offline or not, one thing to do: check the machine before paying again.
-            subHeader: this.ui.t('order_outcome_unknown'),
-            buttons: [{ text: this.ui.t('ok') }],
-          },
-          { untilClosed: true },
-        );
+        return this.presentUnknown();
+    }
+  }
+
+  /**
+   * The order's answer was lost and nothing read since tells. Offline or not, one thing to do:
+   * check the machine before paying again. Once the connection comes back the kept order is
+   * looked at again, and what it was found to be takes this alert's place while it is open, with
+   * no OK needed first (a booked order's receipt then replaces the wizard beneath it). Resolves
+   * once the alert has been closed.
+   */
+  private async presentUnknown(): Promise<void> {
+    const live = this.ui.liveAlert({
+      header: this.ui.t('error'),
+      subHeader: this.ui.t('order_outcome_unknown'),
+      buttons: [{ text: this.ui.t('ok') }],
+    });
+    const tell = async (news: PendingOrderNews): Promise<void> => {
+      if (!live.isOpen()) {
+        // A later look, once this alert has gone: told as at start-up.
+        return tellPendingOrder(this.ui, news);
+      }
+      const found = pendingOrderAlert(this.ui, news);
+      this.announcer.announce(
+        [found.header, found.subHeader, found.message].filter((text) => text).join(' '),
+      );
+      live.update(found);
+    };
+    const stop = this.connection.onChange((online) => {
+      if (online) {
+        this.pendingOrders
+          .settleAndTell(tell)
+          .catch((error: unknown) => logDiagnostic('lost order not looked at again', error));
+      }
+    });
+    try {
+      await live.closed;
+    } finally {
+      stop();
     }
   }
 
@@ -160,6 +198,24 @@ export class OrderAlerts {
       });
     }
     return this.ui.alert({ header: machine.description, subHeader, buttons });
+  }
+
+  /**
+   * A running dryer reached by its link or code: says that it is running, with its minutes left
+   * when they are known, and asks whether to add time to it. Resolves true for "Add time to it".
+   */
+  askDryerRunning(
+    machine: { readonly description: string },
+    minutes: number | string | undefined,
+  ): Promise<boolean> {
+    const until = minutesOf(minutes);
+    return this.ui.ask(
+      machine.description,
+      until === undefined
+        ? this.ui.t('dryer_running')
+        : this.ui.t('dryer_running_ends', { minutes: until }),
+      { yes: this.ui.t('dryer_add_time'), no: this.ui.t('dryer_not_now') },
+    );
   }
 
   /** The notice "A washer should be free now" in `minutes`, and what came of asking for it. */
@@ -239,7 +295,9 @@ export class OrderAlerts {
       buttons.push({ text: this.ui.t('add_time'), handler: () => addTime() });
     }
     const header = this.ui.t(headerKey);
-    const message = this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine');
+    const message = offer.addedTime
+      ? this.ui.t('paid_time_added', { machine: offer.machine })
+      : this.ui.t(offer.dryer ? 'paid_ok_machine' : 'paid_ok_wash_machine');
     // Said to the screen reader too, so a blind customer at the machine knows it worked.
     this.announcer.announce(`${header} ${message}`);
     return this.ui.alert({ header, message, buttons }, { untilClosed: true });

@@ -67,6 +67,49 @@ describe('WashPage step 1: machine list', () => {
     expect(ui.alerts.at(-1)?.message).toMatch(/^washer_free_set \{"time":"\d\d:\d\d"\}$/);
   });
 
+  it.each([
+    ['with its minutes', { id: 4, state: 1, time_to_end: 12 }, 'dryer_running_ends {"minutes":12}'],
+    ['without them', { id: 4, state: 1 }, 'dryer_running'],
+  ])('a linked running dryer says so %s before its extra time', async (_case, state, text) => {
+    const { page, api, ui } = setupWizard({
+      type: 1,
+      machineId: 4,
+      states: [state],
+      session: { balance: 20 },
+    });
+    await settle();
+    expect(ui.alerts.map((alert) => [alert.header, alert.message])).toEqual([['Secadora 1', text]]);
+    expect(ui.alerts[0].buttons.map((button) => button.text)).toEqual([
+      'dryer_not_now',
+      'dryer_add_time',
+    ]);
+    expect(api.getMachinePrice).not.toHaveBeenCalled();
+    expect(page.step()).toBe(1);
+
+    // "Add time to it": its extra time, and the paid alert says the time was added.
+    ui.press('dryer_add_time');
+    await settle();
+    expect(page.step()).toBe(2);
+    page.dryerSelectedPrice.set(1);
+    page.selectProgram(NO_PROGRAM);
+    page.sendToPay();
+    await settle();
+    expect(ui.alerts.at(-1)?.message).toBe('paid_time_added {"machine":"Secadora 1"}');
+  });
+
+  it('a linked running dryer left with "Choose another" stays at step 1', async () => {
+    const { page, api, ui } = setupWizard({
+      type: 1,
+      machineId: 4,
+      states: [{ id: 4, state: 1, time_to_end: 12 }],
+    });
+    await settle();
+    ui.press('dryer_not_now');
+    await settle();
+    expect(api.getMachinePrice).not.toHaveBeenCalled();
+    expect(page.step()).toBe(1);
+  });
+
   it('offline, a tapped machine opens nothing; back online step 2 reads its failed list again', async () => {
     const { page, api, machine, connection } = setupWizard();
     await settle();
@@ -517,6 +560,38 @@ describe('WashPage order payment: outcome', () => {
     await settle();
     expect(ui.alerts.at(-1)).toMatchObject({ subHeader: 'order_outcome_unknown' });
     expect(ui.alerts.at(-1)?.message).toBeUndefined();
+  });
+
+  it('a lost answer\'s open alert says "went through" once the connection is back, with no OK first', async () => {
+    let reachable = false;
+    const offline = () => Promise.reject(new ApiError(0, 'offline', 'none'));
+    const { page, toStep3, ui, nav, connection, announcer } = setupWizard({
+      session: { balance: 10 },
+      useCoupon: offline,
+      getSaldo: () =>
+        reachable ? Promise.resolve({ balance_available: 4, coupons_available: 0 }) : offline(),
+    });
+    await toStep3(3);
+    page.sendToPay();
+    await settle();
+    expect(ui.last()).toEqual(['error', 'order_outcome_unknown']);
+
+    reachable = true;
+    connection.go(false);
+    connection.go(true);
+    await vi.waitFor(() =>
+      expect(ui.last()).toEqual([
+        'pending_order_went_through {"machine":"Lavadora 3 XL"}',
+        'paid_ok_wash_machine',
+      ]),
+    );
+    expect(announcer.said.at(-1)).toBe(
+      'pending_order_went_through {"machine":"Lavadora 3 XL"} paid_ok_wash_machine',
+    );
+    // Beneath it the wizard has made way for the order's receipt.
+    expect(nav.calls).toEqual([{ op: 'replaceTop', screen: 'ReceiptPage', params: undefined }]);
+    ui.press('ok');
+    expect(nav.calls).toHaveLength(1);
   });
 
   it.each([

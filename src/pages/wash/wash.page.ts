@@ -165,15 +165,24 @@ export class WashPage implements OnInit {
     void this.common.getStripeUser();
   }
 
-  /** The machine of a link: a busy washer says when it ends and leaves step 1 on screen. */
+  /**
+   * The machine of a link: a busy washer says when it ends and leaves step 1 on screen; a busy
+   * dryer (maybe with someone else's load) says so first, and goes on to its extra time only if
+   * the customer asks for it.
+   */
   private async chooseGivenMachine(): Promise<void> {
     const id = this.machineId();
     const machine = this.machines().find((entry) => sameId(entry.id, id));
     if (id === undefined || !machine || this.step() !== 1) {
       return;
     }
-    if (!isDryer(machine) && this.getState(machine)) {
-      return this.alerts.presentWasherRunning(machine, this.getTimeToEnd(machine), true);
+    if (this.getState(machine)) {
+      if (!isDryer(machine)) {
+        return this.alerts.presentWasherRunning(machine, this.getTimeToEnd(machine), true);
+      }
+      if (!(await this.alerts.askDryerRunning(machine, this.getTimeToEnd(machine)))) {
+        return;
+      }
     }
     await this.selectMachine(machine);
   }
@@ -342,10 +351,13 @@ export class WashPage implements OnInit {
       this.paying.set(false);
       const machine = this.machineSelected();
       const dryer = isDryer(machine);
+      // Time bought on a running dryer is added to its cycle: there is nothing to start.
+      const addedTime = dryer && this.selectedBusy();
       await this.alerts.tellOutcome(
         outcome,
         {
           dryer,
+          addedTime,
           machine: machine?.description ?? '',
           price: request.pulses,
           ...(machine && dryer && this.programsArray().length > 1

@@ -1,8 +1,9 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { AlertPermission, LocalAlerts, alertId } from '../../platform/local-alerts';
+import { AlertPermission, ExactAlarms, LocalAlerts, alertId } from '../../platform/local-alerts';
 import { Id, readFlag } from '../api/records';
 import { QuietUi } from '../ui/quiet-ui';
+import { ExactAlarmQuestion } from './exact-alarm-question';
 import { LastOrder } from './last-order';
 import { OrderReceipt } from './receipt';
 import { SessionStore } from './session-store';
@@ -26,9 +27,14 @@ export class TellMeWhen {
   private readonly lastOrder = inject(LastOrder);
   private readonly store = inject(SessionStore);
   private readonly ui = inject(QuietUi);
+  private readonly exactQuestion = inject(ExactAlarmQuestion);
 
   /** The permission as last seen; undefined until something asked. */
   readonly permission = signal<AlertPermission | undefined>(undefined);
+  /** Whether notices come at their time (`denied`: maybe a few minutes late); undefined until read. */
+  readonly exactAlarms = signal<ExactAlarms | undefined>(undefined);
+  /** The customer has been asked once for exact alarms: never again in this session. */
+  private readonly exactAsked = signal(false);
   /** The customer chose to be told on this device when a paid machine's cycle ends. */
   readonly cycleEndAlerts = signal(false);
 
@@ -46,12 +52,16 @@ export class TellMeWhen {
       .cancelAll()
       .catch((error: unknown) => logDiagnostic('notices not cancelled', error));
     this.cycleEndAlerts.set(false);
+    this.exactAsked.set(false);
   }
 
-  /** Reads the permission without asking for it. */
+  /** Reads the permission (and whether notices come at their time) without asking for either. */
   async checkPermission(): Promise<AlertPermission> {
     const permission = await this.alerts.permission();
     this.permission.set(permission);
+    if (permission === 'granted') {
+      this.exactAlarms.set(await this.alerts.exactAlarms());
+    }
     return permission;
   }
 
@@ -101,13 +111,31 @@ export class TellMeWhen {
     return scheduled ? 'scheduled' : 'failed';
   }
 
+  /**
+   * Notices allowed, asking if need be; then, the first time in the session that a notice is
+   * asked for on a phone that would fire it late, the reason and the way to the system's
+   * setting for exact alarms.
+   */
   private async ask(): Promise<AlertPermission> {
     let permission = await this.alerts.permission();
     if (permission === 'prompt') {
       permission = await this.alerts.requestPermission();
     }
     this.permission.set(permission);
+    if (permission === 'granted') {
+      this.exactAlarms.set(await this.askExactAlarms());
+    }
     return permission;
+  }
+
+  private async askExactAlarms(): Promise<ExactAlarms> {
+    const exact = await this.alerts.exactAlarms();
+    await this.store.load('exactAlarmsAsked', this.exactAsked, readFlag);
+    if (exact === 'granted' || this.exactAsked()) {
+      return exact;
+    }
+    this.store.keep('exactAlarmsAsked', this.exactAsked, true);
+    return (await this.exactQuestion.ask()) ? this.alerts.requestExactAlarms() : exact;
   }
 
   private scheduleCycleEnd(receipt: OrderReceipt, endsAt: number): Promise<boolean> {

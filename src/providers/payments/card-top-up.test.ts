@@ -429,7 +429,7 @@ describe('CardTopUp', () => {
       const topUp = await withField('wizard');
       expect(await kindOf(topUp.makePayment2(target(10), true))).toBe('crediting');
       expect(common.balance()).toBe(2.5);
-      expect(common.pendingTopUp()?.clientSecret).toBe('pi_1_secret');
+      expect(common.pendingTopUp()).toMatchObject({ clientSecret: 'pi_1_secret', charged: true });
 
       // A stored-card charge too settles the earlier top-up rather than charging again.
       expect(await kindOf(topUp.makePaymentWithStripeUser(target(10)))).toBe('topped-up');

@@ -26,6 +26,8 @@ export interface PendingTopUp {
   readonly saveCard: boolean;
   /** When the intent was made (milliseconds since 1970). */
   readonly since: number;
+  /** The processor said the card was charged: only the report is still to be answered. */
+  readonly charged?: true;
 }
 
 /** A stored pending top-up, checked field by field; undefined when it is not one. */
@@ -41,6 +43,7 @@ export function readPendingTopUp(value: unknown): PendingTopUp | undefined {
       ...(connectedAccount === undefined ? {} : { connectedAccount }),
       saveCard: fields['saveCard'] === true,
       since: required(readNumber(fields['since']), 'since'),
+      ...(fields['charged'] === true ? { charged: true as const } : {}),
     };
   });
 }

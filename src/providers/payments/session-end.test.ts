@@ -30,7 +30,7 @@ describe("SessionEnd, clearing a blocked user's session", () => {
     [
       'failing again',
       () => confirmPayment.mockRejectedValue(new ApiError(0, 'network', 'dropped')),
-      { idUsuario: null, 'pendingTopUp.7': pending },
+      { idUsuario: null, 'pendingTopUp.7': { ...pending, charged: true } },
     ],
   ])('reports the top-up first; its report %s, keeps %j', async (_case, arrange, kept) => {
     arrange();

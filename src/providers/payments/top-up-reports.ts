@@ -114,6 +114,11 @@ export class TopUpReports {
       });
     } catch (error) {
       logDiagnostic('payment report failed', error);
+      // Charged for certain: home and the top-up screen say that it is on its way.
+      const kept = this.common.pendingTopUp();
+      if (kept?.intentId === pending.intentId && !kept.charged) {
+        this.common.setPendingTopUp({ ...kept, charged: true });
+      }
       return false;
     }
     if (this.common.pendingTopUp()?.intentId === pending.intentId) {

@@ -134,3 +134,34 @@ describe('UiProvider.whileLoading', () => {
     expect(remove).toHaveBeenCalledOnce();
   });
 });
+
+describe('UiProvider.liveAlert', () => {
+  it('shows news in place of what the open alert says, and nothing once it has been closed', async () => {
+    const { ui, create } = realUiWithTables(() => of(BLOCKED_TABLES['en']));
+    let close = () => undefined as void;
+    const shown: Record<string, unknown> = {};
+    create.mockImplementation((options) =>
+      Promise.resolve(
+        Object.assign(shown, {
+          options,
+          present: () => Promise.resolve(),
+          onDidDismiss: () => new Promise<void>((done) => (close = done)),
+        }),
+      ),
+    );
+    const live = ui.liveAlert({ header: 'Error', subHeader: 'Not known', buttons: [] });
+    // News before the alert is on screen is shown as soon as it is.
+    live.update({ header: 'Went through', buttons: [{ text: 'OK' }] });
+    await vi.waitFor(() => expect(shown['header']).toBe('Went through'));
+    expect(shown['subHeader']).toBeUndefined();
+    live.update({ header: 'Booked twice', message: 'Call', buttons: [{ text: 'OK' }] });
+    expect([shown['header'], shown['message']]).toEqual(['Booked twice', 'Call']);
+    expect(live.isOpen()).toBe(true);
+
+    close();
+    await live.closed;
+    expect(live.isOpen()).toBe(false);
+    live.update({ header: 'Late', buttons: [] });
+    expect(shown['header']).toBe('Booked twice');
+  });
+});

@@ -42,6 +42,16 @@ export interface NotifyShowing extends AlertShowing {
   readonly onOk?: () => void;
 }
 
+/** An alert that can change while it is open, as news comes in. */
+export interface LiveAlert {
+  /** Shows `options` in place of what the alert says now; nothing once it has been closed. */
+  update(options: AlertOptions): void;
+  /** Whether it is still open (or on its way to the screen). */
+  isOpen(): boolean;
+  /** Resolves once it has been closed (or could not be shown). */
+  readonly closed: Promise<void>;
+}
+
 /** A modal loading indicator. `dismiss` may be called at any time, also before it is on screen, and more than once. */
 export interface LoadingHandle {
   dismiss(): Promise<void>;
@@ -130,6 +140,42 @@ export class UiProvider {
     }
   }
 
+  /**
+   * Presents an alert that can be changed while it is open (its texts and buttons), for an
+   * outcome that may be found while the customer still reads it.
+   */
+  liveAlert(options: AlertOptions): LiveAlert {
+    let latest = options;
+    let shown: HTMLIonAlertElement | undefined;
+    let open = true;
+    const closed = this.createAlert(options)
+      .then(async (alert) => {
+        shown = alert;
+        if (latest !== options) {
+          Object.assign(alert, alertProperties(latest));
+        }
+        await alert.present();
+        await alert.onDidDismiss();
+      })
+      .catch((error: unknown) => logDiagnostic('alert not shown', error))
+      .finally(() => {
+        open = false;
+      });
+    return {
+      update: (next) => {
+        if (!open) {
+          return;
+        }
+        latest = next;
+        if (shown) {
+          Object.assign(shown, alertProperties(next));
+        }
+      },
+      isOpen: () => open,
+      closed,
+    };
+  }
+
   /** An alert with a translated title, sub-title and one translated OK button. */
   notify(headerKey: string, subHeaderKey: string, showing: NotifyShowing = {}): Promise<void> {
     return this.alert(
@@ -197,21 +243,7 @@ export class UiProvider {
 
   private async createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alerts = await this.alerts();
-    return alerts.create({
-      header: options.header,
-      subHeader: options.subHeader,
-      message: options.message,
-      // Ionic reads the inputs list unguarded: an explicit undefined breaks the alert.
-      inputs: options.inputs ?? [],
-      backdropDismiss: false,
-      buttons: options.buttons.map((button) => ({
-        text: button.text,
-        role: button.role,
-        handler: (values: unknown) => {
-          button.handler?.(isRecord(values) ? values : {});
-        },
-      })),
-    });
+    return alerts.create({ ...alertProperties(options), backdropDismiss: false });
   }
 
   /**
@@ -267,6 +299,24 @@ export class UiProvider {
       },
     };
   }
+}
+
+/** What Ionic's alert is given for `options`, at its creation or in place of what it shows. */
+function alertProperties(options: AlertOptions) {
+  return {
+    header: options.header,
+    subHeader: options.subHeader,
+    message: options.message,
+    // Ionic reads the inputs list unguarded: an explicit undefined breaks the alert.
+    inputs: options.inputs ?? [],
+    buttons: options.buttons.map((button) => ({
+      text: button.text,
+      role: button.role,
+      handler: (values: unknown) => {
+        button.handler?.(isRecord(values) ? values : {});
+      },
+    })),
+  };
 }
 
 function isRecord(value: unknown): value is { readonly [name: string]: unknown } {

@@ -81,6 +81,13 @@ describe('CycleStatusComponent', () => {
     expect(root.querySelector('ion-button.tell-me')).not.toBeNull();
   });
 
+  it('on a phone without exact alarms, the offer says the notice may come late', async () => {
+    alerts.state = 'granted';
+    alerts.exact = 'denied';
+    const { text } = await render();
+    expect(text()).toContain('notice_may_be_late');
+  });
+
   it.each([
     ['machine_checking', { kind: 'watching' }, undefined],
     ['machine_started', { kind: 'started', readAt: 0 }, undefined],

@@ -48,6 +48,9 @@ export class CycleStatusComponent {
     () => this.tellMeWhen.cycleEndAlerts() && this.tellMeWhen.permission() === 'granted',
   );
 
+  /** This phone fires notices late (no exact alarms): the offer says so. */
+  protected readonly mayBeLate = computed(() => this.tellMeWhen.exactAlarms() === 'denied');
+
   constructor() {
     void this.tellMeWhen.getCycleEndAlerts();
     void this.tellMeWhen.checkPermission();

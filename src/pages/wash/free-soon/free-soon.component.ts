@@ -53,6 +53,8 @@ export class FreeSoonComponent {
   protected readonly outcome = this.offer.outcome;
   protected readonly at = signal('');
   protected readonly busy = this.offer.busy;
+  /** This phone fires notices late (no exact alarms): the set notice says so. */
+  protected readonly mayBeLate = computed(() => this.tellMeWhen.exactAlarms() === 'denied');
 
   protected async tellMe(): Promise<void> {
     const minutes = this.minutes();
