@@ -1,7 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { IonNav } from '@ionic/angular/ion-nav';
-import type { FrameworkDelegate } from '@ionic/core';
 import { logDiagnostic } from '../platform/diagnostics';
 import { ScreenName } from './screen-names';
 
@@ -21,15 +20,6 @@ export type NavParams = {
   readonly name?: string;
   readonly email?: string;
 };
-
-/** The `ion-nav` element, whose delegate makes the screens' elements. */
-export type NavElement = HTMLElement & { delegate?: FrameworkDelegate };
-
-/** A first screen drawn before the navigation's first change, for that change to adopt. */
-interface Drawn {
-  readonly component: Type<unknown>;
-  readonly element: HTMLElement;
-}
 
 /** For every screen, the load of its component. */
 export type ScreenLoaders = { readonly [name in ScreenName]: () => Promise<Type<unknown>> };
@@ -53,8 +43,6 @@ export class AppNav {
   private nav: IonNav | undefined;
   /** A screen change (a push, a pop, a new root, also the back button's) is running. */
   private changing = false;
-  /** The navigation has made a screen's element: a screen can no longer be drawn ahead. */
-  private everChanged = false;
   private readonly changeEnded: (() => void)[] = [];
   private lastPushOnce: Promise<void> = Promise.resolve();
   private readonly notLoaded = new Subject<ScreenName>();
@@ -65,32 +53,14 @@ export class AppNav {
    */
   readonly screenNotLoaded: Observable<ScreenName> = this.notLoaded.asObservable();
 
-  /** The first screen drawn ahead of the navigation, until a change adopts or replaces it. */
-  private drawn: Promise<Drawn | undefined> | undefined;
-  private element: NavElement | undefined;
-  private makeViews: FrameworkDelegate | undefined;
-  /** Elements drawn ahead and not adopted: removed once the change that replaced them ends. */
-  private readonly leftOver: (() => void)[] = [];
-
-  attach(nav: IonNav, element?: NavElement): void {
+  attach(nav: IonNav): void {
     this.nav = nav;
-    const delegate = element?.delegate;
-    if (element && delegate) {
-      this.element = element;
-      this.makeViews = delegate;
-      element.delegate = {
-        attachViewToDom: (container, component, params, classes) =>
-          this.attachView(delegate, container, component, params, classes),
-        removeViewFromDom: (container, view) => delegate.removeViewFromDom(container, view),
-      };
-    }
     nav.ionNavWillChange.subscribe(() => (this.changing = true));
     nav.ionNavDidChange.subscribe(() => this.endChange());
   }
 
   private endChange(): void {
     this.changing = false;
-    this.leftOver.splice(0).forEach((remove) => remove());
     this.changeEnded.splice(0).forEach((resolve) => resolve());
   }
 
@@ -220,47 +190,6 @@ export class AppNav {
   /** The element of the screen on top; none before the first root. */
   async activePage(): Promise<HTMLElement | undefined> {
     return (await this.nav?.getActive())?.element;
-  }
-
-  /**
-   * Draws `screen` in the navigation's place at once, before the navigation's own first change:
-   * the first `setRoot` of the same screen then adopts the element drawn here instead of making
-   * another, and any other first change replaces it. Only before the first change.
-   */
-  drawFirst(screen: ScreenName): Promise<void> {
-    const element = this.element;
-    const delegate = this.makeViews;
-    if (!element || !delegate || this.drawn || this.everChanged) {
-      return Promise.resolve();
-    }
-    this.drawn = this.loaders[screen]().then(
-      async (component) => ({
-        component,
-        element: await delegate.attachViewToDom(element, component, undefined, ['ion-page']),
-      }),
-      () => undefined,
-    );
-    return this.drawn.then(() => undefined);
-  }
-
-  /** The navigation's own making of a screen's element: the one drawn ahead, when it matches. */
-  private async attachView(
-    delegate: FrameworkDelegate,
-    container: HTMLElement,
-    component: unknown,
-    params: unknown,
-    classes: string[] | undefined,
-  ): Promise<HTMLElement> {
-    this.everChanged = true;
-    const drawn = await this.drawn;
-    this.drawn = Promise.resolve(undefined);
-    if (drawn && drawn.component === component && container === this.element && !params) {
-      return drawn.element;
-    }
-    if (drawn) {
-      this.leftOver.push(() => void delegate.removeViewFromDom(container, drawn.element));
-    }
-    return delegate.attachViewToDom(container, component, params, classes);
   }
 
   /** Starts loading a screen that is likely to be shown next, so that showing it waits less. */

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { OutstandingPayments } from '../providers/payments/outstanding-payments';
 import { logDiagnostic } from '../platform/diagnostics';
@@ -30,7 +30,6 @@ export class MyApp implements AfterViewInit {
   private readonly outstanding = inject(OutstandingPayments);
   private readonly reloadOffer = inject(ReloadOffer);
   private readonly ionNav = viewChild.required('nav', { read: IonNav });
-  private readonly navElement = viewChild.required('nav', { read: ElementRef<HTMLElement> });
 
   constructor() {
     this.router.preloadFirstScreen();
@@ -40,7 +39,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.appNav.attach(this.ionNav(), this.navElement().nativeElement);
+    this.appNav.attach(this.ionNav());
     this.initializeApp().catch((error: unknown) => logDiagnostic('start-up failed', error));
   }
 

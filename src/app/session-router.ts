@@ -147,23 +147,8 @@ export class SessionRouter {
     if (screen === this.rootPage || keepScreen) {
       return;
     }
-    if (this.rootPage === undefined) {
-      void this.drawFirst(screen);
-    }
     this.rootPage = screen;
     this.rootChange = this.rootChange.then(() => this.showRoot(screen));
-  }
-
-  /**
-   * The first root is drawn at once, before the navigation's own first change (which then adopts
-   * it), once the tables are in and while it is still the one chosen.
-   */
-  private async drawFirst(screen: ScreenName): Promise<void> {
-    await this.language.tables;
-    if (screen === this.rootPage) {
-      await this.appNav.drawFirst(screen);
-      this.document.querySelector('.launch-shell')?.remove();
-    }
   }
 
   private async showRoot(screen: ScreenName): Promise<void> {
