@@ -154,6 +154,22 @@ describe("SessionRouter, a returning customer's launch", () => {
     expect(api.getSaldo).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the push report and the fresh launderette only once home is up', async () => {
+    const { router, api, nav } = setup({ stored: RETURNING });
+    const shown = deferred<void>();
+    vi.mocked(nav.setRoot).mockReturnValue(shown.promise);
+    await router.getDataFromServer();
+    await settle();
+    expect(api.getSaldo).toHaveBeenCalledTimes(1);
+    expect([api.sendToken, api.getLaundryInfo].map((call) => call.mock.calls.length)).toEqual([
+      0, 0,
+    ]);
+    shown.resolve(undefined);
+    await settle();
+    expect(api.getLaundryInfo).toHaveBeenCalledWith(7);
+    expect(api.sendToken).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a blocked user', new ApiError(403, 'status', 'x'), ['HomePage', 'LoginPage'], 1],
     ['a failed read', new ApiError(500, 'status', 'x'), ['HomePage', 'LoginPage'], 0],

@@ -81,15 +81,19 @@ export class SessionRouter {
     // arrives: it starts from the stored record.
     this.common.holdLaundry(laundry);
     this.common.idUsuario.set(userId);
-    this.initOneSignal();
     // Home is the likely next screen: its code loads while the balance is on its way.
     this.appNav.preload('HomePage');
-    this.api.getLaundryInfo(laundry.id).then(
-      (fresh) => this.common.storeLaundry(fresh),
-      (error: unknown) => logDiagnostic('launderette not refreshed', error),
-    );
     const answer = this.api.getSaldo(userId, laundry.id);
     const shown = keepScreen ? undefined : this.openHomeAtOnce(userId, laundry.id, answer);
+    // The push report and the fresh launderette record decide nothing here: they are asked for
+    // once the first screen is up, so that their requests stay off its way.
+    void this.afterFirstScreen(shown).then(() => {
+      this.initOneSignal();
+      this.api.getLaundryInfo(laundry.id).then(
+        (fresh) => this.common.storeLaundry(fresh),
+        (error: unknown) => logDiagnostic('launderette not refreshed', error),
+      );
+    });
     const read = answer.then(
       async (balances): Promise<{ balance: BalanceRead; failure?: unknown }> => {
         // The balances last read are in memory first, so that the answer's replace them.
@@ -129,6 +133,15 @@ export class SessionRouter {
     if (this.common.balancesAt() !== undefined) {
       this.setRootPage('HomePage');
     }
+  }
+
+  /**
+   * Settles once the screen that start-up chose first is up, or at once when none is on its way
+   * (a reconnection, or a launch whose first screen waits for the balance answer).
+   */
+  private async afterFirstScreen(chosen: Promise<void> | undefined): Promise<void> {
+    await chosen;
+    await this.rootChange;
   }
 
   /** The push identifier's report for the session's user. */
