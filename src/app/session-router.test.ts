@@ -154,19 +154,17 @@ describe("SessionRouter, a returning customer's launch", () => {
     expect(api.getSaldo).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the push report and the fresh launderette only once home is up', async () => {
+  it('sends the push report only once home is up, the launderette and balance reads at once', async () => {
     const { router, api, nav } = setup({ stored: RETURNING });
     const shown = deferred<void>();
     vi.mocked(nav.setRoot).mockReturnValue(shown.promise);
     await router.getDataFromServer();
     await settle();
+    expect(api.getLaundryInfo).toHaveBeenCalledWith(7);
     expect(api.getSaldo).toHaveBeenCalledTimes(1);
-    expect([api.sendToken, api.getLaundryInfo].map((call) => call.mock.calls.length)).toEqual([
-      0, 0,
-    ]);
+    expect(api.sendToken).not.toHaveBeenCalled();
     shown.resolve(undefined);
     await settle();
-    expect(api.getLaundryInfo).toHaveBeenCalledWith(7);
     expect(api.sendToken).toHaveBeenCalledTimes(1);
   });
 

@@ -83,17 +83,15 @@ export class SessionRouter {
     this.common.idUsuario.set(userId);
     // Home is the likely next screen: its code loads while the balance is on its way.
     this.appNav.preload('HomePage');
+    this.api.getLaundryInfo(laundry.id).then(
+      (fresh) => this.common.storeLaundry(fresh),
+      (error: unknown) => logDiagnostic('launderette not refreshed', error),
+    );
     const answer = this.api.getSaldo(userId, laundry.id);
     const shown = keepScreen ? undefined : this.openHomeAtOnce(userId, laundry.id, answer);
-    // The push report and the fresh launderette record decide nothing here: they are asked for
-    // once the first screen is up, so that their requests stay off its way.
-    void this.afterFirstScreen(shown).then(() => {
-      this.initOneSignal();
-      this.api.getLaundryInfo(laundry.id).then(
-        (fresh) => this.common.storeLaundry(fresh),
-        (error: unknown) => logDiagnostic('launderette not refreshed', error),
-      );
-    });
+    // The push report decides nothing and shows nothing: it is sent once the first screen is up,
+    // so that its request stays off that screen's way.
+    void this.afterFirstScreen(shown).then(() => this.initOneSignal());
     const read = answer.then(
       async (balances): Promise<{ balance: BalanceRead; failure?: unknown }> => {
         // The balances last read are in memory first, so that the answer's replace them.
