@@ -39,6 +39,7 @@ export async function measure(browser, options) {
     const floorLaunch = launchSeries('floor launch');
     const floorNavLaunch = launchSeries('nav floor launch');
     const floorNavButtonLaunch = launchSeries('nav floor launch, button screen');
+    const floorNavHomeLaunch = launchSeries('nav floor launch, home screen');
     for (let run = 0; run < options.runs; run++) {
       const countNetwork = run === 0;
       await login.run(() => launchOnce(browser, appUrl, 'login', { countNetwork }));
@@ -54,12 +55,15 @@ export async function measure(browser, options) {
       // Its form has the login screen's "Log in" button and Email field.
       await floorNavLaunch.run(() => launchOnce(browser, floorNavUrl, 'login', { countNetwork }));
       await floorNavButtonLaunch.run(() => launchOnce(browser, `${floorNavUrl}/#button`, 'floor'));
+      // Its home-like screen shows the app's home texts: "Wash" and the two seed balances.
+      await floorNavHomeLaunch.run(() => launchOnce(browser, `${floorNavUrl}/#home`, 'home'));
     }
     app.login = login.result();
     app.home = session ? home.result() : null;
     floor.launch = floorLaunch.result();
     floorNav.launch = floorNavLaunch.result();
     floorNav.buttonLaunch = floorNavButtonLaunch.result();
+    floorNav.homeLaunch = floorNavHomeLaunch.result();
     note(`launch -> login interactive: ${ms(app.login?.median)}`);
     note(`launch -> home with balances: ${ms(app.home?.median)}`);
     note(`floor launch -> button interactive: ${ms(floor.launch?.median)}`);

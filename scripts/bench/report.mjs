@@ -156,6 +156,22 @@ export function buildTable(data) {
     ms,
   );
   row(
+    'Nav floor: launch -> home with balances (app / nav floor, its home-like screen)',
+    app.home?.median,
+    floorNav?.homeLaunch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
+    "Nav floor: launch -> its home-like screen (nav floor's home / floor)",
+    floorNav?.homeLaunch?.median,
+    floor.launch?.median,
+    null,
+    null,
+    ms,
+  );
+  row(
     'Nav floor: launch -> its form (form / one button)',
     floorNav?.launch?.median,
     floorNav?.buttonLaunch?.median,

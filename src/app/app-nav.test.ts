@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular/ion-nav';
 import { Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../testing/fakes';
 import { AppNav, SCREEN_LOADERS, ScreenLoaders } from './app-nav';
 import { SCREEN_NAMES, ScreenName } from './screen-names';
 
@@ -86,6 +87,18 @@ describe('AppNav', () => {
     // A screen that cannot load is logged, never a rejection for the caller.
     await expect(appNav.push('HomePage')).resolves.toBeUndefined();
     expect(ionNav.push).not.toHaveBeenCalled();
+  });
+
+  it("loads a next screen's code once the screen change under way has ended", async () => {
+    const { appNav, ionNav, load } = setup();
+    await appNav.setRoot('HomePage');
+    load.mockClear();
+    ionNav.ionNavWillChange.next();
+    appNav.preload('WashPage');
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    ionNav.ionNavDidChange.next();
+    await vi.waitFor(() => expect(load.mock.calls).toEqual([['WashPage']]));
   });
 
   it('opens a screen once: not again over itself with the same parameters', async () => {

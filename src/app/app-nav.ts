@@ -33,6 +33,9 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('screen loaders'
  */
 const CHANGE_END_WAIT_MS = 3_000;
 
+/** The longest wait for an idle moment before a next screen's code loads anyway. */
+const IDLE_WAIT_MS = 1_000;
+
 /**
  * The root navigation stack. Screens push and set roots by name; each push makes a new instance
  * of the screen, loaded on first use.
@@ -43,6 +46,8 @@ export class AppNav {
   private nav: IonNav | undefined;
   /** A screen change (a push, a pop, a new root, also the back button's) is running. */
   private changing = false;
+  /** A screen has been asked to open: a preload from now on is of a next screen, not the first. */
+  private opened = false;
   private readonly changeEnded: (() => void)[] = [];
   private lastPushOnce: Promise<void> = Promise.resolve();
   private readonly notLoaded = new Subject<ScreenName>();
@@ -167,6 +172,7 @@ export class AppNav {
     screen: ScreenName,
     show: (nav: IonNav, component: Type<unknown>) => Promise<unknown>,
   ): Promise<void> {
+    this.opened = true;
     let component: Type<unknown>;
     try {
       component = await this.loaders[screen]();
@@ -192,10 +198,20 @@ export class AppNav {
     return (await this.nav?.getActive())?.element;
   }
 
-  /** Starts loading a screen that is likely to be shown next, so that showing it waits less. */
+  /**
+   * Starts loading a screen that is likely to be shown next, so that showing it waits less. Before
+   * any screen has been opened this is start-up's guess at the first screen, loaded at once; a
+   * later one loads once the screen change under way has ended and the page is idle, so that its
+   * code is never read while the screen now opening is drawn.
+   */
   preload(screen: ScreenName): void {
     // A failed load is reported when the screen is really opened.
-    this.loaders[screen]().catch(() => undefined);
+    const load = () => void this.loaders[screen]().catch(() => undefined);
+    if (!this.opened) {
+      load();
+      return;
+    }
+    void this.stackStill().then(() => whenIdle(load));
   }
 
   private requireNav(): IonNav {
@@ -203,5 +219,14 @@ export class AppNav {
       throw new Error('navigation not ready');
     }
     return this.nav;
+  }
+}
+
+/** Runs `work` once the page is idle (soon at the latest), or on the next task without that API. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(work, 0);
   }
 }

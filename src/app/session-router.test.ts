@@ -154,6 +154,20 @@ describe("SessionRouter, a returning customer's launch", () => {
     expect(api.getSaldo).toHaveBeenCalledTimes(1);
   });
 
+  it('sends the push report only once home is up, the launderette and balance reads at once', async () => {
+    const { router, api, nav } = setup({ stored: RETURNING });
+    const shown = deferred<void>();
+    vi.mocked(nav.setRoot).mockReturnValue(shown.promise);
+    await router.getDataFromServer();
+    await settle();
+    expect(api.getLaundryInfo).toHaveBeenCalledWith(7);
+    expect(api.getSaldo).toHaveBeenCalledTimes(1);
+    expect(api.sendToken).not.toHaveBeenCalled();
+    shown.resolve(undefined);
+    await settle();
+    expect(api.sendToken).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a blocked user', new ApiError(403, 'status', 'x'), ['HomePage', 'LoginPage'], 1],
     ['a failed read', new ApiError(500, 'status', 'x'), ['HomePage', 'LoginPage'], 0],

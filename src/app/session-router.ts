@@ -81,7 +81,6 @@ export class SessionRouter {
     // arrives: it starts from the stored record.
     this.common.holdLaundry(laundry);
     this.common.idUsuario.set(userId);
-    this.initOneSignal();
     // Home is the likely next screen: its code loads while the balance is on its way.
     this.appNav.preload('HomePage');
     this.api.getLaundryInfo(laundry.id).then(
@@ -90,6 +89,9 @@ export class SessionRouter {
     );
     const answer = this.api.getSaldo(userId, laundry.id);
     const shown = keepScreen ? undefined : this.openHomeAtOnce(userId, laundry.id, answer);
+    // The push report decides nothing and shows nothing: it is sent once the first screen is up,
+    // so that its request stays off that screen's way.
+    void this.afterFirstScreen(shown).then(() => this.initOneSignal());
     const read = answer.then(
       async (balances): Promise<{ balance: BalanceRead; failure?: unknown }> => {
         // The balances last read are in memory first, so that the answer's replace them.
@@ -129,6 +131,15 @@ export class SessionRouter {
     if (this.common.balancesAt() !== undefined) {
       this.setRootPage('HomePage');
     }
+  }
+
+  /**
+   * Settles once the screen that start-up chose first is up, or at once when none is on its way
+   * (a reconnection, or a launch whose first screen waits for the balance answer).
+   */
+  private async afterFirstScreen(chosen: Promise<void> | undefined): Promise<void> {
+    await chosen;
+    await this.rootChange;
   }
 
   /** The push identifier's report for the session's user. */
