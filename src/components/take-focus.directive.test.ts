@@ -19,7 +19,7 @@ customElements.define('late-card', LateCard);
     ><div [class.ion-page-invisible]="sliding()">
       <input class="field" />
       @if (indicator()) {
-        <ion-loading><button class="spinner" type="button"></button></ion-loading>
+        <ion-loading><button class="spinner" type="button">Wait</button></ion-loading>
       }
       @if (part() === 1) {
         <button class="next" type="button">Next</button>
