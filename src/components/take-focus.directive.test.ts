@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { deferred, settle } from '../testing/fakes';
 import { TakeFocusDirective } from './take-focus.directive';
@@ -89,12 +89,34 @@ describe('TakeFocusDirective', () => {
     expect(document.activeElement?.tagName).toBe('H2');
   });
 
-  it('leaves it to a loading indicator until the indicator has gone', async () => {
+  it('leaves it to a loading indicator, and takes it once the indicator has gone', async () => {
     const fixture = await toPart2('.spinner', { indicator: true });
-    const indicator = fixture.nativeElement.querySelector('ion-loading');
     expect(document.activeElement?.className).toBe('spinner');
-    indicator.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
-    await settle();
+    await closeIndicator(fixture);
     expect(document.activeElement?.tagName).toBe('H2');
   });
+
+  it('takes it back from an indicator that came later and left it nowhere', async () => {
+    const fixture = await toPart2('.next');
+    fixture.componentInstance.indicator.set(true);
+    await fixture.whenStable();
+    fixture.nativeElement.querySelector('.spinner').focus();
+    await closeIndicator(fixture);
+    expect(document.activeElement?.tagName).toBe('H2');
+  });
+
+  it('leaves where it is a focus that an indicator gave back', async () => {
+    const fixture = await toPart2('.next', { indicator: true });
+    fixture.nativeElement.querySelector('.field').focus();
+    await closeIndicator(fixture);
+    expect(document.activeElement?.className).toBe('field');
+  });
+
+  /** The indicator leaves the page, and its closing event reaches the document, as Ionic's does. */
+  async function closeIndicator(fixture: ComponentFixture<TwoPartsComponent>): Promise<void> {
+    fixture.componentInstance.indicator.set(false);
+    await fixture.whenStable();
+    document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+    await settle();
+  }
 });

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Directive, ElementRef, afterNextRender, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, afterNextRender, inject } from '@angular/core';
 
 /**
  * An Ionic element: hidden until its component has loaded, and with it everything inside it, which
@@ -23,11 +23,8 @@ async function loaded(element: HTMLElement): Promise<void> {
   await Promise.all(loading);
 }
 
-/** The overlays that hold the focus for a while, and the event each sends once it has gone. */
-const OVERLAYS: Record<string, string> = {
-  'ion-loading': 'ionLoadingDidDismiss',
-  'ion-alert': 'ionAlertDidDismiss',
-};
+/** What an alert or a loading indicator sends once it has closed; both bubble to the document. */
+const OVERLAY_CLOSED = ['ionLoadingDidDismiss', 'ionAlertDidDismiss'];
 
 /**
  * Takes the focus once its element is drawn: a part of a screen that replaces another (one wizard
@@ -35,7 +32,8 @@ const OVERLAYS: Record<string, string> = {
  * control tapped to get here went with the part it stood in, and a screen reader that lost its
  * place would start again from the top of the page. A screen still sliding in takes it once it is
  * in (after the navigation has put it on the screen's title); an alert or a loading indicator
- * keeps it until it has gone.
+ * keeps it while it is open. While the element stands, an alert or an indicator that closes and
+ * leaves the focus nowhere (on a control gone meanwhile) gives it back to the element.
  */
 @Directive({
   selector: '[appTakeFocus]',
@@ -47,26 +45,39 @@ export class TakeFocusDirective {
 
   constructor() {
     afterNextRender(() => void this.take());
+    // Ionic puts the focus back where it was once the overlay has gone, after its closing event.
+    const closed = () => setTimeout(() => this.takeIfLost());
+    for (const event of OVERLAY_CLOSED) {
+      this.document.addEventListener(event, closed);
+    }
+    inject(DestroyRef).onDestroy(() => {
+      for (const event of OVERLAY_CLOSED) {
+        this.document.removeEventListener(event, closed);
+      }
+    });
   }
 
-  /** `gone`: an overlay that has sent its last event, and may still hold the focus as it goes. */
-  private async take(gone?: Element): Promise<void> {
+  private async take(): Promise<void> {
     await loaded(this.element);
-    if (!this.element.isConnected) {
+    if (
+      !this.element.isConnected ||
+      this.document.activeElement?.closest('ion-loading, ion-alert')
+    ) {
       return;
     }
-    const overlay = this.document.activeElement?.closest(Object.keys(OVERLAYS).join(', '));
-    if (overlay && overlay !== gone) {
-      this.takeAfter(overlay, OVERLAYS[overlay.localName], overlay);
-    } else if (this.element.closest('.ion-page-invisible')) {
+    if (this.element.closest('.ion-page-invisible')) {
       // The navigation's event does not bubble: it is heard on the navigation itself.
-      this.takeAfter(this.element.closest('ion-nav') ?? this.document, 'ionNavDidChange');
+      const nav = this.element.closest('ion-nav') ?? this.document;
+      nav.addEventListener('ionNavDidChange', () => this.element.focus(), { once: true });
     } else {
       this.element.focus();
     }
   }
 
-  private takeAfter(target: EventTarget, event: string, gone?: Element): void {
-    target.addEventListener(event, () => void this.take(gone), { once: true });
+  private takeIfLost(): void {
+    const held = this.document.activeElement;
+    if (held === null || held === this.document.body || !held.isConnected) {
+      this.element.focus();
+    }
   }
 }
