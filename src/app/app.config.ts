@@ -48,8 +48,14 @@ export const appConfig: (Provider | EnvironmentProviders)[] = [
   { provide: SCREEN_LOADERS, useValue: SCREENS },
   // The notices' question about exact alarms is the screens' to ask.
   { provide: ExactAlarmQuestion, useClass: AlertExactAlarmQuestion },
-  // The back-button event also in a browser, where nothing but a test fires it.
-  provideIonic({ useSetInputAPI: true, hardwareBackButton: true }),
+  // The back-button event also in a browser, where nothing but a test fires it. After each screen
+  // change the focus goes to the new screen's title (its level-1 heading), else to its content,
+  // so that a screen reader starts reading the new screen rather than from the top of the page.
+  provideIonic({
+    useSetInputAPI: true,
+    hardwareBackButton: true,
+    focusManagerPriority: ['heading', 'content'],
+  }),
   provideAppInitializer(() => inject(BackButton).start()),
   provideHttpClient(withFetch()),
   provideTranslateService({

@@ -73,6 +73,15 @@ describe('HomePage', () => {
       expect(ui.alerts).toEqual([]);
     });
 
+    it('has the title before its entry when the session holds the launderette', () => {
+      // A screen opened without a slide gets the focus on its title before it is drawn again.
+      session(centro);
+      const page = TestBed.runInInjectionContext(() => new HomePage());
+      expect(page.laundryName()).toBe('Velmora Centro');
+      session(undefined);
+      expect(TestBed.runInInjectionContext(() => new HomePage()).laundryName()).toBe('');
+    });
+
     it('sends a fresh request on every entry, with the record held at that time', async () => {
       session(centro);
       const page = enter();

@@ -100,8 +100,12 @@ export class HomePage {
   private readonly launchBalance = inject(LaunchBalance);
   private readonly homeScreenOffer = inject(HomeScreenOffer);
 
-  /** The screen title: the launderette's name, set on every entry. */
-  readonly laundryName = signal('');
+  /**
+   * The screen title: the launderette's name, set on every entry. It is there from the first
+   * drawing when the session already has it: a screen opened without a slide gets the focus on
+   * its title before it is drawn again, and a screen reader would say an empty heading.
+   */
+  readonly laundryName = signal(this.common.laundry()?.name ?? '');
   /** Content shows once the session has a user identifier, even the cleared (null) one. */
   readonly isUserLoged = computed(() => this.common.idUsuario() !== undefined);
   protected readonly paymentEnabled = computed(() => this.common.paymentEnable() === true);

@@ -22,6 +22,7 @@ import {
 } from '../../../components/card-top-up-area/card-top-up-flow';
 import { OfflineReasonComponent } from '../../../components/offline-reason/offline-reason.component';
 import { AsOfTimeComponent } from '../../../components/as-of-time/as-of-time.component';
+import { TakeFocusDirective } from '../../../components/take-focus.directive';
 import { ConnectionStatus } from '../../../platform/connection-status';
 import { AmountPipe } from '../../../pipes/euros.pipe';
 import { CommonProvider } from '../../../providers/common/common.provider';
@@ -43,6 +44,7 @@ import { WizardState } from '../wizard-state';
     IonCard,
     IonCardHeader,
     IonCardTitle,
+    TakeFocusDirective,
     IonCardContent,
     IonCheckbox,
     IonButton,

@@ -6,6 +6,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { TakeFocusDirective } from '../../../components/take-focus.directive';
 import { AmountPipe } from '../../../pipes/euros.pipe';
 import { ExtraRecord, ProgramRecord } from '../../../providers/api/records';
 import { dryingMinutes } from '../../../providers/payments/order-money';
@@ -30,6 +31,7 @@ import { chosenExtras, programLabel, programsBlank } from './program-choice';
     TranslatePipe,
     AmountPipe,
     RetryNoteComponent,
+    TakeFocusDirective,
   ],
 })
 export class ProgramStepComponent {
