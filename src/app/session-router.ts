@@ -138,7 +138,8 @@ export class SessionRouter {
    * (a reconnection, or a launch whose first screen waits for the balance answer).
    */
   private async afterFirstScreen(chosen: Promise<void> | undefined): Promise<void> {
-    await chosen;
+    // A first screen that could not be shown still lets the report go.
+    await chosen?.catch(() => undefined);
     await this.rootChange;
   }
 
