@@ -21,7 +21,7 @@ import {
   topUpButton,
   wizard,
 } from './fault-cases';
-import { TEXT, enterStep3, homeCredit, stepLine } from './journeys';
+import { PAID_BUTTONS, TEXT, enterStep3, homeCredit, stepLine } from './journeys';
 import { onScreen as screenOnTop } from './screens';
 
 // Every flow that can move money, under every way its answers can go missing. Each case ends
@@ -69,15 +69,18 @@ export interface MoneyCase {
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-const paidAlert = (header: string = TEXT.paid, buttons = ['OK']): AlertText => ({
+const paidAlert = (
+  header: string = TEXT.paid,
+  buttons: string[] = [...PAID_BUTTONS],
+): AlertText => ({
   header,
   message: TEXT.paidText,
   buttons,
 });
 export const PAID = paidAlert();
 export const WENT_THROUGH = paidAlert(TEXT.wentThrough);
-export const DRYER_PAID = paidAlert(TEXT.paid, ['OK', 'Add time']);
-export const DRYER_WENT_THROUGH = paidAlert(TEXT.wentThrough, ['OK', 'Add time']);
+export const DRYER_PAID = paidAlert(TEXT.paid, [...PAID_BUTTONS, 'Add time']);
+export const DRYER_WENT_THROUGH = paidAlert(TEXT.wentThrough, [...PAID_BUTTONS, 'Add time']);
 export const NOT_DONE: AlertText = { header: 'Error', sub: TEXT.notDone };
 export const CREDITING: AlertText = { header: 'Top up', sub: TEXT.crediting };
 export const UNKNOWN_CHARGE: AlertText = { header: 'Top up', sub: TEXT.unknownCharge };
