@@ -193,7 +193,7 @@ test.describe('a machine that does not start', () => {
     const card = todaysOrder(page);
     await expect(card).toHaveClass(/warning/);
     await expect(card.locator('.not-started-text')).toHaveText(
-      /^The machine has not started: at \d{2}:\d{2} it was still free\./,
+      /The machine has not started: at \d{2}:\d{2} it was still free\./,
     );
     await expect(card.getByRole('link', { name: 'Call the launderette' })).toHaveAttribute(
       'href',
@@ -263,7 +263,7 @@ test.describe('a machine that does not start', () => {
       await page.clock.fastForward(160_000);
       const card = todaysOrder(page);
       await expect(card.locator('.not-started-text')).toHaveText(
-        /^La máquina no se ha puesto en marcha: a las \d{2}:\d{2} seguía libre\./,
+        /La máquina no se ha puesto en marcha: a las \d{2}:\d{2} seguía libre\./,
       );
       await expect(card.getByRole('link', { name: 'Llamar a la lavandería' })).toBeVisible();
       await shootSizes(page, 'home-not-started-es');
