@@ -20,7 +20,9 @@ import { shootSizes } from './shots';
 const MINUTE = 60_000;
 const alertBox = (page: Page) => page.locator('ion-alert').last();
 const receiptScreen = (page: Page) => page.locator('page-receipt');
-const todaysOrder = (page: Page) => homeScreen(page).locator('.todays-order');
+const todaysOrder = (page: Page) => homeScreen(page).locator('.receipt-card');
+/** The warning under today's card, with the help, while its machine was seen still free. */
+const notStarted = (page: Page) => homeScreen(page).locator('.not-started');
 
 /** Counts the customer's taps (trusted clicks) from the moment `resetTaps` is called. */
 async function countTaps(context: BrowserContext): Promise<void> {
@@ -147,6 +149,11 @@ test.describe('after "Paid!"', () => {
     await onScreen(page, 'page-home');
     await page.clock.fastForward(10_000);
     await expect(todaysOrder(page)).toContainText(/\d+ min\. left/);
+    // Its receipt, one tap away, has the notice on by default, with the way to turn it off.
+    await todaysOrder(page).click();
+    await onScreen(page, 'page-receipt');
+    await expect(receipt.getByText("We'll tell you on this device when it's done.")).toBeVisible();
+    await expect(receipt.getByRole('button', { name: "Don't tell me" })).toBeVisible();
     await page.clock.fastForward(3 * 60 * MINUTE);
     // The link reloaded the page, whose record of notices starts again.
     expect(await noticeTitles(page)).toEqual(['Your washer Lavadora 3 XL is done']);
@@ -191,23 +198,24 @@ test.describe('a machine that does not start', () => {
     await backoffice.patchMachine(1, { state: 0 });
     await page.clock.fastForward(160_000);
     const card = todaysOrder(page);
+    const warning = notStarted(page);
     await expect(card).toHaveClass(/warning/);
-    await expect(card.locator('.not-started-text')).toHaveText(
+    await expect(warning.locator('.not-started-text')).toHaveText(
       /The machine has not started: at \d{2}:\d{2} it was still free\./,
     );
-    await expect(card.getByRole('link', { name: 'Call the launderette' })).toHaveAttribute(
+    await expect(warning.getByRole('link', { name: 'Call the launderette' })).toHaveAttribute(
       'href',
       'tel:+34912345678',
     );
     await shootSizes(page, 'home-not-started');
-    await shootNarrow(page, card.locator('.help'), 'home-not-started');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shootSizes(page, 'home-not-started-dark');
-    await shootNarrow(page, card.locator('.help'), 'home-not-started-dark');
+    await shootNarrow(page, warning.locator('.help'), 'home-not-started-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    await shootNarrow(page, warning.locator('.help'), 'home-not-started');
 
-    await card.getByRole('button', { name: "Tell the launderette it didn't start" }).click();
-    await expect(card.locator('.report-status')).toHaveText(
+    await warning.getByRole('button', { name: "Tell the launderette it didn't start" }).click();
+    await expect(warning.locator('.report-status')).toHaveText(
       "Sent: the launderette has your order's details.",
     );
     await shootSizes(page, 'home-report-sent');
@@ -221,7 +229,7 @@ test.describe('a machine that does not start', () => {
     );
 
     // The receipt knows it was sent: nothing to send twice.
-    await card.locator('.receipt-card').click();
+    await card.click();
     await onScreen(page, 'page-receipt');
     const receipt = receiptScreen(page);
     await expect(receipt.locator('.report-status')).toHaveText(
@@ -235,9 +243,10 @@ test.describe('a machine that does not start', () => {
     await backoffice.patchMachine(1, { busy_minutes: 40 });
     await page.clock.fastForward(160_000);
     await expect(card).not.toHaveClass(/warning/);
-    await expect(card.locator('.not-started')).toHaveCount(0);
+    await expect(warning).not.toHaveClass(/shown/);
+    await expect(warning.locator('.help')).toHaveCount(0);
     await expect(card).toContainText(/\d+ min\. left/);
-    await card.locator('.receipt-card').click();
+    await card.click();
     await onScreen(page, 'page-receipt');
     await expect(receipt.locator('.status-text')).toHaveText(/The machine has started\./);
     await expect(receipt.locator('app-not-started-help')).toHaveCount(0);
@@ -261,17 +270,17 @@ test.describe('a machine that does not start', () => {
       await onScreen(page, 'page-home');
       await backoffice.patchMachine(1, { state: 0 });
       await page.clock.fastForward(160_000);
-      const card = todaysOrder(page);
-      await expect(card.locator('.not-started-text')).toHaveText(
+      const warning = notStarted(page);
+      await expect(warning.locator('.not-started-text')).toHaveText(
         /La máquina no se ha puesto en marcha: a las \d{2}:\d{2} seguía libre\./,
       );
-      await expect(card.getByRole('link', { name: 'Llamar a la lavandería' })).toBeVisible();
+      await expect(warning.getByRole('link', { name: 'Llamar a la lavandería' })).toBeVisible();
       await shootSizes(page, 'home-not-started-es');
-      await shootNarrow(page, card.locator('.help'), 'home-not-started-es');
-      await card
+      await shootNarrow(page, warning.locator('.help'), 'home-not-started-es');
+      await warning
         .getByRole('button', { name: 'Avisar a la lavandería de que no se ha puesto en marcha' })
         .click();
-      await expect(card.locator('.report-status')).toHaveText(
+      await expect(warning.locator('.report-status')).toHaveText(
         'Enviado: la lavandería tiene los datos de tu pedido.',
       );
       const [sent] = await backoffice.log('sendSug');

@@ -536,16 +536,16 @@ describe('HomePage', () => {
       const fixture = TestBed.createComponent(HomePage);
       await fixture.whenStable();
       const root: HTMLElement = fixture.nativeElement;
-      expect(root.querySelector('.todays-order.warning .not-started-text')?.textContent).toContain(
+      expect(root.querySelector('.receipt-card.warning')).not.toBeNull();
+      expect(root.querySelector('.not-started.shown .not-started-text')?.textContent).toContain(
         'machine_not_started',
       );
-      expect(root.querySelector('.todays-order ion-button.report')).not.toBeNull();
+      expect(root.querySelector('.not-started ion-button.report')).not.toBeNull();
 
       watched.set({ kind: 'started', readAt: NOW.getTime() });
       await fixture.whenStable();
-      expect(
-        root.querySelector('.todays-order.warning, .not-started, ion-button.report'),
-      ).toBeNull();
+      expect(root.querySelector('.warning, .shown, ion-button.report')).toBeNull();
+      expect(root.querySelector('.not-started-text')?.textContent?.trim()).toBe('');
       expect(root.querySelector('.receipt-card')).not.toBeNull();
     });
 
