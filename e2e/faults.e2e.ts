@@ -460,7 +460,11 @@ const accountSweeps: Sweep[] = [
       indicator: 'Sending...',
       then: alertOutcome(
         { header: 'Suggestion', sub: 'Your suggestion has been sent' },
-        { see: ({ page }) => expect(page.locator('page-suggestions .error-line')).toHaveText('') },
+        {
+          see: ({ page }) => expect(page.locator('page-suggestions .error-line')).toHaveText(''),
+          // The name of a suggestion that was sent is kept for the next message.
+          session: (before) => ({ ...before, reporterName: { userId: DEMO_ID, name: 'Ana' } }),
+        },
       ),
     },
   },

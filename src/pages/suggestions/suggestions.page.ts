@@ -125,10 +125,11 @@ export class SuggestionsPage implements OnInit {
       data: { name: value.name, phone: value.phone, message: value.sug, email: value.email },
     };
     this.errorMsg.set('');
-    this.reporter.remember(value.name);
     try {
       const answer = await this.ui.whileLoading(() => this.api.sendSug(body), this.ui.t('sending'));
       if (answer.result === 'OK') {
+        // The name that reached the launderette goes with the next message too.
+        this.reporter.remember(value.name);
         void this.ui.notify('suggestion', 'suggestion_send_ok');
       } else {
         logDiagnostic('suggestion refused', answer.error_msg);
