@@ -1,39 +1,16 @@
 import AxeBuilder from '@axe-core/playwright';
 import { CDPSession, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { Backoffice, DEMO_PASSWORD, expect, loginAs, test } from './fixtures';
+import { Backoffice, DEMO_PASSWORD, LANGUAGES, expect, loginAs, test, textOf } from './fixtures';
 import { enterStep3 as journeyStep3, openWizard as openJourneyWizard, wizard } from './journeys';
 import { onScreen } from './screens';
 
 const SHOTS = 'test-results/shots';
 const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-type Lang = 'en' | 'es';
-
-const tables = Object.fromEntries(
-  (['en', 'es'] as const).map((lang) => {
-    const file = path.resolve(__dirname, `../public/assets/i18n/${lang}.json`);
-    const table: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return [lang, typeof table === 'object' && table !== null ? table : {}];
-  }),
-);
-
-/** The text the app shows for a key: its table, else the Spanish fallback the app uses. */
-function textOf(lang: Lang, key: string): string {
-  for (const table of [tables[lang], tables['es']]) {
-    const text: unknown = Object.getOwnPropertyDescriptor(table, key)?.value;
-    if (typeof text === 'string') {
-      return text;
-    }
-  }
-  throw new Error(`no text for ${key}`);
-}
-
 interface Ctx {
   readonly page: Page;
   readonly backoffice: Backoffice;
-  readonly lang: Lang;
+  readonly lang: string;
   readonly t: (key: string) => string;
 }
 
@@ -177,6 +154,13 @@ async function homeWithReceipt(ctx: Ctx): Promise<void> {
   await settle(ctx.page);
 }
 
+async function openReceipt(ctx: Ctx): Promise<void> {
+  await homeWithReceipt(ctx);
+  await home(ctx.page).locator('.receipt-card').click();
+  await expect(ctx.page.locator('page-receipt ion-title')).toHaveText(ctx.t('receipt'));
+  await settle(ctx.page);
+}
+
 async function openProfile(ctx: Ctx, email: string): Promise<void> {
   await openHome(ctx, email);
   await tapHome(ctx, 'my_data');
@@ -240,16 +224,7 @@ const SCENARIOS: readonly Scenario[] = [
     },
     shot200: 'home-receipt',
   },
-  {
-    name: 'receipt',
-    open: async (ctx) => {
-      await homeWithReceipt(ctx);
-      await home(ctx.page).locator('.receipt-card').click();
-      await expect(ctx.page.locator('page-receipt ion-title')).toHaveText(ctx.t('receipt'));
-      await settle(ctx.page);
-    },
-    shot200: 'receipt',
-  },
+  { name: 'receipt', open: openReceipt, shot200: 'receipt' },
   {
     name: 'machine status',
     open: async (ctx) => {
@@ -368,15 +343,7 @@ const SCENARIOS: readonly Scenario[] = [
       await settle(ctx.page);
     },
   },
-  {
-    name: 'top-up',
-    open: async (ctx) => {
-      await openHome(ctx, NOCARD);
-      await tapHome(ctx, 'top_up');
-      await expect(ctx.page.locator('page-recharge').getByLabel('Card number')).toBeVisible();
-      await settle(ctx.page);
-    },
-  },
+  { name: 'top-up', open: openTopUp },
   {
     name: 'card registration',
     open: async (ctx) => {
@@ -733,10 +700,18 @@ interface ScaleReport {
   readonly clipped: string[];
   readonly unscaled: string[];
   readonly overflow: string[];
+  /** Texts that reach past the screen's left or right edge. */
+  readonly offscreen: string[];
 }
 
 /** Doubles the root font size and lists the texts that are cut, spill over or do not grow. */
 async function scaleReport(page: Page): Promise<ScaleReport> {
+  await doubleText(page);
+  return layoutReport(page);
+}
+
+/** Notes each visible text's size, then doubles the root font size and lets the page settle. */
+async function doubleText(page: Page): Promise<void> {
   await page.evaluate(() => {
     const texts = new Map<Text, number>();
     const visit = (root: Node) => {
@@ -762,6 +737,10 @@ async function scaleReport(page: Page): Promise<ScaleReport> {
   });
   await page.waitForTimeout(200);
   await settle(page, { loading: true });
+}
+
+/** The texts noted by `doubleText` that are cut, spill over, do not grow or leave the screen. */
+function layoutReport(page: Page): Promise<ScaleReport> {
   return page.evaluate(() => {
     const flatParent = (node: Node): Element | null => {
       if ((node instanceof Element || node instanceof Text) && node.assignedSlot) {
@@ -797,6 +776,7 @@ async function scaleReport(page: Page): Promise<ScaleReport> {
     const clipped: string[] = [];
     const unscaled: string[] = [];
     const overflow: string[] = [];
+    const offscreen: string[] = [];
     const seen = new Set<Element>();
     for (const [text, before] of window.a11yTexts) {
       const parent = text.parentElement;
@@ -812,6 +792,10 @@ async function scaleReport(page: Page): Promise<ScaleReport> {
       const box = range.getBoundingClientRect();
       if (box.width < 1 || box.height < 1) {
         continue; // not laid out (an unslotted option, a collapsed element)
+      }
+      if (box.left < -1 || box.right > window.innerWidth + 1) {
+        const [left, right] = [box.left, box.right].map(Math.round);
+        offscreen.push(`${name(parent)} lies at ${left}..${right} of ${window.innerWidth}`);
       }
       const after = parseFloat(getComputedStyle(parent).fontSize);
       if (after < before * 1.5) {
@@ -843,7 +827,7 @@ async function scaleReport(page: Page): Promise<ScaleReport> {
     if (page.scrollWidth > window.innerWidth) {
       overflow.push(`page wider than the viewport: ${page.scrollWidth} > ${window.innerWidth}`);
     }
-    return { clipped, unscaled, overflow };
+    return { clipped, unscaled, overflow, offscreen };
   });
 }
 
@@ -919,18 +903,17 @@ for (const { locale, lang } of [
 }
 
 // ---------------------------------------------------------------------------------------------
-// A narrow phone (320 × 568) with the text at 200 %: words stay whole where the layout can give
-// them room, a label never runs into its value, an alert shows its last line; in the dark
-// appearance the machine and bottom-bar icons stand out from their cards.
+// A narrow phone (320 × 568) with the text at 200 %, in every language: words stay whole, no text
+// is cut or pushed off the screen, nothing scrolls sideways, a label never runs into its value,
+// an alert shows its last line, home's actions stay on its first screen; in the dark appearance
+// the machine and bottom-bar icons stand out from their cards.
 
 const NARROW = { width: 320, height: 568 };
 
 interface NarrowCase {
   readonly name: string;
   readonly open: (ctx: Ctx) => Promise<void>;
-  /** The boxes whose words must not break across lines. */
-  readonly whole: readonly string[];
-  /** Checks at 200 % besides the words. */
+  /** Checks at 200 % besides the common ones. */
   readonly check?: (ctx: Ctx) => Promise<void>;
   /** The icons that must stand out at 3:1 from what is behind them, in the dark. */
   readonly icons?: string;
@@ -938,14 +921,29 @@ interface NarrowCase {
   readonly shown?: string;
 }
 
-/** The words (of the given boxes, overlays included) that are split over two lines. */
-function brokenWords(selectors: readonly string[]): string[] {
+/** The screen shown, or the overlay over it: where every word must stay whole. */
+const SHOWN = 'ion-nav > .ion-page:not(.ion-page-hidden)';
+
+/**
+ * The words of the shown screen, or of the top overlay, shadow DOM included, that are split over
+ * two lines. A compound that breaks after its own hyphen ("opari-|saldoa") is two words here.
+ */
+function brokenWords(screen: string): string[] {
+  const overlays = [
+    ...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal'),
+  ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const scope = overlays.at(-1) ?? document.querySelector(screen);
   const broken: string[] = [];
-  for (const box of selectors.flatMap((selector) => [...document.querySelectorAll(selector)])) {
-    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+  const visit = (root: Node) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const match of text.matchAll(/\S+/g)) {
+      if (node instanceof Element && node.shadowRoot) {
+        visit(node.shadowRoot);
+      }
+      if (!(node instanceof Text) || !node.parentElement?.checkVisibility()) {
+        continue;
+      }
+      for (const match of node.data.matchAll(/[^\s-]+-*|-+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
@@ -955,11 +953,13 @@ function brokenWords(selectors: readonly string[]): string[] {
         }
       }
     }
+  };
+  if (scope) {
+    visit(scope);
   }
   return broken;
 }
 
-/** Contrast of each icon's commonest opaque colour (as drawn, filters included) with its card. */
 function iconContrasts(selector: string): { icon: string; ratio: number }[] {
   const luminance = ([r, g, b]: number[]) => {
     const [R, G, B] = [r, g, b].map((c) => {
@@ -1022,35 +1022,73 @@ async function stacked(page: Page, first: string, second: string): Promise<void>
   }
 }
 
+/**
+ * Home's main actions lie within its first screen, between the header and the bottom bar: the
+ * balances above them give up room first.
+ */
+async function actionsOnFirstScreen({ page, t }: Ctx, keys: readonly string[]): Promise<void> {
+  await scrollToTop(page);
+  const content = await home(page).locator('ion-content').boundingBox();
+  expect(content, 'home content').not.toBeNull();
+  const actions = [
+    ...keys.map((key) => ({
+      key,
+      control: home(page).getByRole('button', { name: t(key), exact: true }),
+    })),
+    {
+      key: 'scan',
+      control: home(page).getByRole('button', { name: t('scan_label'), exact: true }),
+    },
+  ];
+  for (const { key, control } of actions) {
+    const box = await control.boundingBox();
+    expect(box, key).not.toBeNull();
+    if (box && content) {
+      expect
+        .soft(box.y, `${key} starts within the first screen`)
+        .toBeGreaterThanOrEqual(content.y - 1);
+      expect
+        .soft(box.y + box.height, `${key} ends within the first screen`)
+        .toBeLessThanOrEqual(content.y + content.height + 1);
+    }
+  }
+}
+
+async function openTopUp(ctx: Ctx): Promise<void> {
+  await openHome(ctx, NOCARD);
+  await tapHome(ctx, 'top_up');
+  await expect(ctx.page.locator('page-recharge').getByLabel('Card number')).toBeVisible();
+  await settle(ctx.page);
+}
+
 const NARROW_CASES: readonly NarrowCase[] = [
   {
     name: 'home',
     open: (ctx) => openHome(ctx, DEMO),
-    whole: ['page-home .bottom-bar'],
+    check: (ctx) => actionsOnFirstScreen(ctx, ['wash', 'dry', 'top_up']),
     icons: 'page-home .bar-entry img, page-home .control img',
   },
   {
     name: 'home without app payments',
     open: (ctx) => openHome(ctx, CASH),
-    whole: ['page-home .bottom-bar', 'app-no-app-payment-note'],
+    check: (ctx) => actionsOnFirstScreen(ctx, ['wash', 'dry']),
     shown: 'app-no-app-payment-note',
   },
   {
     name: 'wizard washer step 1',
     open: (ctx) => openWizard(ctx, DEMO, 'wash'),
-    whole: ['page-wash ion-header ion-title', 'page-wash .machine-list'],
     icons: 'page-wash .machine-picture',
   },
+  { name: 'wizard washer step 2', open: (ctx) => wizardStep2(ctx, 'wash', 'Lavadora 1') },
+  { name: 'wizard washer step 3', open: washStep3 },
   {
     name: 'wizard dryer step 1',
     open: (ctx) => openWizard(ctx, DEMO, 'dry'),
-    whole: ['page-wash ion-header ion-title', 'page-wash .machine-list'],
     icons: 'page-wash .machine-picture',
   },
   {
     name: 'wizard dryer step 2 drying time',
     open: (ctx) => wizardStep2(ctx, 'dry', 'Secadora 1'),
-    whole: ['page-wash .choice-list'],
     check: ({ page }) =>
       stacked(
         page,
@@ -1059,15 +1097,11 @@ const NARROW_CASES: readonly NarrowCase[] = [
       ),
     shown: 'page-wash ion-select',
   },
+  { name: 'wizard dryer step 3', open: dryStep3 },
+  { name: 'receipt', open: openReceipt },
   {
     name: 'top-up',
-    open: async (ctx) => {
-      await openHome(ctx, NOCARD);
-      await tapHome(ctx, 'top_up');
-      await expect(ctx.page.locator('page-recharge').getByLabel('Card number')).toBeVisible();
-      await settle(ctx.page);
-    },
-    whole: ['page-recharge .amount-label'],
+    open: openTopUp,
     check: async ({ page, t }) => {
       const label = page.locator('page-recharge .amount-label');
       await expect(label).toHaveText(
@@ -1084,8 +1118,7 @@ const NARROW_CASES: readonly NarrowCase[] = [
       await wizard(ctx.page).locator('ion-item').filter({ hasText: 'Lavadora 2' }).click();
       await settleAlert(ctx.page, 'Lavadora 2');
     },
-    whole: ['ion-alert .alert-head', 'ion-alert .alert-button-group'],
-    check: async ({ page }) => {
+    check: async ({ page, t }) => {
       // Every line of the text is on screen: nothing of it is scrolled out of its box.
       const hidden = await topAlert(page)
         .locator('.alert-head, .alert-message')
@@ -1095,26 +1128,54 @@ const NARROW_CASES: readonly NarrowCase[] = [
             .map((box) => box.className),
         );
       expect(hidden, 'alert boxes with lines out of sight').toEqual([]);
-      await expect(topAlert(page).getByRole('button', { name: 'OK' })).toBeInViewport();
+      await expect(topAlert(page).getByRole('button', { name: t('ok') })).toBeInViewport();
     },
   },
 ];
 
-for (const { locale, lang } of [
-  { locale: 'en-US', lang: 'en' },
-  { locale: 'es-ES', lang: 'es' },
-] as const) {
-  for (const scheme of ['light', 'dark'] as const) {
-    test.describe(`narrow screen at 200 % in ${locale}, ${scheme}`, () => {
-      test.use({ locale, colorScheme: scheme, viewport: NARROW });
+/** The device locale each language is tried in. */
+const LOCALES: Readonly<Record<string, string>> = {
+  ca: 'ca-ES',
+  cs: 'cs-CZ',
+  de: 'de-DE',
+  en: 'en-US',
+  es: 'es-ES',
+  eu: 'eu-ES',
+  fr: 'fr-FR',
+  it: 'it-IT',
+  nl: 'nl-NL',
+  pl: 'pl-PL',
+  pt: 'pt-PT',
+};
 
-      for (const narrow of NARROW_CASES) {
-        test(narrow.name, async ({ page, backoffice }) => {
-          const ctx: Ctx = { page, backoffice, lang, t: (key) => textOf(lang, key) };
-          await narrow.open(ctx);
-          const scale = await scaleReport(page);
-          expect.soft(scale.overflow, 'sideways scrolling at 200 %').toEqual([]);
-          expect.soft(await page.evaluate(brokenWords, narrow.whole), 'words split').toEqual([]);
+// One log-in per screen and language: the light appearance is checked, then the dark one on the
+// same page (the appearance changes colours only, so both see the same layout).
+for (const lang of LANGUAGES) {
+  const locale = LOCALES[lang] ?? lang;
+  test.describe(`narrow screen at 200 % in ${locale}`, () => {
+    test.use({ locale, colorScheme: 'light', viewport: NARROW });
+
+    for (const narrow of NARROW_CASES) {
+      test(narrow.name, async ({ page, backoffice }) => {
+        const ctx: Ctx = { page, backoffice, lang, t: (key) => textOf(lang, key) };
+        await narrow.open(ctx);
+        await expect(page.locator('html'), 'the page speaks the app’s language').toHaveAttribute(
+          'lang',
+          lang,
+        );
+        await doubleText(page);
+        for (const scheme of ['light', 'dark'] as const) {
+          if (scheme === 'dark') {
+            await page.emulateMedia({ colorScheme: 'dark' });
+            await settle(page, { loading: true });
+          }
+          const layout = await layoutReport(page);
+          expect.soft(layout.overflow, `sideways scrolling (${scheme})`).toEqual([]);
+          expect.soft(layout.clipped, `text cut or spilling over (${scheme})`).toEqual([]);
+          expect.soft(layout.offscreen, `text off the screen (${scheme})`).toEqual([]);
+          expect
+            .soft(await page.evaluate(brokenWords, SHOWN), `words split (${scheme})`)
+            .toEqual([]);
           await narrow.check?.(ctx);
           if (scheme === 'dark' && narrow.icons) {
             const low = (await page.evaluate(iconContrasts, narrow.icons)).filter(
@@ -1127,8 +1188,8 @@ for (const { locale, lang } of [
           }
           const name = narrow.name.replace(/\W+/g, '-');
           await page.screenshot({ path: `${SHOTS}/narrow-200-${name}-${lang}-${scheme}.png` });
-        });
-      }
-    });
-  }
+        }
+      });
+    }
+  });
 }

@@ -124,4 +124,34 @@ test.describe('content policy', () => {
     }
     expect(await refusals()).toEqual([]);
   });
+
+  test("the wallets' own hosts stay refused: the processor draws them inside its frames", async ({
+    page,
+  }) => {
+    const hits: string[] = [];
+    for (const host of ['https://pay.google.com', 'https://applepay.cdn-apple.com']) {
+      await page.route(`${host}/**`, (route) => {
+        hits.push(route.request().url());
+        return route.fulfill({ status: 200, body: '' });
+      });
+    }
+    await openApp(page);
+    const refusals = await watchRefusals(page);
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = 'https://pay.google.com/gp/p/ui/pay';
+      document.body.appendChild(frame);
+      const script = document.createElement('script');
+      script.src = 'https://applepay.cdn-apple.com/jsapi/v1/apple-pay-sdk.js';
+      document.head.appendChild(script);
+    });
+    await expect.poll(refusals).toEqual(
+      expect.arrayContaining([
+        // A refused frame is reported by its origin alone.
+        'frame-src https://pay.google.com',
+        'script-src-elem https://applepay.cdn-apple.com/jsapi/v1/apple-pay-sdk.js',
+      ]),
+    );
+    expect(hits).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import { test as base, expect, Page } from '@playwright/test';
 import { ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { onScreen } from './screens';
 
@@ -251,6 +252,60 @@ export const test = base.extend<
 
 export { expect };
 
+// ---------------------------------------------------------------------------------------------
+// The app's texts, read from its tables, so that a journey finds what it taps in any language.
+
+function readJson(file: string): unknown {
+  return JSON.parse(readFileSync(path.join(root, file), 'utf8'));
+}
+
+const languageList: unknown = readJson('src/app/languages.json');
+
+/** The codes of the languages that have a table, as the app lists them. */
+export const LANGUAGES: readonly string[] = Array.isArray(languageList)
+  ? languageList.filter((code): code is string => typeof code === 'string')
+  : [];
+
+const tables = new Map<string, ReadonlyMap<string, string>>();
+
+function tableOf(lang: string): ReadonlyMap<string, string> {
+  let table = tables.get(lang);
+  if (!table) {
+    const parsed = LANGUAGES.includes(lang) ? readJson(`public/assets/i18n/${lang}.json`) : {};
+    table = new Map(
+      Object.entries(typeof parsed === 'object' && parsed !== null ? parsed : {}).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+    tables.set(lang, table);
+  }
+  return table;
+}
+
+/** The text the app shows for a key: its language's table, else the Spanish fallback it uses. */
+export function textOf(lang: string, key: string): string {
+  const text = tableOf(lang).get(key) ?? tableOf('es').get(key);
+  if (text === undefined) {
+    throw new Error(`no text for ${key}`);
+  }
+  return text;
+}
+
+/**
+ * The language the app shows in this page: the browser's (the device's on a phone) when it has a
+ * table, else Spanish, as the app chooses it.
+ */
+export async function pageLanguage(page: Page): Promise<string> {
+  const tag = await page.evaluate(() => navigator.language);
+  const code = tag.split('-')[0];
+  return LANGUAGES.includes(code) ? code : 'es';
+}
+
+/** A pattern for a label that starts with `text`. */
+export function startingWith(text: string): RegExp {
+  return new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+}
+
 export interface LoginOptions {
   readonly password?: string;
   /** Empty the device store first, so that start-up opens the login screen. */
@@ -262,7 +317,7 @@ export interface LoginOptions {
 }
 
 /**
- * The one way the journeys log in, in English or Spanish. By default it opens the app and
+ * The one way the journeys log in, in the page's language. By default it opens the app and
  * resolves once the home screen shows its balances and no screen transition is running.
  */
 export async function loginAs(
@@ -277,13 +332,14 @@ export async function loginAs(
   if (open) {
     await page.goto('/');
   }
+  const lang = await pageLanguage(page);
   const login = page.locator('page-login');
-  await login.getByLabel(/^(Email|Correo)/).fill(email);
-  await login.getByLabel(/^(Password|Contraseña)/).fill(password);
+  await login.getByLabel(startingWith(textOf(lang, 'email'))).fill(email);
+  await login.getByLabel(startingWith(textOf(lang, 'pass_placeholder'))).fill(password);
   if (until === 'filled') {
     return;
   }
-  await login.getByRole('button', { name: /^(Log in|Entrar|Iniciar sesión)$/i }).click();
+  await login.getByRole('button', { name: textOf(lang, 'log_in'), exact: true }).click();
   if (until === 'tapped') {
     return;
   }

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, pageLanguage, textOf } from './fixtures';
 import { onScreen } from './screens';
 
 export { onScreen } from './screens';
@@ -60,20 +60,28 @@ export async function tapHome(page: Page, control: string): Promise<void> {
   await homeScreen(page).getByRole('button', { name: control, exact: true }).click();
 }
 
-/** The words of the wizard's step line, in the language of the page ("Step" in English). */
+/** The words of the wizard's step line ("Step" in English); by default the page's language's. */
 export interface StepWords {
   readonly step?: string;
 }
 
+/** The text of a key in the page's language. */
+async function shownText(page: Page, key: string): Promise<string> {
+  return textOf(await pageLanguage(page), key);
+}
+
 /**
  * From home, the wizard's first step for washers or dryers (`control` is the home button's name,
- * which is also the wizard's title), its machine list loaded.
+ * which is also the wizard's title, by default Wash in the page's language), its machine list
+ * loaded.
  */
 export async function openWizard(
   page: Page,
-  control = 'Wash',
-  { step = 'Step' }: StepWords = {},
+  control?: string,
+  words: StepWords = {},
 ): Promise<void> {
+  control ??= await shownText(page, 'wash');
+  const step = words.step ?? (await shownText(page, 'step'));
   await tapHome(page, control);
   await expect(wizard(page).locator('ion-header ion-title')).toHaveText(control);
   await expect(stepLine(page)).toHaveText(`${step} 1 / 3`);
@@ -85,8 +93,9 @@ export async function openWizard(
 export async function enterStep3(
   page: Page,
   tap: () => Promise<void>,
-  { step = 'Step' }: StepWords = {},
+  words: StepWords = {},
 ): Promise<void> {
+  const step = words.step ?? (await shownText(page, 'step'));
   const lookup = page.waitForResponse(/\/connected-account\//);
   await tap();
   await lookup;
@@ -101,7 +110,7 @@ export async function orderToStep3(
   programme = 'Frío',
 ): Promise<void> {
   await machineRow(page, machine).click();
-  await expect(stepLine(page)).toHaveText('Step 2 / 3');
+  await expect(stepLine(page)).toHaveText(`${await shownText(page, 'step')} 2 / 3`);
   await expect(programmeRows(page).first()).toBeVisible();
   await enterStep3(page, () => programmeRows(page).filter({ hasText: programme }).click());
 }
@@ -115,27 +124,29 @@ export async function fillCard(area: Locator, number = TEST_CARD): Promise<void>
 
 /** From home to the top-up screen, once its look-ups are done. */
 export async function openTopUp(page: Page): Promise<Locator> {
-  await tapHome(page, 'Top up');
+  await tapHome(page, await shownText(page, 'top_up'));
   const screen = page.locator('page-recharge');
-  await expect(screen.getByText('Credit available:')).toBeVisible();
+  await expect(screen.getByText(await shownText(page, 'credit_available'))).toBeVisible();
   await onScreen(page, 'page-recharge');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return screen;
 }
 
 export async function openProfile(page: Page): Promise<Locator> {
-  await tapHome(page, 'My data');
+  const myData = await shownText(page, 'my_data');
+  await tapHome(page, myData);
   const profile = page.locator('page-profile');
-  await expect(profile.locator('ion-title')).toHaveText('My data');
+  await expect(profile.locator('ion-title')).toHaveText(myData);
   await onScreen(page, 'page-profile');
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return profile;
 }
 
 export async function openOptions(page: Page): Promise<Locator> {
-  await tapHome(page, 'Options');
+  const title = await shownText(page, 'options');
+  await tapHome(page, title);
   const options = page.locator('page-settings');
-  await expect(options.locator('ion-title')).toHaveText('Options');
+  await expect(options.locator('ion-title')).toHaveText(title);
   await onScreen(page, 'page-settings');
   return options;
 }

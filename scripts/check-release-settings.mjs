@@ -12,7 +12,12 @@ const settingsTarget = fileURLToPath(
 const pageSource = fileURLToPath(new URL('../src/index.html', import.meta.url));
 const pageTarget = fileURLToPath(new URL('../src/index.release.html', import.meta.url));
 
-/** The hosts the processor's browser library loads its script and frames from and calls. */
+/**
+ * The hosts the processor's browser library loads its script and frames from and calls: the same
+ * for the card field and for the wallet button of the web build (the express checkout draws Apple
+ * Pay and Google Pay inside the processor's own frames, whose policy is the processor's). Its
+ * documented list also names a maps host, for an address field the app does not use.
+ */
 const PROCESSOR = {
   script: ['https://js.stripe.com', 'https://*.js.stripe.com'],
   frame: ['https://js.stripe.com', 'https://*.js.stripe.com', 'https://hooks.stripe.com'],

@@ -1,9 +1,13 @@
 /*
  * Local stand-in for the payment processor's browser library, served by the back-office at
  * /sim/stripe.js for development builds and the end-to-end tests. It offers only what the app
- * calls: the combined card field, payment methods, the confirmation of payment and setup intents,
- * and reading an intent back. Plain DOM, no eval, no inline handlers; requests go to /sim/v1 on
- * the script's origin.
+ * calls: the combined card field, the wallet button (express checkout), payment methods, the
+ * confirmation of payment and setup intents, and reading an intent back. Plain DOM, no eval, no
+ * inline handlers; requests go to /sim/v1 on the script's origin.
+ *
+ * The simulated wallet is offered everywhere unless the page sets `window.simWallet` before the
+ * button is placed: 'none' offers no wallet (the button's ready event names none), 'refuses' gives
+ * a wallet whose card the issuer declines.
  */
 (function () {
   'use strict';
@@ -264,6 +268,150 @@
     };
   };
 
+  var WALLET_CARDS = { succeeds: '4242424242424242', refuses: '4000000000000002' };
+  var WALLET_LABEL = 'Pay with the test wallet';
+
+  function walletMode() {
+    var mode = window.simWallet;
+    return mode === 'none' || mode === 'refuses' ? mode : 'succeeds';
+  }
+
+  /** The express checkout: one button for the simulated wallet, its sheet a confirmation dialog. */
+  function ExpressCheckoutElement(group) {
+    this._group = group;
+    this._listeners = {};
+    this._root = null;
+  }
+
+  ExpressCheckoutElement.prototype.on = CardElement.prototype.on;
+  ExpressCheckoutElement.prototype.off = CardElement.prototype.off;
+  ExpressCheckoutElement.prototype._emit = CardElement.prototype._emit;
+
+  ExpressCheckoutElement.prototype.mount = function (target) {
+    var host = typeof target === 'string' ? document.querySelector(target) : target;
+    if (!host || typeof host.appendChild !== 'function') {
+      throw new Error('The wallet button could not be mounted: no element for ' + String(target));
+    }
+    var self = this;
+    var mode = walletMode();
+    // The library tells availability after it has asked the browser: never during mount itself.
+    setTimeout(function () {
+      if (mode === 'none') {
+        self._emit('ready', { elementType: 'expressCheckout', availablePaymentMethods: undefined });
+        return;
+      }
+      var button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'sim-wallet-button';
+      button.textContent = WALLET_LABEL;
+      button.style.width = '100%';
+      button.style.minHeight = '48px';
+      button.style.border = 'none';
+      button.style.borderRadius = '8px';
+      button.style.background = '#000';
+      button.style.color = '#fff';
+      button.style.fontSize = '16px';
+      button.addEventListener('click', function () {
+        self._tapped();
+      });
+      host.appendChild(button);
+      self._root = button;
+      self._emit('ready', {
+        elementType: 'expressCheckout',
+        availablePaymentMethods: {
+          applePay: false,
+          googlePay: true,
+          link: false,
+          paypal: false,
+          amazonPay: false,
+          klarna: false,
+        },
+      });
+    }, 0);
+  };
+
+  ExpressCheckoutElement.prototype._tapped = function () {
+    var resolved = false;
+    this._emit('click', {
+      elementType: 'expressCheckout',
+      expressPaymentType: 'google_pay',
+      resolve: function () {
+        resolved = true;
+      },
+    });
+    if (!resolved) return;
+    var amount = (this._group._amount / 100).toFixed(2);
+    if (!window.confirm('Pay ' + amount + ' EUR with the test wallet?')) {
+      this._emit('cancel', { elementType: 'expressCheckout' });
+      return;
+    }
+    this._group._approved = walletMode();
+    this._emit('confirm', {
+      elementType: 'expressCheckout',
+      expressPaymentType: 'google_pay',
+      paymentFailed: function () {},
+    });
+  };
+
+  ExpressCheckoutElement.prototype.unmount = function () {
+    if (this._root && this._root.parentNode) this._root.parentNode.removeChild(this._root);
+    this._root = null;
+  };
+
+  ExpressCheckoutElement.prototype.destroy = function () {
+    this.unmount();
+    this._listeners = {};
+  };
+
+  /** An elements group: the card field, or the wallet button with the amount its sheet asks. */
+  function ElementsGroup(options) {
+    this._amount = options && typeof options.amount === 'number' ? options.amount : 0;
+    this._approved = null;
+    this._card = null;
+  }
+
+  ElementsGroup.prototype.create = function (type, elementOptions) {
+    if (type === 'card') {
+      this._card = new CardElement(elementOptions);
+      return this._card;
+    }
+    if (type === 'expressCheckout') return new ExpressCheckoutElement(this);
+    throw new Error('Only the card field and the wallet button are simulated, not ' + type);
+  };
+
+  ElementsGroup.prototype.getElement = function (type) {
+    return type === 'card' ? this._card : null;
+  };
+
+  ElementsGroup.prototype.update = function (options) {
+    if (options && typeof options.amount === 'number') this._amount = options.amount;
+  };
+
+  ElementsGroup.prototype.submit = function () {
+    return Promise.resolve(
+      this._approved
+        ? {}
+        : {
+            error: { type: 'validation_error', message: 'The wallet has not approved a payment.' },
+          },
+    );
+  };
+
+  /** The approved wallet's card, as the simulator takes cards. */
+  function walletPaymentMethod(group) {
+    var mode = group._approved;
+    group._approved = null;
+    if (!mode) {
+      return Promise.resolve(
+        invalidRequest('parameter_missing', 'No wallet payment has been approved.'),
+      );
+    }
+    var card = { number: WALLET_CARDS[mode], exp_month: 12, exp_year: 2099, cvc: '123' };
+    return post('/sim/v1/payment_methods', { type: 'card', card: card }).then(function (r) {
+      return r.error ? { error: r.error } : { paymentMethod: r };
+    });
+  }
+
   var UNREACHABLE = {
     error: { type: 'api_connection_error', message: 'The payment simulator could not be reached.' },
   };
@@ -317,6 +465,7 @@
   }
 
   function createPaymentMethod(data) {
+    if (data && data.elements instanceof ElementsGroup) return walletPaymentMethod(data.elements);
     var element = data && data.card;
     if (!(element instanceof CardElement) || !element._root) {
       return Promise.resolve(
@@ -407,19 +556,9 @@
       throw new Error('Stripe() needs a publishable key.');
     }
     var account = options && options.stripeAccount ? String(options.stripeAccount) : null;
-    var created = null;
     return {
-      elements: function () {
-        return {
-          create: function (type, elementOptions) {
-            if (type !== 'card') throw new Error('Only the card field is simulated, not ' + type);
-            created = new CardElement(elementOptions);
-            return created;
-          },
-          getElement: function (type) {
-            return type === 'card' ? created : null;
-          },
-        };
+      elements: function (options) {
+        return new ElementsGroup(options);
       },
       createPaymentMethod: createPaymentMethod,
       confirmCardPayment: function (clientSecret, data) {

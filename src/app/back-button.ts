@@ -56,7 +56,8 @@ export function decideBack(state: BackState): BackAction {
  */
 export const BACK_BUTTON_PRIORITY = 101;
 
-const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+/** The overlays that can stand over a screen. */
+export const OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
 /**
  * Android's back button. The framework turns the platform's `backbutton` event into

@@ -24,11 +24,14 @@ describe('the app sources', () => {
     expect(offenders).toEqual([]);
   });
 
-  it('only the processor adapter touches the processor library', () => {
+  it('only the processor adapter (with its wallet part, loaded apart) touches the processor library', () => {
     const users = appFiles.filter((path) =>
       readFileSync(join(root, path), 'utf8').includes('@stripe/stripe-js'),
     );
-    expect(users).toEqual([join('src', 'platform', 'stripe-processor.ts')]);
+    expect(users.sort()).toEqual([
+      join('src', 'platform', 'stripe-processor.ts'),
+      join('src', 'platform', 'stripe-wallet.ts'),
+    ]);
   });
 
   it('screens and providers reach plugins only through the platform adapters', () => {

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
 import { browserBuild } from '../settings/browser-build';
 import { logDiagnostic } from './diagnostics';
+import { asWebPage } from './web-page';
 
 /**
  * The web build's service worker, which keeps the app's files and translation tables for the next
@@ -14,9 +14,14 @@ export class BrowserWorker {
   private readonly injector = inject(EnvironmentInjector);
 
   start(): void {
-    if (!browserBuild || Capacitor.isNativePlatform()) {
+    // The constant first: the phone build's builder then drops the rest, the worker's chunk too.
+    if (!browserBuild || !asWebPage()) {
       return;
     }
+    // From the start: the browser offers its install prompt once, to the page listening by then.
+    import('./home-screen')
+      .then(({ HomeScreen }) => this.injector.get(HomeScreen).watch())
+      .catch((error: unknown) => logDiagnostic('install prompt not watched', error));
     import('./browser-worker-registration')
       .then(({ registerBrowserWorker }) => registerBrowserWorker(this.injector))
       .catch((error: unknown) => logDiagnostic('service worker not registered', error));

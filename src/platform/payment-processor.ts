@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { browserBuild } from '../settings/browser-build';
 import { APP_SETTINGS } from '../settings/settings.token';
 import type {
   CardRefusal,
@@ -14,6 +16,7 @@ export type {
   ProcessorClient,
   ProcessorRecord,
   ProcessorResult,
+  WalletField,
 } from './processor-records';
 
 /**
@@ -47,6 +50,11 @@ export function cardRefusalOf(error: ProcessorRecord): CardRefusal | null {
   return stripeCardRefusal(error);
 }
 
+/**
+ * The browser's wallets are offered by the web build in a browser only: the phone app has no
+ * wallet (no plugin fits its stack yet), and the phone build opened in a browser keeps to cards.
+ */
 function defaultProcessor(): PaymentProcessor {
-  return new StripeProcessor(inject(APP_SETTINGS));
+  const wallets = browserBuild && !Capacitor.isNativePlatform();
+  return new StripeProcessor(inject(APP_SETTINGS), undefined, wallets);
 }

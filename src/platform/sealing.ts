@@ -25,6 +25,14 @@ export abstract class Sealing {
   abstract seal(key: SealingKey, text: string): Promise<SealedText>;
   /** The text sealed in `sealed`; rejects when `key` is not the one it was sealed with. */
   abstract open(key: SealingKey, sealed: SealedText): Promise<string>;
+  /**
+   * Keeps `key` for `userId` on this device until `dropKey`, so that a reloaded or reopened page
+   * of the same session can still seal; the key itself cannot be read out, only used.
+   */
+  abstract keepKey(userId: string, key: SealingKey): Promise<void>;
+  /** The key kept for `userId`; undefined when none is (or it cannot be read). */
+  abstract keptKey(userId: string): Promise<SealingKey | undefined>;
+  abstract dropKey(): Promise<void>;
 }
 
 interface WebKey extends SealingKey {
@@ -33,7 +41,8 @@ interface WebKey extends SealingKey {
 
 /**
  * The browser's own cryptography: the key is derived from the password by PBKDF2 (SHA-256) with a
- * random salt, and the text sealed by AES-GCM with a random nonce. The key cannot be exported.
+ * random salt, and the text sealed by AES-GCM with a random nonce. The key cannot be exported; it
+ * is kept, as a key object only, in the page's IndexedDB while its session lasts.
  */
 export class WebSealing extends Sealing {
   constructor(private readonly iterations = 310_000) {
@@ -81,6 +90,76 @@ export class WebSealing extends Sealing {
       bytes(sealed.data),
     );
     return new TextDecoder().decode(plain);
+  }
+
+  async keepKey(userId: string, key: SealingKey): Promise<void> {
+    if (typeof indexedDB === 'undefined') {
+      return;
+    }
+    const record = { userId, salt: key.salt, key: webKey(key) };
+    await inKeyStore('readwrite', (store) => store.put(record, KEY_RECORD));
+  }
+
+  async keptKey(userId: string): Promise<SealingKey | undefined> {
+    if (typeof indexedDB === 'undefined') {
+      return undefined;
+    }
+    const record: unknown = await inKeyStore('readonly', (store) => store.get(KEY_RECORD));
+    if (
+      typeof record !== 'object' ||
+      record === null ||
+      !('userId' in record) ||
+      record.userId !== userId ||
+      !('salt' in record) ||
+      typeof record.salt !== 'string' ||
+      !('key' in record) ||
+      !(record.key instanceof CryptoKey)
+    ) {
+      return undefined;
+    }
+    const kept: WebKey = { salt: record.salt, key: record.key };
+    return kept;
+  }
+
+  async dropKey(): Promise<void> {
+    if (typeof indexedDB === 'undefined') {
+      return;
+    }
+    await inKeyStore('readwrite', (store) => store.delete(KEY_RECORD));
+  }
+}
+
+/** Where the page keeps the session's key: the browser's IndexedDB, which can hold a key object. */
+const KEY_DATABASE = 'velmora-session-key';
+const KEY_STORE = 'key';
+/** The one record of the store. */
+const KEY_RECORD = 'session';
+
+function openKeyDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(KEY_DATABASE, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(KEY_STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('key database not opened'));
+  });
+}
+
+/** Runs one request in a transaction of its own; resolves with its result once it is done. */
+async function inKeyStore<T>(
+  mode: IDBTransactionMode,
+  run: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const database = await openKeyDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(KEY_STORE, mode);
+      const request = run(transaction.objectStore(KEY_STORE));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? new Error('key store failed'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('key store aborted'));
+    });
+  } finally {
+    database.close();
   }
 }
 

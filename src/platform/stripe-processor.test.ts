@@ -192,6 +192,100 @@ describe('StripeProcessor with a local stand-in script', () => {
   });
 });
 
+describe('StripeProcessor wallet button', () => {
+  type Handler = (event: Record<string, unknown>) => void;
+
+  /** A library whose express checkout keeps its handlers, for the test to fire. */
+  function walletLibrary() {
+    const handlers = new Map<string, Handler>();
+    const element = {
+      on: vi.fn((event: string, handler: Handler) => handlers.set(event, handler)),
+      mount: vi.fn(),
+      destroy: vi.fn(),
+    };
+    const group = {
+      create: vi.fn(() => element),
+      update: vi.fn(),
+      submit: vi.fn(() => Promise.resolve({})),
+    };
+    const stripe = { elements: vi.fn(() => group), createPaymentMethod: vi.fn() };
+    const fire = (event: string, payload: Record<string, unknown> = {}) =>
+      handlers.get(event)?.(payload);
+    const loader = () => Promise.resolve(() => Promise.resolve(stripe as never));
+    return { stripe, group, element, fire, loader };
+  }
+
+  it('offers no wallet where wallets are off (the phone app)', async () => {
+    const library = walletLibrary();
+    const client = await new StripeProcessor(settings, library.loader).createClient();
+    expect(await client.createWalletField()).toBeNull();
+    expect(library.stripe.elements).not.toHaveBeenCalled();
+  });
+
+  it('shows the browser wallets only, opens the sheet for the amount asked, and hands on the method', async () => {
+    const library = walletLibrary();
+    const client = await new StripeProcessor(settings, library.loader, true).createClient();
+    const wallet = await client.createWalletField();
+    expect(library.stripe.elements).toHaveBeenCalledWith(
+      expect.objectContaining({
+        mode: 'payment',
+        currency: 'eur',
+        paymentMethodCreation: 'manual',
+      }),
+    );
+    expect(library.group.create).toHaveBeenCalledWith(
+      'expressCheckout',
+      expect.objectContaining({
+        paymentMethods: expect.objectContaining({ link: 'never', paypal: 'never' }),
+      }),
+    );
+
+    const shown = wallet?.mount(document.createElement('div'));
+    library.fire('ready', { availablePaymentMethods: { googlePay: true, applePay: false } });
+    expect(await shown).toBe(true);
+
+    let cents: number | null = null;
+    wallet?.onOpen(() => cents);
+    const resolve = vi.fn();
+    library.fire('click', { resolve });
+    expect(resolve).not.toHaveBeenCalled();
+    cents = 1550;
+    library.fire('click', { resolve });
+    expect(library.group.update).toHaveBeenCalledWith({ amount: 1550 });
+    expect(resolve).toHaveBeenCalledOnce();
+
+    const results: unknown[] = [];
+    wallet?.onApprove((result) => results.push(result));
+    const method = { id: 'pm_w', object: 'payment_method' };
+    library.stripe.createPaymentMethod.mockResolvedValueOnce({ paymentMethod: method });
+    const paymentFailed = vi.fn();
+    library.fire('confirm', { paymentFailed });
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    expect(library.stripe.createPaymentMethod).toHaveBeenCalledWith({ elements: library.group });
+
+    const refusal = { type: 'card_error', code: 'card_declined' };
+    library.stripe.createPaymentMethod.mockResolvedValueOnce({ error: refusal });
+    library.fire('confirm', { paymentFailed });
+    library.stripe.createPaymentMethod.mockRejectedValueOnce(new Error('gone'));
+    library.fire('confirm', { paymentFailed });
+    await vi.waitFor(() => expect(results).toHaveLength(3));
+    expect(results).toEqual([{ paymentMethod: method }, { error: refusal }, null]);
+    expect(paymentFailed).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['names no wallet', () => ({ availablePaymentMethods: undefined }), 'ready'],
+    ['names only other buttons', () => ({ availablePaymentMethods: { link: true } }), 'ready'],
+    ['cannot be drawn', () => ({ error: { type: 'api_error' } }), 'loaderror'],
+  ])('shows nothing where the library %s', async (_case, payload, event) => {
+    const library = walletLibrary();
+    const client = await new StripeProcessor(settings, library.loader, true).createClient();
+    const shown = (await client.createWalletField())?.mount(document.createElement('div'));
+    library.fire(event, payload());
+    expect(await shown).toBe(false);
+  });
+});
+
 describe('stripeCardRefusal', () => {
   it.each<[string, Record<string, unknown>, ReturnType<typeof stripeCardRefusal>]>([
     [

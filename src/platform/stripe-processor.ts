@@ -5,12 +5,14 @@ import type {
   StripeConstructorOptions,
 } from '@stripe/stripe-js';
 import type { AppSettings } from '../settings/app-settings';
+import { isRecord } from './processor-records';
 import type {
   CardField,
   CardRefusal,
   ProcessorClient,
   ProcessorRecord,
   ProcessorResult,
+  WalletField,
 } from './processor-records';
 
 /** The library's loader: resolves with a client, or null where there is no page to load into. */
@@ -40,15 +42,20 @@ const CARD_OPTIONS: StripeCardElementOptions = {
 export class StripeProcessor {
   private library: Promise<LoadStripe> | undefined;
 
+  /**
+   * `wallets`: whether the browser's wallets may be offered at all (never in the phone app, where
+   * no wallet plugin fits yet).
+   */
   constructor(
     private readonly settings: ProcessorSettings,
     private readonly importLoader: () => Promise<LoadStripe> = () =>
       import('@stripe/stripe-js/pure').then((module) => module.loadStripe),
+    private readonly wallets = false,
   ) {}
 
   async createClient(options?: { locale?: 'auto' }): Promise<ProcessorClient> {
     const locale = options?.locale;
-    return new StripeClient(await this.make(locale ? { locale } : undefined));
+    return new StripeClient(await this.make(locale ? { locale } : undefined), this.wallets);
   }
 
   confirmCardPayment(
@@ -135,7 +142,18 @@ export function stripeCardRefusal(error: ProcessorRecord): CardRefusal | null {
 }
 
 class StripeClient implements ProcessorClient {
-  constructor(private readonly stripe: Stripe) {}
+  constructor(
+    private readonly stripe: Stripe,
+    private readonly wallets: boolean,
+  ) {}
+
+  async createWalletField(): Promise<WalletField | null> {
+    if (!this.wallets) {
+      return null;
+    }
+    const { StripeWalletField } = await import('./stripe-wallet');
+    return new StripeWalletField(this.stripe);
+  }
 
   createCardField(): CardField {
     return new StripeCardField(this.stripe.elements().create('card', CARD_OPTIONS));
@@ -181,10 +199,6 @@ function elementOf(card: CardField): StripeCardElement {
     throw new Error('not a card field of the processor');
   }
   return card.element;
-}
-
-function isRecord(value: unknown): value is ProcessorRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A library result: its error record, or the record under `key`; anything else is a failure. */

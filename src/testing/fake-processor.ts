@@ -4,6 +4,8 @@ import type {
   PaymentProcessor,
   ProcessorClient,
   ProcessorRecord,
+  ProcessorResult,
+  WalletField,
 } from '../platform/payment-processor';
 
 /** Records the processor's answers as the tests of the payment screens use them. */
@@ -54,8 +56,49 @@ export class FakeCardField implements CardField {
   }
 }
 
+/**
+ * A wallet button: `available` is what its mount answers; `tap()` asks the amount as the sheet
+ * would, `approve(result)` plays the customer approving the sheet.
+ */
+export class FakeWalletField implements WalletField {
+  host: HTMLElement | undefined;
+  destroyed = false;
+  private opens: (() => number | null) | undefined;
+  private approved: ((result: ProcessorResult<'paymentMethod'> | null) => void) | undefined;
+
+  constructor(readonly available: boolean) {}
+
+  mount(host: HTMLElement): Promise<boolean> {
+    this.host = host;
+    return Promise.resolve(this.available);
+  }
+
+  onOpen(amountInCents: () => number | null): void {
+    this.opens = amountInCents;
+  }
+
+  onApprove(listener: (result: ProcessorResult<'paymentMethod'> | null) => void): void {
+    this.approved = listener;
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+  }
+
+  tap(): number | null {
+    return this.opens?.() ?? null;
+  }
+
+  approve(result: ProcessorResult<'paymentMethod'> | null): void {
+    this.approved?.(result);
+  }
+}
+
 export class FakeProcessorClient implements ProcessorClient {
   readonly fields: FakeCardField[] = [];
+  readonly wallets: FakeWalletField[] = [];
+  /** Whether the browser offers a wallet: null, none is ever offered (the phone app). */
+  walletAvailable: boolean | null = null;
   readonly createPaymentMethod = vi.fn<ProcessorClient['createPaymentMethod']>(() =>
     Promise.resolve({ paymentMethod: fakePaymentMethod }),
   );
@@ -67,6 +110,15 @@ export class FakeProcessorClient implements ProcessorClient {
     const field = new FakeCardField();
     this.fields.push(field);
     return field;
+  }
+
+  createWalletField(): Promise<WalletField | null> {
+    if (this.walletAvailable === null) {
+      return Promise.resolve(null);
+    }
+    const wallet = new FakeWalletField(this.walletAvailable);
+    this.wallets.push(wallet);
+    return Promise.resolve(wallet);
   }
 }
 

@@ -12,6 +12,7 @@ import type {
 import { DeviceStore, MissingKeyError } from '../platform/device-store';
 import { Lifecycle } from '../platform/lifecycle';
 import { OpenedLinks } from '../platform/opened-links';
+import { SealingKey, WebSealing } from '../platform/sealing';
 import { ApiError, isOffline } from '../providers/api/api-error';
 import type { PendingTopUp } from '../providers/payments/pending-top-up';
 
@@ -332,4 +333,27 @@ export function expectFailedList(ui: FakeUi, root: HTMLElement, rows: unknown[])
   ]);
   expect(rows).toEqual([]);
   expect(root.querySelector('.empty-list')).toBeNull();
+}
+
+/** The browser's own sealing, with a key quick to make, kept in memory in place of IndexedDB. */
+export class FakeSealing extends WebSealing {
+  private kept: { readonly userId: string; readonly key: SealingKey } | undefined;
+
+  constructor() {
+    super(1000);
+  }
+
+  override keepKey(userId: string, key: SealingKey): Promise<void> {
+    this.kept = { userId, key };
+    return Promise.resolve();
+  }
+
+  override keptKey(userId: string): Promise<SealingKey | undefined> {
+    return Promise.resolve(this.kept?.userId === userId ? this.kept.key : undefined);
+  }
+
+  override dropKey(): Promise<void> {
+    this.kept = undefined;
+    return Promise.resolve();
+  }
 }

@@ -7,11 +7,11 @@ import { DeviceStore } from '../platform/device-store';
 import { Haptics } from '../platform/haptics';
 import { Lifecycle } from '../platform/lifecycle';
 import { PaymentProcessor } from '../platform/payment-processor';
-import { Sealing, WebSealing } from '../platform/sealing';
+import { Sealing } from '../platform/sealing';
 import { ApiProvider } from '../providers/api/api.provider';
 import { UiProvider } from '../providers/ui/ui.provider';
 import { FakeProcessor } from './fake-processor';
-import { FakeDeviceStore, FakeLifecycle, FakeNav, FakeUi, fakeNav } from './fakes';
+import { FakeDeviceStore, FakeLifecycle, FakeNav, FakeSealing, FakeUi, fakeNav } from './fakes';
 import { FakeConnectionStatus, FakeHaptics } from './phone-fakes';
 
 /** The fakes a screen test talks to; those not given are made fresh. */
@@ -28,6 +28,7 @@ export interface ScreenFakes {
   readonly processor?: FakeProcessor;
   readonly connection?: FakeConnectionStatus;
   readonly haptics?: FakeHaptics;
+  readonly sealing?: FakeSealing;
 }
 
 /**
@@ -48,6 +49,6 @@ export function provideScreenFakes(fakes: ScreenFakes = {}): Provider[] {
     { provide: ConnectionStatus, useValue: fakes.connection ?? new FakeConnectionStatus() },
     { provide: Haptics, useValue: fakes.haptics ?? new FakeHaptics() },
     // The browser's own sealing, with a key quick to make.
-    { provide: Sealing, useValue: new WebSealing(1000) },
+    { provide: Sealing, useValue: fakes.sealing ?? new FakeSealing() },
   ];
 }

@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { vi } from 'vitest';
 import { ApiProvider } from '../providers/api/api.provider';
 import { LaundryRecord, parseLaundry } from '../providers/api/records';
 import { CommonProvider } from '../providers/common/common.provider';
+import { WalletPlacement } from '../providers/payments/wallet-slot';
 
 /** The back-office operations of a card top-up, each answering as on a good day. */
 export function fakeTopUpApi() {
@@ -39,4 +41,9 @@ export async function withCardField<
 >(topUp: T): Promise<T> {
   await topUp.setUpStripeForm(document.createElement('div'));
   return topUp;
+}
+
+/** A wallet button that never shows: a wallet-less browser, for screens that fake their flow. */
+export function fakeWalletPlacement(): WalletPlacement {
+  return { shown: signal(false), place: vi.fn(() => Promise.resolve()), remove: vi.fn() };
 }

@@ -3,6 +3,7 @@ import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { vi } from 'vitest';
+import { fakeWalletPlacement } from './top-up-fakes';
 import { UseCouponRequest } from '../providers/api/api.provider';
 import { ApiError } from '../providers/api/api-error';
 import {
@@ -45,6 +46,9 @@ function fakeTopUp() {
     cardInfo: signal<CardInfo | undefined>(undefined),
     cardError: signal(''),
     busy: signal(false),
+    wallet: fakeWalletPlacement(),
+    walletOpens: vi.fn<CardTopUpFlow['walletOpens']>(() => null),
+    payWithWallet: vi.fn<CardTopUpFlow['payWithWallet']>(async () => ({ kind: 'not-done' })),
     getConnectedAccount: vi.fn(() => Promise.resolve()),
     loadCardInfo: vi.fn(() => Promise.resolve()),
     setUpStripeForm: vi.fn((_host: HTMLElement) => Promise.resolve()),

@@ -12,7 +12,9 @@ import { OfflineReasonComponent } from '../offline-reason/offline-reason.compone
 import { compare, plain } from '../../providers/common/money';
 import { CardFieldPlacement } from '../../providers/payments/card-field-slot';
 import { CardFieldComponent } from '../card-field/card-field.component';
-import { CardTopUpFlow } from './card-top-up-flow';
+import { WalletRequests } from '../../providers/payments/wallet-slot';
+import { WalletButtonComponent } from '../wallet-button/wallet-button.component';
+import { CardTopUpFlow, WalletApproval } from './card-top-up-flow';
 
 /** The amount exactly as typed (read by `parseAmount` when the button is tapped) and "Save card". */
 export type TopUpForm = FormGroup<{
@@ -45,6 +47,7 @@ export function createTopUpForm(amount: string, saveCard: boolean): TopUpForm {
     TranslatePipe,
     CardFieldComponent,
     OfflineReasonComponent,
+    WalletButtonComponent,
   ],
 })
 export class CardTopUpAreaComponent {
@@ -62,9 +65,13 @@ export class CardTopUpAreaComponent {
   readonly blocked = input(false);
   /** How long after the area is drawn the card field is placed, in ms. */
   readonly fieldDelay = input(0);
+  /** The order's shortfall, for the amount rule of the wizard's top-up (none on the top-up screen). */
+  readonly shortfall = input<number>();
 
   /** The top-up button was tapped while nothing else was running. */
   readonly topUpTapped = output<void>();
+  /** The customer approved a wallet sheet: the screen charges it as it charges a tap. */
+  readonly walletApproved = output<WalletApproval>();
 
   /** No connection: the top-up waits for it, saying why beside the button. */
   protected readonly offline = computed(() => !this.connection.online());
@@ -87,6 +94,28 @@ export class CardTopUpAreaComponent {
     place: (host) => this.topUp.setUpStripeForm(host),
     remove: () => this.topUp.removeCardField(),
   };
+
+  /** The wallet button's questions, answered with this area's amount as it was at the tap. */
+  protected readonly walletRequests: WalletRequests = {
+    opens: () => {
+      if (this.busy()) {
+        return null;
+      }
+      const amount = this.form().getRawValue().amount;
+      const shortfall = this.shortfall();
+      const opened = this.topUp.walletOpens(amount, shortfall);
+      this.walletOpening = opened === null ? undefined : { amount, shortfall };
+      return opened;
+    },
+    approved: (result) => {
+      const opening = this.walletOpening;
+      this.walletOpening = undefined;
+      if (opening) {
+        this.walletApproved.emit({ ...opening, result });
+      }
+    },
+  };
+  private walletOpening: Omit<WalletApproval, 'result'> | undefined;
 
   constructor() {
     addIcons({ card });

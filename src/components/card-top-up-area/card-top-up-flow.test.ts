@@ -219,6 +219,45 @@ describe('CardTopUpFlow', () => {
     });
   });
 
+  describe('the wallet', () => {
+    it.each<[string, string, () => void, string | null]>([
+      ['an amount refused', '4', () => undefined, 'must_topup_atleast5€'],
+      ['above the ceiling', '301', () => undefined, 'top_up_ceiling {"amount":"300€"}'],
+      ['without a user', '10', () => common.setUserId(null), 'error_input_data'],
+    ])('%s: the sheet stays closed, with the card alert', (_case, amount, arrange, text) => {
+      const flow = make('wizard');
+      arrange();
+      expect(flow.walletOpens(amount, 2.5)).toBeNull();
+      expect(ui.alerts.map((a) => a.subHeader)).toEqual([text]);
+    });
+
+    it('opens the sheet for the amount as typed, and not while a top-up runs', async () => {
+      const flow = await withField('recharge');
+      expect(flow.walletOpens('60.5')).toBe(60.5);
+      const running = deferred<unknown>();
+      api.confirmPayment.mockReturnValue(running.promise);
+      void flow.makePayment2('10', false);
+      await settle();
+      expect(flow.walletOpens('10')).toBeNull();
+      running.resolve({});
+    });
+
+    it('an approved sheet is charged under the cover, a large amount not asked again', async () => {
+      const flow = make('recharge');
+      const outcome = await flow.payWithWallet({
+        amount: '60.5',
+        result: { paymentMethod: fakePaymentMethod },
+      });
+      expect(outcome).toEqual({ kind: 'topped-up', amount: 60.5, credit: 22.5 });
+      expect(ui.alerts).toEqual([]);
+      expect(ui.loadings.map((l) => [l.text, l.dismissed])).toEqual([['toping_up', true]]);
+      expect(api.getPaymentIntentV3).toHaveBeenCalledWith(
+        expect.objectContaining({ amount: 60.5, save_card: false }),
+      );
+      expect(moneyFlow.isOpen()).toBe(false);
+    });
+  });
+
   describe('lookups', () => {
     it('stores the connected account; a failed lookup alerts and leaves it unset', async () => {
       const flow = make('wizard');

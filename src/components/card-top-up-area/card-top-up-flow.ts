@@ -7,10 +7,13 @@ import {
   ChargeOptions,
   ChargeOutcome,
   RECHARGE_CHARGE,
+  TopUpPreparation,
   TopUpTarget,
   WIZARD_CHARGE,
 } from '../../providers/payments/card-top-up';
 import { AmountLimit } from '../../providers/payments/top-up-money';
+import { WalletPlacement } from '../../providers/payments/wallet-slot';
+import { ProcessorResult } from '../../platform/payment-processor';
 import { TopUpAlerts } from './top-up-alerts';
 
 /** What differs between the screens that carry a top-up: the charge's options and two texts. */
@@ -54,6 +57,18 @@ export type TopUpOutcome =
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
 
+type ReadyTopUp = Extract<TopUpPreparation, { kind: 'ready' }>;
+
+/**
+ * A wallet sheet approved by the customer: the amount as typed and the order's shortfall (the
+ * wizard's) when its button was tapped, and what the wallet gave back.
+ */
+export interface WalletApproval {
+  readonly amount: string;
+  readonly shortfall?: number;
+  readonly result: ProcessorResult<'paymentMethod'> | null;
+}
+
 /** Everything a screen with a top-up provides: its flow, and the services behind it. */
 export function provideCardTopUp(): Provider[] {
   return [CardAccount, CardTopUp, TopUpAlerts, CardTopUpFlow];
@@ -83,6 +98,8 @@ export class CardTopUpFlow {
   readonly cardError: Signal<string> = this.card.cardError;
   /** A top-up is running: taps do nothing. */
   readonly busy: Signal<boolean> = this.busyValue.asReadonly();
+  /** The wallet button of the screen's top-up. */
+  readonly wallet: WalletPlacement = this.card.wallet;
 
   constructor() {
     onReconnect(() => {
@@ -144,6 +161,34 @@ export class CardTopUpFlow {
   }
 
   /**
+   * The wallet button was tapped: the amount its sheet asks for, answered at once (the sheet opens
+   * only right after the tap). Null keeps the sheet closed, with the amount, session or ceiling
+   * alert a card top-up would show; also while a top-up is running.
+   */
+  walletOpens(amount: string, shortfall?: number): number | null {
+    const prepared = this.ready(amount, shortfall);
+    if (prepared?.limit?.kind === 'ceiling') {
+      void this.alerts.presentCeiling(prepared.limit.amount);
+      return null;
+    }
+    return prepared ? prepared.target.amount : null;
+  }
+
+  /**
+   * Top-up with the payment method of an approved wallet sheet. The sheet has named the amount
+   * and taken the customer's approval, so a large amount is not asked about again.
+   */
+  payWithWallet(approval: WalletApproval): Promise<TopUpOutcome> {
+    return this.topUp(
+      approval.amount,
+      approval.shortfall,
+      this.options.newCardIndicator,
+      (target) => this.card.makeWalletPayment(target, approval.result),
+      false,
+    );
+  }
+
+  /**
    * One tap of the top-up button. The flow stays open (see MoneyFlow) until its last alert has
    * been closed; in the wizard the order payment opens its own before this one closes.
    */
@@ -152,21 +197,15 @@ export class CardTopUpFlow {
     shortfall: number | undefined,
     indicatorKey: string,
     charge: (target: TopUpTarget) => Promise<ChargeOutcome>,
+    askLarge = true,
   ): Promise<TopUpOutcome> {
-    if (this.busyValue()) {
-      return NOT_DONE;
-    }
-    const prepared = this.card.prepare(amount, shortfall);
-    if (prepared.kind === 'amount-refused') {
-      this.alerts.presentAmountRefused(prepared.failure, prepared.minimum);
-      return NOT_DONE;
-    }
-    if (prepared.kind === 'no-session') {
-      this.alerts.presentNoSession();
+    const prepared = this.ready(amount, shortfall);
+    if (!prepared) {
       return NOT_DONE;
     }
     this.busyValue.set(true);
-    if (!(await this.allow(prepared.target.amount, prepared.limit))) {
+    const limit = askLarge || prepared.limit?.kind !== 'large' ? prepared.limit : null;
+    if (!(await this.allow(prepared.target.amount, limit))) {
       this.busyValue.set(false);
       return NOT_DONE;
     }
@@ -189,6 +228,27 @@ export class CardTopUpFlow {
       if (!handedOver) {
         await cover.lift();
       }
+    }
+  }
+
+  /**
+   * The amount checked for a charge; null, with the alert saying why, when it is refused or the
+   * session has no one to charge, and silently while a top-up runs.
+   */
+  private ready(amount: string, shortfall: number | undefined): ReadyTopUp | null {
+    if (this.busyValue()) {
+      return null;
+    }
+    const prepared = this.card.prepare(amount, shortfall);
+    switch (prepared.kind) {
+      case 'amount-refused':
+        this.alerts.presentAmountRefused(prepared.failure, prepared.minimum);
+        return null;
+      case 'no-session':
+        this.alerts.presentNoSession();
+        return null;
+      case 'ready':
+        return prepared;
     }
   }
 

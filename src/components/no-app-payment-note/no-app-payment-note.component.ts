@@ -25,8 +25,12 @@ import { TranslatePipe } from '@ngx-translate/core';
     </section>
   `,
   styles: `
+    @use '../../theme/enlarged';
+
+    /* The text beside its symbol while its longest word fits there, under it otherwise. */
     .note {
       display: flex;
+      flex-wrap: wrap;
       align-items: flex-start;
       gap: 10px;
       margin-top: 14px;
@@ -51,7 +55,14 @@ import { TranslatePipe } from '@ngx-translate/core';
       stroke-width: 32px;
     }
     .note-text {
-      min-width: 0;
+      flex: 1 1 0;
+      min-width: min-content;
+    }
+    @include enlarged.narrow {
+      .note {
+        gap: 6px 10px;
+        padding: 8px 12px;
+      }
     }
     h2 {
       margin: 0 0 4px;

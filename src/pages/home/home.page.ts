@@ -21,6 +21,7 @@ import { LastOrder } from '../../providers/common/last-order';
 import { LaunchBalance } from '../../providers/common/launch-balance';
 import { euros } from '../../providers/common/money';
 import { bookedOnDayOf } from '../../providers/common/receipt';
+import { HomeScreenOffer } from '../home-screen/home-screen-offer';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
@@ -100,6 +101,7 @@ export class HomePage {
   private readonly machineOpener = inject(MachineOpener);
   private readonly launchBalance = inject(LaunchBalance);
   private readonly watch = inject(MachineWatch);
+  private readonly homeScreenOffer = inject(HomeScreenOffer);
 
   /** The screen title: the launderette's name, set on every entry. */
   readonly laundryName = signal('');
@@ -171,9 +173,17 @@ export class HomePage {
     this.shown = false;
   }
 
-  /** A machine link that waited for the session opens now, above home. */
+  /**
+   * A machine link that waited for the session opens now, above home; with the receipt of an
+   * order shown, the offer to add the web page to the home screen may follow.
+   */
   ionViewDidEnter(): void {
-    this.launchBalance.whenHomeStands(() => this.machineOpener.homeEntered());
+    this.launchBalance.whenHomeStands(() => {
+      this.machineOpener.homeEntered();
+      if (this.todaysOrder()) {
+        this.homeScreenOffer.orderShown();
+      }
+    });
   }
 
   /** Title and balances from the session's launderette; the balances fresh from the back-office. */

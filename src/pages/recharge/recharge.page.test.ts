@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
+import { By } from '@angular/platform-browser';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeWalletPlacement } from '../../testing/top-up-fakes';
 import { CardInfo, parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import {
@@ -13,6 +15,7 @@ import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { FakeDeviceStore, FakeUi, fakeNav, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { useSpanishTexts } from '../../testing/translations';
+import { CardTopUpAreaComponent } from '../../components/card-top-up-area/card-top-up-area.component';
 import { RechargePage } from './recharge.page';
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
@@ -27,6 +30,9 @@ function fakeTopUp() {
     cardInfo: signal<CardInfo | undefined>(undefined),
     cardError: signal(''),
     busy: signal(false),
+    wallet: fakeWalletPlacement(),
+    walletOpens: vi.fn<CardTopUpFlow['walletOpens']>(() => null),
+    payWithWallet: vi.fn<CardTopUpFlow['payWithWallet']>(async () => ({ kind: 'not-done' })),
     configure: vi.fn(
       (options: TopUpOptions) =>
         void calls.push(`configure ${options === RECHARGE_TOP_UP ? 'recharge' : 'other'}`),
@@ -202,6 +208,20 @@ describe('RechargePage', () => {
       expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     },
   );
+
+  it('an approved wallet sheet is charged through the flow and confirmed as a tap is', async () => {
+    const fixture = open({ importe_minimo: 5 });
+    await fixture.whenStable();
+    const area = fixture.debugElement.query(By.directive(CardTopUpAreaComponent));
+    const approval = { amount: '15', result: { paymentMethod: { id: 'pm_w' } } };
+    topUp.payWithWallet.mockResolvedValueOnce({ kind: 'topped-up', amount: 15, credit: 27.5 });
+    (area.componentInstance as CardTopUpAreaComponent).walletApproved.emit(approval);
+    await settle();
+    expect(topUp.payWithWallet).toHaveBeenCalledWith(approval);
+    expect(ui.alerts.at(-1)?.message).toBe('top_up_ok_credit {"amount":"15€","credit":"27.5€"}');
+    ui.press('ok');
+    expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
+  });
 
   it('holds the button from the tap until the outcome has been said, not only until the charge', async () => {
     const fixture = open({ importe_minimo: 5 });

@@ -18,6 +18,7 @@ import {
   CardTopUpFlow,
   RECHARGE_TOP_UP,
   TopUpOutcome,
+  WalletApproval,
   provideCardTopUp,
 } from '../../components/card-top-up-area/card-top-up-flow';
 import { AmountPipe } from '../../pipes/euros.pipe';
@@ -125,13 +126,26 @@ export class RechargePage implements AfterViewInit {
    */
   protected readonly tapRunning = signal(false);
 
-  protected async onTopUp(): Promise<void> {
+  protected onTopUp(): Promise<void> {
+    return this.runTap(() =>
+      this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2(),
+    );
+  }
+
+  /** A wallet sheet was approved: charged and said as a tap of the top-up button is. */
+  protected onWalletApproved(approval: WalletApproval): Promise<void> {
+    return this.runTap(() =>
+      this.moneyFlow.run(async () => this.confirmTopUp(await this.topUp.payWithWallet(approval))),
+    );
+  }
+
+  private async runTap(tap: () => Promise<void>): Promise<void> {
     if (this.tapRunning()) {
       return;
     }
     this.tapRunning.set(true);
     try {
-      await (this.hasStoredCard() ? this.makePaymentWithStripeUser() : this.makePayment2());
+      await tap();
     } finally {
       this.tapRunning.set(false);
     }

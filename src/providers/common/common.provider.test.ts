@@ -138,7 +138,7 @@ describe('CommonProvider', () => {
         expect(common.pendingTopUp()).toEqual(pending(7));
         if (deviceServices) {
           expect(store.values.get('pendingTopUp')).toEqual(pending(7));
-          expect(store.values.get('pendingTopUp.7')).toBeNull();
+          expect(store.values.has('pendingTopUp.7')).toBe(false);
           expect(store.values.get('pendingTopUp.8')).toEqual(pending(8));
         }
       },

@@ -246,11 +246,13 @@ export class CommonProvider {
 
   /**
    * At log-in or registration of `userId`, with the password typed: an order kept for this user
-   * when an earlier session on this device ended becomes the session's again (`KeptOrders`).
+   * when an earlier session on this device ended becomes the session's again (`KeptOrders`), and
+   * a top-up kept sealed for this user is opened for `takeKeptTopUp` (`KeptTopUps`).
    */
   beginSession(userId: Id, password: string): void {
     this.pendingOrder.set(undefined);
     this.keptOrders.beginSession(userId, password, (kept) => this.pendingOrder.set(kept));
+    this.keptTopUps.beginSession(userId, password);
   }
 
   /** The session user's password is now `password`: a kept order is sealed under it. */
@@ -288,6 +290,7 @@ export class CommonProvider {
       .then(({ TellMeWhen }) => this.injector.get(TellMeWhen).endSession())
       .catch((error: unknown) => logDiagnostic('notices not ended', error));
     this.store.clear(new RegExp(`${this.keptTopUps.keys.source}|${this.keptOrders.keys.source}`));
+    // The top-up first: the orders' end of the session lets the session's sealing key go.
     if (pending) {
       this.keptTopUps.keep(pending);
     }

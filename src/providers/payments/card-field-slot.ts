@@ -57,12 +57,15 @@ export class CardFieldSlot implements CardFieldPlacement {
     const card = this.card;
     this.card = undefined;
     this.errorValue.set('');
-    if (card) {
-      try {
-        card.destroy();
-      } catch {
-        logDiagnostic('card field not removed');
-      }
-    }
+    destroyQuietly(card, 'card field not removed');
+  }
+}
+
+/** Destroys a processor element on screen; one that fails to go is only noted. */
+export function destroyQuietly(element: { destroy(): void } | undefined, note: string): void {
+  try {
+    element?.destroy();
+  } catch {
+    logDiagnostic(note);
   }
 }

@@ -533,4 +533,73 @@ describe('CardTopUp', () => {
       expect(processor.client.fields).toEqual([]);
     });
   });
+
+  describe('the wallet', () => {
+    const walletMethod = {
+      ...paymentMethod,
+      card: { brand: 'visa', wallet: { type: 'google_pay' } },
+    };
+
+    it('charges the approved wallet like a new card: its method to the intent, never saved, kept until reported', async () => {
+      const report = deferred<unknown>();
+      api.confirmPayment.mockReturnValue(report.promise);
+      const topUp = make('recharge');
+      await TestBed.inject(CardAccount).getConnectedAccount();
+
+      let outcome: ChargeOutcome | undefined;
+      void topUp
+        .makeWalletPayment(target(15), { paymentMethod: walletMethod })
+        .then((value) => (outcome = value));
+      await settle();
+      expect(api.getPaymentIntentV3).toHaveBeenCalledWith(
+        expect.objectContaining({ amount: 15, save_card: false, payment_method: walletMethod }),
+      );
+      expect(processor.confirmCardPayment).toHaveBeenCalledWith('pi_1_secret', 'acct_1');
+      expect(common.pendingTopUp()).toMatchObject({ amount: 15, saveCard: false });
+      expect(outcome).toBeUndefined();
+
+      report.resolve({});
+      await settle();
+      expect(outcome).toEqual({ kind: 'topped-up', amount: 15, credit: 22.5 });
+      expect(common.pendingTopUp()).toBeUndefined();
+      expect(common.stripeuser()).toBeUndefined();
+    });
+
+    it.each<[string, { error: typeof declined } | null, string]>([
+      ['refused by the processor', { error: declined }, 'card_declined'],
+      ['approved without a result', null, 'error_input_data'],
+    ])('a wallet %s: failed with its text, no intent made', async (_case, approved, text) => {
+      const topUp = make('wizard');
+      expect(await topUp.makeWalletPayment(target(10), approved)).toEqual({
+        kind: 'failed',
+        textKey: text,
+      });
+      expect(api.getPaymentIntentV3).not.toHaveBeenCalled();
+      expect(common.balance()).toBe(2.5);
+    });
+
+    it('shows the button only where a wallet can pay, and asks the amount in cents', async () => {
+      const topUp = make('recharge');
+      const approved: unknown[] = [];
+      const requests = { opens: () => 12.34, approved: (r: unknown) => approved.push(r) };
+      processor.client.walletAvailable = true;
+      await topUp.wallet.place(document.createElement('div'), requests);
+      const [wallet] = processor.client.wallets;
+      expect(topUp.wallet.shown()).toBe(true);
+      expect(wallet.tap()).toBe(1234);
+      wallet.approve({ paymentMethod: walletMethod });
+      expect(approved).toEqual([{ paymentMethod: walletMethod }]);
+      topUp.wallet.remove();
+      expect(wallet.destroyed).toBe(true);
+      expect(topUp.wallet.shown()).toBe(false);
+      wallet.approve({ paymentMethod: walletMethod });
+      expect(approved).toHaveLength(1);
+
+      for (const available of [false, null]) {
+        processor.client.walletAvailable = available;
+        await topUp.wallet.place(document.createElement('div'), requests);
+        expect(topUp.wallet.shown()).toBe(false);
+      }
+    });
+  });
 });

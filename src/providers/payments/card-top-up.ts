@@ -23,6 +23,7 @@ import {
   wizardAmountFailure,
 } from './top-up-money';
 import { CardFieldSlot } from './card-field-slot';
+import { WalletPlacement, WalletSlot } from './wallet-slot';
 import { refusalTextKeyOf } from './card-refusal';
 import { TopUpReports, intentIdOf } from './top-up-reports';
 import { TopUpWatch } from './top-up-watch';
@@ -122,9 +123,12 @@ export class CardTopUp {
   private options: ChargeOptions = RECHARGE_CHARGE;
   private client: Promise<ProcessorClient> | undefined;
   private readonly cardField = new CardFieldSlot(() => this.requireClient());
+  private readonly walletSlot = new WalletSlot(() => this.requireClient());
 
   /** The line under the card field ('' when none). */
   readonly cardError: Signal<string> = this.cardField.error;
+  /** The screen's wallet button, shown where the browser has a wallet that can pay. */
+  readonly wallet: WalletPlacement = this.walletSlot;
 
   constructor() {
     // The next tap here settles an outstanding top-up itself: the background looks wait meanwhile.
@@ -178,37 +182,66 @@ export class CardTopUp {
     return this.run(target, {
       saveCard,
       createIntent: async () => {
-        let paymentMethod: ProcessorRecord;
+        let result: ProcessorResult<'paymentMethod'>;
         try {
           const card = this.cardField.field;
           if (!card) {
             throw new Error('no card field');
           }
-          const result = await withinTime(
+          result = await withinTime(
             this.requireClient().then((client) => client.createPaymentMethod(card)),
             this.settings.requestTimeoutMs,
           );
-          if (result.error) {
-            return { failed: undefined, textKey: refusalTextKeyOf(result.error) };
-          }
-          paymentMethod = result.paymentMethod;
         } catch {
           logDiagnostic('payment method not created');
           return { failed: undefined };
         }
-        return this.requestIntent(() =>
-          this.api.getPaymentIntentV3({
-            amount: target.amount,
-            email: this.common.datosUsuario()?.email,
-            save_card: saveCard,
-            company_id: target.companyId,
-            user_id: target.userId,
-            payment_method: paymentMethod,
-            stripe_user: this.common.stripeuser() === true,
-          }),
-        );
+        return this.intentFor(target, result, saveCard);
       },
     });
+  }
+
+  /**
+   * Charges the payment method of an approved wallet sheet: the same intent, report and kept record
+   * as a typed card's, the card never saved.
+   */
+  makeWalletPayment(
+    target: TopUpTarget,
+    approved: ProcessorResult<'paymentMethod'> | null,
+  ): Promise<ChargeOutcome> {
+    return this.run(target, {
+      saveCard: false,
+      createIntent: () => {
+        if (!approved) {
+          logDiagnostic('wallet payment method not created');
+          return Promise.resolve({ failed: undefined });
+        }
+        return this.intentFor(target, approved, false);
+      },
+    });
+  }
+
+  /** The intent for a new payment method, or the refusal of the processor that made none. */
+  private intentFor(
+    target: TopUpTarget,
+    result: ProcessorResult<'paymentMethod'>,
+    saveCard: boolean,
+  ): Promise<CreatedIntent> {
+    if (result.error) {
+      return Promise.resolve({ failed: undefined, textKey: refusalTextKeyOf(result.error) });
+    }
+    const paymentMethod = result.paymentMethod;
+    return this.requestIntent(() =>
+      this.api.getPaymentIntentV3({
+        amount: target.amount,
+        email: this.common.datosUsuario()?.email,
+        save_card: saveCard,
+        company_id: target.companyId,
+        user_id: target.userId,
+        payment_method: paymentMethod,
+        stripe_user: this.common.stripeuser() === true,
+      }),
+    );
   }
 
   /** Charges the card stored with the processor. */

@@ -1,17 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { logDiagnostic } from '../../platform/diagnostics';
-import { SealedText, Sealing, SealingKey } from '../../platform/sealing';
-import {
-  Id,
-  asObject,
-  readId,
-  readNonEmptyString,
-  readStored,
-  required,
-  sameId,
-} from '../api/records';
+import { Id, sameId } from '../api/records';
 import { SessionStore } from '../common/session-store';
 import { PendingOrder, readPendingOrder } from './pending-order';
+import { SessionKey } from './session-key';
 
 /**
  * Where the order of `userId` whose outcome is not known yet is kept, one per user, from the tap
@@ -23,23 +15,6 @@ export function keptOrderKey(userId: Id): string {
 
 /** Where an earlier version kept the phone's one pending order, whichever user's it was. */
 const LEGACY_KEY = 'pendingOrder';
-
-/** An order kept in a browser once its session has ended: readable with its user's password. */
-interface SealedOrder {
-  readonly userId: Id;
-  readonly sealed: SealedText;
-}
-
-function readSealedOrder(value: unknown): SealedOrder | undefined {
-  return readStored(value, (fields) => {
-    const sealed = asObject(fields['sealed'], 'sealed');
-    const part = (name: string) => required(readNonEmptyString(sealed[name]), name);
-    return {
-      userId: required(readId(fields['userId']), 'userId'),
-      sealed: { salt: part('salt'), iv: part('iv'), data: part('data') },
-    };
-  });
-}
 
 /**
  * What a browser keeps readable of an order whose session ended before it could be sealed: what
@@ -68,18 +43,15 @@ function leastNeeded(order: PendingOrder): PendingOrder {
  *
  * While its session lasts an order is kept as it is (a restart must find it). Once the session
  * ends it stays for that user's next log-in: on the phone in the secure store, as it is; in a
- * browser, whose storage anyone using it can read, sealed under a key made from the password typed
- * at this session's log-in (held in memory only), and opened at that user's next log-in. A browser
- * session not begun by a log-in in this page (a reload since) has no key: its order is then kept
- * reduced to `leastNeeded`.
+ * browser, whose storage anyone using it can read, sealed under the session's key (`SessionKey`),
+ * and opened at that user's next log-in. A browser session without a key (begun before the page
+ * kept keys) has its order kept reduced to `leastNeeded`.
  */
 @Injectable({ providedIn: 'root' })
 export class KeptOrders {
   private readonly store = inject(SessionStore);
-  private readonly sealing = inject(Sealing);
+  private readonly sessionKey = inject(SessionKey);
   private readonly inMemory = new Map<string, PendingOrder>();
-  /** The key made at this page's last log-in, for that user's order at the session's end. */
-  private sealingKey: { readonly userId: Id; readonly key: Promise<SealingKey> } | undefined;
   /** The opening of a sealed order at the last log-in, which a read of the order waits for. */
   private opening: Promise<void> = Promise.resolve();
   private legacyRead: Promise<void> | undefined;
@@ -102,8 +74,8 @@ export class KeptOrders {
    * What is kept of the user's order waits for that user's next log-in (see the class).
    */
   endSession(userId: Id, inSession: PendingOrder | undefined): void {
-    const sealer = this.sealingKey;
-    this.sealingKey = undefined;
+    const sealer = this.sessionKey.sealer(userId);
+    this.sessionKey.forget();
     if (!this.store.available()) {
       if (inSession) {
         this.inMemory.set(String(userId), inSession);
@@ -129,9 +101,9 @@ export class KeptOrders {
         if (!inSession) {
           this.store.write(key, leastNeeded(order));
         }
-        if (sealer && sameId(sealer.userId, userId)) {
-          const sealed = await this.sealing.seal(await sealer.key, JSON.stringify(order));
-          this.store.write(key, { userId, sealed } satisfies SealedOrder);
+        const sealed = await sealer?.(order);
+        if (sealed) {
+          this.store.write(key, sealed);
         }
       })
       .catch((error: unknown) => logDiagnostic('pending order not sealed', error));
@@ -152,7 +124,7 @@ export class KeptOrders {
       }
       return;
     }
-    if (this.makeKey(userId, password)) {
+    if (this.sessionKey.make(userId, password)) {
       this.opening = this.open(userId, password).catch((error: unknown) =>
         logDiagnostic('kept order not opened', error),
       );
@@ -161,19 +133,7 @@ export class KeptOrders {
 
   /** The password of `userId` was changed in this session: the next log-in gives the new one. */
   passwordChanged(userId: Id, password: string): void {
-    this.makeKey(userId, password);
-  }
-
-  /** Makes the key for this session's order, where orders are sealed; false where they are not. */
-  private makeKey(userId: Id, password: string): boolean {
-    if (!this.store.available() || this.store.keepsSecrets() || !this.sealing.available()) {
-      return false;
-    }
-    const key = this.sealing.keyFor(password);
-    // Handled now, so that a failure is not left unhandled until the session ends.
-    key.catch((error: unknown) => logDiagnostic('no sealing key', error));
-    this.sealingKey = { userId, key };
-    return true;
+    this.sessionKey.make(userId, password);
   }
 
   /** Removes the order kept for `userId` (the account is deleted). */
@@ -183,20 +143,12 @@ export class KeptOrders {
   }
 
   private async open(userId: Id, password: string): Promise<void> {
-    const key = keptOrderKey(userId);
-    const kept = readSealedOrder(await this.store.readOrNull(key));
-    if (!kept || !sameId(kept.userId, userId)) {
+    const opened = await this.sessionKey.open(keptOrderKey(userId), userId, password);
+    if (!opened) {
       return;
     }
-    let order: PendingOrder | undefined;
-    try {
-      const made = await this.sealing.keyFor(password, kept.sealed.salt);
-      order = readPendingOrder(JSON.parse(await this.sealing.open(made, kept.sealed)));
-    } catch (error) {
-      // Sealed under another password (changed since): it can never be opened.
-      logDiagnostic('kept order not readable', error);
-    }
-    this.store.write(key, order ?? null);
+    // One sealed under another password (changed since) can never be opened: it is dropped.
+    this.store.write(keptOrderKey(userId), readPendingOrder(opened.value) ?? null);
   }
 
   private async adoptLegacy(sessionUserId: unknown): Promise<void> {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
+import { asWebPage } from '../../../platform/web-page';
 import { MachineWatch } from '../../../providers/common/machine-watch';
 import { OrderReceipt } from '../../../providers/common/receipt';
 import { TellMeWhen } from '../../../providers/common/tell-me-when';
@@ -50,6 +51,8 @@ export class CycleStatusComponent implements OnInit {
   /** What the last tap on the offer came to. */
   protected readonly outcome = this.offer.outcome;
   protected readonly busy = this.offer.busy;
+  /** In the phone's browser a notice comes only while the page is open: the offer says so. */
+  protected readonly webPage = asWebPage();
   /** The customer chose cycle-end notices, and the device still lets them show. */
   protected readonly told = computed(
     () => this.tellMeWhen.cycleEndAlerts() && this.tellMeWhen.permission() === 'granted',

@@ -15,7 +15,11 @@ import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CardTopUpAreaComponent } from '../../../components/card-top-up-area/card-top-up-area.component';
-import { CardTopUpFlow, TopUpOutcome } from '../../../components/card-top-up-area/card-top-up-flow';
+import {
+  CardTopUpFlow,
+  TopUpOutcome,
+  WalletApproval,
+} from '../../../components/card-top-up-area/card-top-up-flow';
 import { OfflineReasonComponent } from '../../../components/offline-reason/offline-reason.component';
 import { AsOfTimeComponent } from '../../../components/as-of-time/as-of-time.component';
 import { ConnectionStatus } from '../../../platform/connection-status';
@@ -118,6 +122,11 @@ export class PaymentStepComponent implements OnInit {
       await this.topUp.makePaymentWithStripeUser(amount, this.pendiente()),
       amount,
     );
+  }
+
+  /** A wallet sheet was approved in the card area: its top-up, then the order. */
+  async payWithWallet(approval: WalletApproval): Promise<void> {
+    await this.payAfter(await this.topUp.payWithWallet(approval), approval.amount);
   }
 
   /** After a top-up: the order, whose indicator comes up before the top-up's goes. */
