@@ -3,10 +3,8 @@ import { Id, readId, readNonEmptyString, readStored, required, sameId } from '..
 import { CommonProvider } from './common.provider';
 import { SessionStore } from './session-store';
 
-interface TypedName {
-  readonly userId: Id;
-  readonly name: string;
-}
+/** A name as typed, with the customer who typed it. */
+type TypedName = Readonly<{ userId: Id; name: string }>;
 
 /**
  * The name a customer typed into a message to the launderette, kept with the session so that the
