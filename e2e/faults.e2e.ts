@@ -44,6 +44,7 @@ import {
 } from './fault-cases';
 import { Backoffice } from './fixtures';
 import { openLinkingFromHome } from './home-steps';
+import { PAID_BUTTONS } from './journeys';
 
 // Every back-office operation the app sends, each failing in every way in turn, reached as a
 // person reaches it. Each sweep is one journey; its cases run one after the other in it.
@@ -459,7 +460,11 @@ const accountSweeps: Sweep[] = [
       indicator: 'Sending...',
       then: alertOutcome(
         { header: 'Suggestion', sub: 'Your suggestion has been sent' },
-        { see: ({ page }) => expect(page.locator('page-suggestions .error-line')).toHaveText('') },
+        {
+          see: ({ page }) => expect(page.locator('page-suggestions .error-line')).toHaveText(''),
+          // The name of a suggestion that was sent is kept for the next message.
+          session: (before) => ({ ...before, reporterName: { userId: DEMO_ID, name: 'Ana' } }),
+        },
       ),
     },
   },
@@ -759,7 +764,11 @@ const orderAt3 = async ({ page }: Sweeper) => {
 
 const paid = (userId: number, session: Session = {}): Outcome => ({
   see: async (s) => {
-    await answerAlert(s.page, { header: TEXT.paid, message: TEXT.paidText });
+    await answerAlert(s.page, {
+      header: TEXT.paid,
+      message: TEXT.paidText,
+      buttons: PAID_BUTTONS,
+    });
     await expectServerBalancesAtHome(s.page, s.backoffice, userId);
   },
   // A booked order leaves its receipt with the session.

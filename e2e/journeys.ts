@@ -19,6 +19,8 @@ export const TEXT = {
   paidText: 'The payment has been made. Press the start button on the machine',
   timeAdded: (machine: string) =>
     `The time has been added to ${machine}. There is nothing to press on the machine.`,
+  /** The paid alert's way to the receipt, asking for the cycle-end notice on the way. */
+  tellMeWhenDone: "Tell me when it's done",
   notDone: 'The order did not go through. You can pay again.',
   unknownOrder:
     'We could not find out whether the order went through. Check the machine before paying again.',
@@ -39,6 +41,9 @@ export const TEXT = {
   declined: 'The card was declined. Nothing was charged: try another card.',
   authenticationCancelled: "The card's authentication was cancelled. Nothing was charged.",
 } as const;
+
+/** The buttons of the paid alert, before the customer has chosen cycle-end notices. */
+export const PAID_BUTTONS = ['OK', TEXT.tellMeWhenDone] as const;
 
 export const TEST_CARD = '4242 4242 4242 4242';
 

@@ -21,7 +21,7 @@ import {
   topUpButton,
   wizard,
 } from './fault-cases';
-import { TEXT, enterStep3, homeCredit, stepLine } from './journeys';
+import { PAID_BUTTONS, TEXT, enterStep3, homeCredit, stepLine } from './journeys';
 import { onScreen as screenOnTop } from './screens';
 
 // Every flow that can move money, under every way its answers can go missing. Each case ends
@@ -69,19 +69,23 @@ export interface MoneyCase {
 // ---------------------------------------------------------------------------------------------
 // Texts
 
-const paidAlert = (header: string = TEXT.paid, buttons = ['OK']): AlertText => ({
+const paidAlert = (
+  header: string = TEXT.paid,
+  buttons: string[] = [...PAID_BUTTONS],
+): AlertText => ({
   header,
   message: TEXT.paidText,
   buttons,
 });
 export const PAID = paidAlert();
 export const WENT_THROUGH = paidAlert(TEXT.wentThrough);
-export const DRYER_PAID = paidAlert(TEXT.paid, ['OK', 'Add time']);
+export const DRYER_PAID = paidAlert(TEXT.paid, [...PAID_BUTTONS, 'Add time']);
+export const DRYER_WENT_THROUGH = paidAlert(TEXT.wentThrough, [...PAID_BUTTONS, 'Add time']);
 /** Extra time bought on a running dryer: the paid alert says it was added, with nothing to press. */
 const timeAddedAlert = (header: string): AlertText => ({
   header,
   message: TEXT.timeAdded('Secadora 2'),
-  buttons: ['OK', 'Add time'],
+  buttons: [...PAID_BUTTONS, 'Add time'],
 });
 export const TIME_ADDED = timeAddedAlert(TEXT.paid);
 export const TIME_ADDED_WENT_THROUGH = timeAddedAlert(TEXT.wentThrough);

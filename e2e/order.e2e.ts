@@ -10,6 +10,7 @@ import {
   stepLine,
   wizard,
   TEXT,
+  PAID_BUTTONS,
 } from './journeys';
 
 const SHOTS = 'test-results/shots';
@@ -107,7 +108,7 @@ test.describe('order wizard', () => {
     await page.screenshot({ path: `${SHOTS}/wizard-3-wash-summary.png` });
 
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-    const paid = await confirmPaid(page, ['OK']);
+    const paid = await confirmPaid(page, [...PAID_BUTTONS]);
     await page.screenshot({ path: `${SHOTS}/wizard-paid.png` });
     await paid.getByRole('button', { name: 'OK' }).click();
 
@@ -200,7 +201,7 @@ test.describe('order wizard', () => {
     await page.screenshot({ path: `${SHOTS}/wizard-3-dryer-summary.png` });
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
 
-    const paid = await confirmPaid(page, ['OK', 'Add time']);
+    const paid = await confirmPaid(page, [...PAID_BUTTONS, 'Add time']);
     await paid.getByRole('button', { name: 'Add time' }).click();
     await expect(stepLine(page)).toHaveText('Step 2 / 3');
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -219,7 +220,11 @@ test.describe('order wizard', () => {
     await expect(summary.locator('.line.total')).toHaveText(/To pay\s*0€/);
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
     // The time was added to the running dryer: nothing to start.
-    const added = await confirmPaid(page, ['OK', 'Add time'], TEXT.timeAdded('Secadora 2'));
+    const added = await confirmPaid(
+      page,
+      [...PAID_BUTTONS, 'Add time'],
+      TEXT.timeAdded('Secadora 2'),
+    );
     await added.getByRole('button', { name: 'OK' }).click();
 
     await expect(homeGift(page)).toHaveText('1€');
@@ -274,7 +279,7 @@ test.describe('order wizard', () => {
     await page.screenshot({ path: `${SHOTS}/wizard-3-exchange.png` });
 
     await wizard(page).getByRole('button', { name: 'Exchange' }).click();
-    await (await confirmPaid(page, ['OK'])).getByRole('button', { name: 'OK' }).click();
+    await (await confirmPaid(page, [...PAID_BUTTONS])).getByRole('button', { name: 'OK' }).click();
     await expect(homeGift(page)).toHaveText('0.5€');
     const [order] = (await backoffice.log('useCoupon')).map((request) => request.body);
     expect(order).toMatchObject({ coupons: 3, pulses: 3, paid: 0, machine_id: 7 });

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
 import { TEXT, onScreen } from './journeys';
+import { reportMessage } from './notices';
 
 const SHOTS = 'test-results/shots';
 
@@ -105,7 +106,7 @@ test.describe('receipt of the last order', () => {
     expect(lines.at(-1)).toMatch(TODAY_DATE);
     await expect(receiptScreen(page).locator('.start-hint')).toHaveText(TEXT.paidText);
     await expect(
-      receiptScreen(page).getByRole('button', { name: "The machine didn't start" }),
+      receiptScreen(page).getByRole('button', { name: "Tell the launderette it didn't start" }),
     ).toBeVisible();
     await onScreen(page, 'page-receipt');
     await page.screenshot({ path: `${SHOTS}/receipt.png` });
@@ -157,35 +158,52 @@ test.describe('receipt of the last order', () => {
     expect(lines.at(-1)).toMatch(TODAY_DATE);
   });
 
-  test('"The machine didn\'t start" sends a suggestion that carries the order’s facts', async ({
+  test('"Tell the launderette it didn\'t start" sends the order’s facts at once, under the name typed in a suggestion before', async ({
     page,
     backoffice,
   }) => {
     await loginAs(page, 'demo@velmora.test');
+    // A suggestion written earlier in the session: its name is kept for the next message.
+    await home(page).getByRole('button', { name: 'Options' }).click();
+    await onScreen(page, 'page-settings');
+    await page.locator('page-settings').getByRole('button', { name: 'Suggestions' }).click();
+    await onScreen(page, 'page-suggestions');
+    const form = page.locator('page-suggestions');
+    await form.getByLabel('Name').fill('Ana');
+    await form.getByLabel('Suggestion').fill('More dryers, please');
+    await form.getByRole('button', { name: 'Send' }).click();
+    await pressAlert(page, 'Your suggestion has been sent', 'OK');
+    await form.locator('ion-back-button').click();
+    await onScreen(page, 'page-settings');
+    await page.locator('page-settings').locator('ion-back-button').click();
+    await onScreen(page, 'page-home');
+
     await orderUpTo3(page, 'Dry', 'Secadora 1', (dry) => dry.getByRole('button', { name: 'Next' }));
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
     await pressAlert(page, TEXT.paidText, 'OK');
+    await onScreen(page, 'page-home');
     await receiptCard(page).click();
+    await onScreen(page, 'page-receipt');
     await expect(receiptScreen(page).locator('.start-hint')).toHaveText(TEXT.paidText);
-    await receiptScreen(page).getByRole('button', { name: "The machine didn't start" }).click();
+    const report = receiptScreen(page).getByRole('button', {
+      name: "Tell the launderette it didn't start",
+    });
+    await report.click();
+    await expect(receiptScreen(page).locator('.report-status')).toHaveText(
+      "Sent: the launderette has your order's details.",
+    );
+    await expect(report).toHaveCount(0);
 
-    const form = page.locator('page-suggestions');
-    const text = form.getByLabel('Suggestion');
-    await expect(text).toHaveValue(/^The machine didn't start after this order:\n/);
-    const written = await text.inputValue();
+    const [, sent] = await backoffice.log('sendSug');
+    expect(sent?.body).toMatchObject({ data: { name: 'Ana', email: 'demo@velmora.test' } });
+    const written = reportMessage(sent?.body);
+    expect(written).toMatch(/^The machine didn't start after this order:\n/);
     expect(written).toContain('Machine: Secadora 1');
     expect(written).toContain('Drying time: 30 min.');
     expect(written).toContain('Price: 2€');
     expect(written).toContain('From gift balance: 2€');
     expect(written).toMatch(/Date: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}/);
-    await expect(form.getByRole('button', { name: 'Send' })).toBeDisabled();
-    await form.getByLabel('Name').fill('Ana');
-    await form.getByRole('button', { name: 'Send' }).click();
-    await pressAlert(page, 'Your suggestion has been sent', 'OK');
-
-    const [sent] = await backoffice.log('sendSug');
-    expect(sent?.body).toMatchObject({ data: { name: 'Ana', message: written } });
   });
 });
 

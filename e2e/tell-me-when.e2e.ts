@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { BrowserContext, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
+import { noticeTitles, recordNotices, reportMessage, tapNotice } from './notices';
 import {
   TEXT,
   homeScreen,
@@ -16,51 +17,6 @@ const MINUTE = 60_000;
 const receiptScreen = (page: Page) => page.locator('page-receipt');
 const receiptCard = (page: Page) => homeScreen(page).locator('.receipt-card');
 const alertBox = (page: Page) => page.locator('ion-alert').last();
-
-/**
- * Every notice the page shows is recorded in `window.__notices` instead of reaching the desktop,
- * so that a journey can read it and tap it. The permission stays the browser's own, unless
- * `deny` makes it refused.
- */
-async function recordNotices(context: BrowserContext, { deny = false } = {}): Promise<void> {
-  await context.addInitScript((refused) => {
-    const Real = window.Notification;
-    const notices: EventTarget[] = [];
-    class Recorded extends EventTarget {
-      readonly title: string;
-      readonly body: string;
-      constructor(title: string, options: NotificationOptions = {}) {
-        super();
-        this.title = title;
-        this.body = options.body ?? '';
-        notices.push(this);
-      }
-      close(): void {}
-      static get permission(): NotificationPermission {
-        return refused ? 'denied' : Real.permission;
-      }
-      static requestPermission(): Promise<NotificationPermission> {
-        return refused ? Promise.resolve('denied') : Real.requestPermission();
-      }
-    }
-    Object.assign(window, { Notification: Recorded, __notices: notices });
-  }, deny);
-}
-
-function noticeTitles(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    ((window as unknown as { __notices: { title: string }[] }).__notices ?? []).map(
-      (notice) => notice.title,
-    ),
-  );
-}
-
-async function tapNotice(page: Page, index: number): Promise<void> {
-  await page.evaluate((at) => {
-    const notices = (window as unknown as { __notices: EventTarget[] }).__notices;
-    notices[at].dispatchEvent(new Event('click'));
-  }, index);
-}
 
 /** Serious or critical WCAG A/AA findings on the page, as rule and target. */
 async function seriousAxeFindings(page: Page): Promise<string[]> {
@@ -269,14 +225,13 @@ test.describe('tell me when', () => {
     await page.screenshot({ path: 'test-results/shots/receipt-not-started-320-dark.png' });
     expect(await seriousAxeFindings(page)).toEqual([]);
 
-    await receipt.getByRole('button', { name: "The machine didn't start" }).click();
-    const form = page.locator('page-suggestions');
-    await expect(form).toBeVisible();
-    await expect(form.getByLabel('Email')).toHaveValue('demo@velmora.test');
-    const text = form.locator('textarea');
-    await expect(text).toHaveValue(/^The machine didn't start after this order:\n/);
-    const message = await text.inputValue();
-    expect(message).toMatch(
+    await receipt.getByRole('button', { name: "Tell the launderette it didn't start" }).click();
+    await expect(receipt.locator('.report-status')).toHaveText(
+      "Sent: the launderette has your order's details.",
+    );
+    const [sent] = await backoffice.log('sendSug');
+    expect(sent?.body).toMatchObject({ data: { email: 'demo@velmora.test' } });
+    expect(reportMessage(sent?.body)).toMatch(
       /\nPaid at: \d{2}:\d{2}\nState read at: \d{2}:\d{2}\nMachine state: still free$/,
     );
   });

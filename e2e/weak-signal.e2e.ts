@@ -19,6 +19,7 @@ import {
   stepLine,
   tapHome,
   wizard,
+  PAID_BUTTONS,
 } from './journeys';
 import { shootSizes } from './shots';
 
@@ -358,7 +359,7 @@ test.describe('on a weak signal', () => {
     await expect(wizard(page).locator('.offline-reason:visible')).toHaveCount(0);
     await pay.click();
     await expect(page.locator('#app-announcer')).toHaveText(`${TEXT.paid} ${TEXT.paidText}`);
-    await answerAlert(page, { header: TEXT.paid, message: TEXT.paidText, buttons: ['OK'] });
+    await answerAlert(page, { header: TEXT.paid, message: TEXT.paidText, buttons: PAID_BUTTONS });
     expect(await vibrations(page)).toEqual([[35, 65, 35]]);
     expect((await backoffice.ledger()).orders).toHaveLength(1);
   });

@@ -19,6 +19,8 @@ export type NavParams = {
   /** The customer's name and e-mail, filled into a suggestion written from a receipt. */
   readonly name?: string;
   readonly email?: string;
+  /** The receipt: the customer asked on the paid alert to be told when the machine is done. */
+  readonly tellMe?: boolean;
 };
 
 /** For every screen, the load of its component. */

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +11,7 @@ import { Trace, TracingStore, TracingUi, tracingFakes } from '../../testing/trac
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
 import { LastOrder } from '../../providers/common/last-order';
+import { MachineWatch, MachineWatchState } from '../../providers/common/machine-watch';
 import { keptOrder } from '../../testing/kept-order';
 import { LaunchBalance } from '../../providers/common/launch-balance';
 import { ApiError } from '../../providers/api/api-error';
@@ -26,12 +28,21 @@ describe('HomePage', () => {
   let http: HttpTestingController;
   let common: CommonProvider;
   let connection: FakeConnectionStatus;
+  /** What the watch of the last order's machine has seen. */
+  let watched: ReturnType<typeof signal<MachineWatchState | undefined>>;
 
   beforeEach(() => {
     connection = new FakeConnectionStatus();
+    watched = signal<MachineWatchState | undefined>(undefined);
     ({ trace: events, ui, store, nav } = tracingFakes());
     TestBed.configureTestingModule({
-      providers: provideScreenFakes({ ui, nav, store, connection }),
+      providers: [
+        ...provideScreenFakes({ ui, nav, store, connection }),
+        {
+          provide: MachineWatch,
+          useValue: { state: watched, minutesLeft: signal(undefined), follow: vi.fn() },
+        },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     common = TestBed.inject(CommonProvider);
@@ -521,6 +532,30 @@ describe('HomePage', () => {
       ]);
       card?.click();
       expect(nav.calls).toEqual([{ op: 'push', screen: 'ReceiptPage', params: undefined }]);
+    });
+
+    it('turns into the warning with the help while the machine was seen still free, and back once it runs', async () => {
+      watched.set({
+        kind: 'not-started',
+        paidAt: NOW.getTime() - 150_000,
+        readAt: NOW.getTime(),
+      });
+      session(centro);
+      TestBed.inject(LastOrder).receipt.set(receipt(NOW));
+      const fixture = TestBed.createComponent(HomePage);
+      await fixture.whenStable();
+      const root: HTMLElement = fixture.nativeElement;
+      expect(root.querySelector('.receipt-card.warning')).not.toBeNull();
+      expect(root.querySelector('.not-started.shown .not-started-text')?.textContent).toContain(
+        'machine_not_started',
+      );
+      expect(root.querySelector('.not-started ion-button.report')).not.toBeNull();
+
+      watched.set({ kind: 'started', readAt: NOW.getTime() });
+      await fixture.whenStable();
+      expect(root.querySelector('.warning, .shown, ion-button.report')).toBeNull();
+      expect(root.querySelector('.not-started-text')?.textContent?.trim()).toBe('');
+      expect(root.querySelector('.receipt-card')).not.toBeNull();
     });
 
     it('shows nothing for an order of an earlier day', async () => {

@@ -29,6 +29,9 @@ import { ConnectionStatus } from '../../platform/connection-status';
 import { onReconnect } from '../../providers/common/reconnect';
 import { MinutesLeftComponent } from './minutes-left/minutes-left.component';
 import { TopUpOnItsWayComponent } from '../../components/top-up-on-its-way/top-up-on-its-way.component';
+import { MachineWatch } from '../../providers/common/machine-watch';
+import { clockTime } from '../dates';
+import { NotStartedHelpComponent } from '../receipt/not-started-help/not-started-help.component';
 
 /**
  * The entries of the home screen's dispatcher `gotoPage`, by their fixed numbers. Entry 2 has no
@@ -77,6 +80,7 @@ const ENTRIES: ReadonlyMap<number, ScreenName> = new Map<HomeEntry, ScreenName>(
     AmountPipe,
     NoAppPaymentNoteComponent,
     MinutesLeftComponent,
+    NotStartedHelpComponent,
     ScanMachineComponent,
     TopUpOnItsWayComponent,
   ],
@@ -98,6 +102,7 @@ export class HomePage {
   private readonly connection = inject(ConnectionStatus);
   private readonly machineOpener = inject(MachineOpener);
   private readonly launchBalance = inject(LaunchBalance);
+  private readonly watch = inject(MachineWatch);
   private readonly homeScreenOffer = inject(HomeScreenOffer);
 
   /**
@@ -120,6 +125,16 @@ export class HomePage {
   readonly todaysOrder = computed(() => {
     const receipt = this.lastOrder.receipt();
     return receipt && bookedOnDayOf(receipt, this.today()) ? receipt : undefined;
+  });
+  /**
+   * When today's order's machine was last read still free, after the customer had time to start
+   * it: the card then turns into the warning, with the help. Undefined otherwise.
+   */
+  protected readonly notStartedAt = computed(() => {
+    const state = this.watch.state();
+    return this.todaysOrder() && state?.kind === 'not-started'
+      ? clockTime(state.readAt)
+      : undefined;
   });
   /**
    * The machine of the customer's order kept on the phone while its outcome is still looked for

@@ -6,9 +6,11 @@ import { parseLaundry } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
 import { MachineWatch, MachineWatchState } from '../../providers/common/machine-watch';
 import { OrderReceipt } from '../../providers/common/receipt';
-import { fakeNav, settle } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
-import { ReceiptPage, receiptLines } from './receipt.page';
+import { ReceiptPage } from './receipt.page';
+import { receiptLines } from './receipt-lines';
+import { ReporterName } from '../../providers/common/reporter-name';
 import { LastOrder } from '../../providers/common/last-order';
 
 const AT = new Date(2025, 2, 5, 9, 7);
@@ -74,18 +76,18 @@ describe('receiptLines', () => {
 });
 
 describe('ReceiptPage', () => {
-  let nav: ReturnType<typeof fakeNav>;
   let common: CommonProvider;
   let tag: string;
   let seen: ReturnType<typeof signal<MachineWatchState | undefined>>;
+  let sendSug: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    nav = fakeNav();
     seen = signal<MachineWatchState | undefined>(undefined);
     tag = 'es-ES';
+    sendSug = vi.fn(() => Promise.resolve({ result: 'OK' }));
     TestBed.configureTestingModule({
       providers: [
-        ...provideScreenFakes({ nav }),
+        ...provideScreenFakes({ api: { sendSug } }),
         {
           provide: MachineWatch,
           useValue: { state: seen, minutesLeft: signal(undefined), follow: vi.fn() },
@@ -98,6 +100,7 @@ describe('ReceiptPage', () => {
     });
     common = TestBed.inject(CommonProvider);
     common.idUsuario.set(7);
+    common.datosUsuario.set({ email: 'ana@velmora.test' });
   });
 
   async function open(receipt: OrderReceipt | undefined) {
@@ -106,8 +109,19 @@ describe('ReceiptPage', () => {
     await fixture.whenStable();
     await settle();
     await fixture.whenStable();
-    return { page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
+    const root = fixture.nativeElement as HTMLElement;
+    const tapReport = async () => {
+      root.querySelector<HTMLElement>('ion-button.report')?.click();
+      await settle();
+      await settle();
+      await fixture.whenStable();
+    };
+    return { page: fixture.componentInstance, root, tapReport };
   }
+
+  /** The body of the `n`th report sent. */
+  const sent = (n = 0) =>
+    (sendSug.mock.calls[n] as [{ user_id: unknown; data: Record<string, unknown> }])[0];
 
   it.each([
     [washer, 'paid_ok_wash_machine'],
@@ -118,50 +132,73 @@ describe('ReceiptPage', () => {
     expect(root.querySelectorAll('.line')).toHaveLength(receiptLines(receipt, t, '').length);
   });
 
-  it('"The machine didn\'t start" opens the suggestions with the receipt’s facts', async () => {
-    const { page } = await open(washer);
-    page.reportMachineNotStarted();
-    expect(nav.calls).toEqual([
-      {
-        op: 'push',
-        screen: 'SuggestionsPage',
-        params: {
-          userId: 7,
-          message: [
-            'machine_didnt_start_text',
-            'launderette: Velmora Centro',
-            'machine: Lavadora 1',
-            'program: Frío',
-            'extras: Prelavado, Suavizante',
-            'price: 4.5€',
-            'from_gift_balance: 3.5€',
-            'from_credit: 1€',
-            'card_top_up: 5€',
-            'order_date: 05/03/2025 09:07',
-          ].join('\n'),
-        },
+  it('one tap tells the launderette with the receipt’s facts, the e-mail standing in for a name, and says it is sent', async () => {
+    const { root, tapReport } = await open(washer);
+    await tapReport();
+    expect(sent()).toEqual({
+      user_id: 7,
+      data: {
+        name: 'ana@velmora.test',
+        phone: null,
+        email: 'ana@velmora.test',
+        message: [
+          'machine_didnt_start_text',
+          'launderette: Velmora Centro',
+          'machine: Lavadora 1',
+          'program: Frío',
+          'extras: Prelavado, Suavizante',
+          'price: 4.5€',
+          'from_gift_balance: 3.5€',
+          'from_credit: 1€',
+          'card_top_up: 5€',
+          'order_date: 05/03/2025 09:07',
+        ].join('\n'),
       },
-    ]);
+    });
+    expect(root.querySelector('.report-status')?.textContent?.trim()).toBe('report_sent');
+    expect(root.querySelector('ion-button.report')).toBeNull();
   });
 
-  it('a machine still free puts the help first, quoting what was seen, with the session’s name and e-mail', async () => {
+  it('a machine still free puts the help first; the report quotes what was seen, under the name typed before', async () => {
     const paidAt = new Date(2025, 2, 5, 9, 7).getTime();
     seen.set({ kind: 'not-started', paidAt, readAt: paidAt + 150_000 });
     common.datosUsuario.set({ email: 'ana@velmora.test', name: 'Ana' });
+    TestBed.inject(ReporterName).remember('Ana Puig');
     common.laundry.set(parseLaundry({ id: 1, name: 'Velmora Centro', phone: ' 91 234-56-78' }));
-    const { page, root } = await open(washer);
+    const { root, tapReport } = await open(washer);
     const order = [...root.querySelectorAll('.help, .receipt')].map((node) => node.className);
     expect(order).toEqual(['help first', 'receipt']);
     expect(root.querySelector<HTMLIonButtonElement>('.call')?.href).toBe('tel:+34912345678');
-    page.reportMachineNotStarted();
-    const params = nav.calls[0]?.params as Record<string, unknown>;
-    expect(params).toMatchObject({ name: 'Ana', email: 'ana@velmora.test' });
-    expect(String(params['message']).split('\n').slice(-3)).toEqual([
+    await tapReport();
+    expect(sent().data['name']).toBe('Ana Puig');
+    expect(String(sent().data['message']).split('\n').slice(-3)).toEqual([
       'paid_at: 09:07',
       'state_read_at: 09:09',
       'machine_state: still_free',
     ]);
   });
+
+  it.each([
+    ['refused', () => Promise.resolve({ result: 'KO', error_msg: 'missing' })],
+    ['lost', () => Promise.reject(new Error('offline'))],
+  ])('a report %s says so and can be sent again', async (_, answer) => {
+    sendSug.mockImplementationOnce(answer);
+    const { root, tapReport } = await open(washer);
+    await tapReport();
+    expect(root.querySelector('.report-status')?.textContent?.trim()).toBe('generic_error');
+    await tapReport();
+    expect(sendSug).toHaveBeenCalledTimes(2);
+    expect(root.querySelector('.report-status')?.textContent?.trim()).toBe('report_sent');
+  });
+
+  it.each([[{ kind: 'started', readAt: 0 }], [{ kind: 'ended' }]] as const)(
+    'offers no help once the machine is seen %j',
+    async (state) => {
+      seen.set(state);
+      const { root } = await open(washer);
+      expect(root.querySelector('.help, ion-button.report')).toBeNull();
+    },
+  );
 
   it('writes the date year first for Basque', async () => {
     tag = 'eu-ES';
@@ -169,10 +206,8 @@ describe('ReceiptPage', () => {
     expect(page.lines().at(-1)?.value).toBe('2025/03/05 09:07');
   });
 
-  it('shows nothing and opens nothing without a receipt', async () => {
-    const { page, root } = await open(undefined);
+  it('shows nothing without a receipt', async () => {
+    const { root } = await open(undefined);
     expect(root.querySelector('.receipt, ion-button')).toBeNull();
-    page.reportMachineNotStarted();
-    expect(nav.calls).toEqual([]);
   });
 });

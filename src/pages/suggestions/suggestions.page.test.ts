@@ -5,6 +5,7 @@ import { ApiError } from '../../providers/api/api-error';
 import { ResultAnswer } from '../../providers/api/records';
 import { FakeUi, deferred, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
+import { CommonProvider } from '../../providers/common/common.provider';
 import { SuggestionsPage, SuggestionValue } from './suggestions.page';
 
 const ok: ResultAnswer = { result: 'OK', error_msg: '' };
@@ -152,5 +153,21 @@ describe('SuggestionsPage', () => {
         email: null,
       },
     });
+  });
+
+  it('keeps the name typed for the session’s customer, and fills it in the next time', async () => {
+    TestBed.inject(CommonProvider).idUsuario.set(7);
+    const first = await open();
+    type(first.page, { name: ' Ana Puig ', sug: 'More dryers' });
+    await first.page.sendSug(first.page.sugForm.getRawValue());
+    const next = await open();
+    await next.render();
+    expect(next.page.sugForm.getRawValue().name).toBe('Ana Puig');
+
+    // Another customer of the device never sees it.
+    TestBed.inject(CommonProvider).idUsuario.set(8);
+    const other = await open(8);
+    await other.render();
+    expect(other.page.sugForm.getRawValue().name).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { map } from 'rxjs';
 import { ApiProvider } from '../../providers/api/api.provider';
+import { ReporterName } from '../../providers/common/reporter-name';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { logDiagnostic } from '../../platform/diagnostics';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -64,6 +65,7 @@ function suggestionRequired(form: AbstractControl): ValidationErrors | null {
 export class SuggestionsPage implements OnInit {
   private readonly api = inject(ApiProvider);
   private readonly ui = inject(UiProvider);
+  private readonly reporter = inject(ReporterName);
 
   /** The user identifier handed over by the options screen. */
   readonly userId = input<unknown>();
@@ -105,6 +107,16 @@ export class SuggestionsPage implements OnInit {
     if (given.email) {
       email.setValue(given.email);
     }
+    // The name typed in an earlier message, unless one was given or typed meanwhile.
+    this.reporter.load().then(
+      () => {
+        const known = this.reporter.known();
+        if (known && !name.value) {
+          name.setValue(known);
+        }
+      },
+      (error: unknown) => logDiagnostic('typed name not read', error),
+    );
   }
 
   async sendSug(value: SuggestionValue): Promise<void> {
@@ -116,6 +128,8 @@ export class SuggestionsPage implements OnInit {
     try {
       const answer = await this.ui.whileLoading(() => this.api.sendSug(body), this.ui.t('sending'));
       if (answer.result === 'OK') {
+        // The name that reached the launderette goes with the next message too.
+        this.reporter.remember(value.name);
         void this.ui.notify('suggestion', 'suggestion_send_ok');
       } else {
         logDiagnostic('suggestion refused', answer.error_msg);

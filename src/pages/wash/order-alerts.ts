@@ -6,6 +6,7 @@ import { clockTime } from '../dates';
 import { Announcer } from '../../platform/announcer';
 import { Clock } from '../../platform/clock';
 import { Haptics } from '../../platform/haptics';
+import { logDiagnostic } from '../../platform/diagnostics';
 import { minutesOf } from '../../providers/common/machine-watch';
 import { OfferOutcome, TellMeWhen } from '../../providers/common/tell-me-when';
 import { BookingOutcome } from '../../providers/payments/order-booking';
@@ -26,6 +27,11 @@ export interface PaidOffer {
   readonly price: number;
   /** Given when "Add time" is offered: buys extra time on the same dryer. */
   readonly addTime?: () => void;
+  /**
+   * Closes the wizard onto the order's receipt, where the machine is followed; `tellMe`: the
+   * customer asked there and then to be told when it is done.
+   */
+  readonly toReceipt?: (tellMe: boolean) => void;
 }
 
 /**
@@ -285,11 +291,26 @@ export class OrderAlerts {
     );
   }
 
-  /** The paid alert, with how to start the machine; resolves when it has been closed. */
-  private presentPaid(headerKey: string, offer: PaidOffer): Promise<void> {
+  /**
+   * The paid alert, with how to start the machine; resolves when it has been closed. Its receipt
+   * button asks for the cycle-end notice on the way, unless the customer already chose notices:
+   * then it only follows the machine, whose notice is set by itself.
+   */
+  private async presentPaid(headerKey: string, offer: PaidOffer): Promise<void> {
     const buttons: AlertButton[] = [
       { text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') },
     ];
+    const toReceipt = offer.toReceipt;
+    if (toReceipt) {
+      await this.tellMeWhen
+        .getCycleEndAlerts()
+        .catch((error: unknown) => logDiagnostic('notice choice not read', error));
+      const chosen = this.tellMeWhen.cycleEndAlerts();
+      buttons.push({
+        text: this.ui.t(chosen ? 'follow_machine' : 'tell_me_when_done'),
+        handler: () => toReceipt(!chosen),
+      });
+    }
     const addTime = offer.addTime;
     if (addTime) {
       buttons.push({ text: this.ui.t('add_time'), handler: () => addTime() });

@@ -13,6 +13,7 @@ import { deferred, settle } from '../../testing/fakes';
 import { keptOrder } from '../../testing/kept-order';
 import { PendingOrders } from '../../providers/payments/pending-orders';
 import { setupWizard } from '../../testing/wizard-harness';
+import { TellMeWhen } from '../../providers/common/tell-me-when';
 import { NO_PROGRAM } from './wash-order';
 import { PRICES } from './wizard-fixtures';
 
@@ -601,7 +602,7 @@ describe('WashPage order payment: outcome', () => {
       id: 3,
       program: 0,
       message: 'paid_ok_wash_machine',
-      buttons: ['ok'],
+      buttons: ['ok', 'tell_me_when_done'],
     },
     {
       machine: 'one-programme dryer',
@@ -609,7 +610,7 @@ describe('WashPage order payment: outcome', () => {
       id: 4,
       program: NO_PROGRAM,
       message: 'paid_ok_machine',
-      buttons: ['ok'],
+      buttons: ['ok', 'tell_me_when_done'],
     },
     {
       machine: 'several-programme dryer',
@@ -617,7 +618,7 @@ describe('WashPage order payment: outcome', () => {
       id: 5,
       program: 0,
       message: 'paid_ok_machine',
-      buttons: ['ok', 'add_time'],
+      buttons: ['ok', 'tell_me_when_done', 'add_time'],
     },
   ])(
     'a paid $machine gets "Paid!" with $buttons',
@@ -643,6 +644,22 @@ describe('WashPage order payment: outcome', () => {
       expect(nav.calls).toEqual([{ op: 'setRoot', screen: 'HomePage', params: undefined }]);
     },
   );
+
+  it('the paid alert closes the wizard onto the receipt, asking for the notice unless notices are chosen', async () => {
+    const first = setupWizard({ session: { balance: 20 } });
+    await first.toStep3(3);
+    first.page.sendToPay();
+    await settle();
+    first.ui.press('tell_me_when_done');
+    expect(first.nav.calls).toEqual([
+      { op: 'replaceTop', screen: 'ReceiptPage', params: { tellMe: true } },
+    ]);
+
+    TestBed.inject(TellMeWhen).setCycleEndAlerts(true);
+    first.page.sendToPay();
+    await settle();
+    expect(first.ui.alerts.at(-1)?.buttons.map((b) => b.text)).toEqual(['ok', 'follow_machine']);
+  });
 
   it('"Add time" marks the dryer busy and goes straight on to its extra-time amounts', async () => {
     const { page, toStep3, ui, api, topUp, render } = setupWizard({

@@ -363,6 +363,7 @@ export class WashPage implements OnInit {
           ...(machine && dryer && this.programsArray().length > 1
             ? { addTime: () => void this.addTime(machine) }
             : {}),
+          toReceipt: (tellMe) => this.closeOntoReceipt(tellMe),
         },
         () => this.checkEnoughBalance(),
         toppedUp,
@@ -421,11 +422,14 @@ export class WashPage implements OnInit {
     }
   }
 
-  /** The order on this machine is booked: its receipt, as home's card opens it, in this wizard's place. */
-  private closeOntoReceipt(): void {
+  /**
+   * The order on this machine is booked: its receipt, as home's card opens it, in this wizard's
+   * place. `tellMe`: the receipt asks at once for the notice at the cycle's end.
+   */
+  private closeOntoReceipt(tellMe = false): void {
     if (!this.closing) {
       this.closing = true;
-      void this.nav.replaceTop('ReceiptPage');
+      void this.nav.replaceTop('ReceiptPage', tellMe ? { tellMe } : undefined);
     }
   }
 

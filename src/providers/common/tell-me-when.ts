@@ -65,12 +65,19 @@ export class TellMeWhen {
     return permission;
   }
 
-  /** One tap on the receipt: asks if need be, keeps the choice, and sets the order's notice. */
-  async offerCycleEnd(receipt: OrderReceipt, endsAt: number): Promise<OfferOutcome> {
+  /**
+   * One tap on the receipt: asks if need be, keeps the choice, and sets the order's notice. Before
+   * the machine is seen running (`endsAt` undefined) the choice alone is kept: the watch sets the
+   * notice at the first read that finds it running (`cycleEndKnown`).
+   */
+  async offerCycleEnd(receipt: OrderReceipt, endsAt: number | undefined): Promise<OfferOutcome> {
     if ((await this.ask()) !== 'granted') {
       return 'denied';
     }
     this.setCycleEndAlerts(true);
+    if (endsAt === undefined) {
+      return 'scheduled';
+    }
     return (await this.scheduleCycleEnd(receipt, endsAt)) ? 'scheduled' : 'failed';
   }
 

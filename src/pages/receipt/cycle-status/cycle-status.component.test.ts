@@ -9,6 +9,7 @@ import { FakeLocalAlerts } from '../../../testing/phone-fakes';
 import { provideScreenFakes } from '../../../testing/screen-fakes';
 import { CycleStatusComponent } from './cycle-status.component';
 import { LastOrder } from '../../../providers/common/last-order';
+import { TellMeWhen } from '../../../providers/common/tell-me-when';
 
 const receipt: OrderReceipt = {
   laundry: 'Velmora Centro',
@@ -43,9 +44,10 @@ describe('CycleStatusComponent', () => {
     TestBed.inject(LastOrder).receipt.set(receipt);
   });
 
-  async function render() {
+  async function render(askNow = false) {
     const fixture = TestBed.createComponent(CycleStatusComponent);
     fixture.componentRef.setInput('receipt', receipt);
+    fixture.componentRef.setInput('askNow', askNow);
     await fixture.whenStable();
     await settle();
     await fixture.whenStable();
@@ -88,8 +90,19 @@ describe('CycleStatusComponent', () => {
     expect(text()).toContain('notice_may_be_late');
   });
 
+  it('asked on the paid alert, before the machine is seen running: keeps the choice and says it will tell', async () => {
+    state.set({ kind: 'watching' });
+    minutesLeft.set(undefined);
+    const { text } = await render(true);
+    expect(alerts.requests).toBe(1);
+    // The watch sets the notice at its first read that finds the machine running.
+    expect(alerts.scheduled.size).toBe(0);
+    expect(TestBed.inject(TellMeWhen).cycleEndAlerts()).toBe(true);
+    expect(text()).toContain('machine_checking');
+    expect(text()).toContain('will_tell_when_done');
+  });
+
   it.each([
-    ['machine_checking', { kind: 'watching' }, undefined],
     ['machine_started', { kind: 'started', readAt: 0 }, undefined],
     ['cycle_ended', { kind: 'started', readAt: 0, endsAt: ENDS }, 0],
     ['machine_not_started', { kind: 'not-started', paidAt: 0, readAt: 0 }, undefined],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import { asWebPage } from '../../../platform/web-page';
@@ -19,11 +19,13 @@ import { NoticeOffer } from '../../notice-offer';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, TranslatePipe],
 })
-export class CycleStatusComponent {
+export class CycleStatusComponent implements OnInit {
   private readonly watch = inject(MachineWatch);
   private readonly tellMeWhen = inject(TellMeWhen);
 
   readonly receipt = input.required<OrderReceipt>();
+  /** The paid alert's "Tell me when it's done" opened the receipt: the offer runs at once. */
+  readonly askNow = input(false);
 
   protected readonly state = this.watch.state;
   protected readonly minutesLeft = this.watch.minutesLeft;
@@ -36,6 +38,14 @@ export class CycleStatusComponent {
   protected readonly readAt = computed(() => {
     const state = this.state();
     return state?.kind === 'not-started' ? clockTime(state.readAt) : '';
+  });
+  /**
+   * A notice can still be asked for: the machine is awaited (it is set once the machine is seen
+   * running), or runs with a known end that has not come.
+   */
+  protected readonly offered = computed(() => {
+    const kind = this.state()?.kind;
+    return kind === 'watching' || (this.endsAt() !== undefined && this.minutesLeft() !== 0);
   });
   private readonly offer = new NoticeOffer();
   /** What the last tap on the offer came to. */
@@ -56,13 +66,20 @@ export class CycleStatusComponent {
     void this.tellMeWhen.checkPermission();
   }
 
+  ngOnInit(): void {
+    if (this.askNow()) {
+      void this.tellMe();
+    }
+  }
+
   protected async tellMe(): Promise<void> {
     const state = this.state();
-    if (state?.kind !== 'started' || state.endsAt === undefined) {
-      return;
+    if (state?.kind === 'started' && state.endsAt !== undefined) {
+      const endsAt = state.endsAt;
+      await this.offer.run(() => this.tellMeWhen.offerCycleEnd(this.receipt(), endsAt));
+    } else if (state?.kind === 'watching') {
+      await this.offer.run(() => this.tellMeWhen.offerCycleEnd(this.receipt(), undefined));
     }
-    const endsAt = state.endsAt;
-    await this.offer.run(() => this.tellMeWhen.offerCycleEnd(this.receipt(), endsAt));
   }
 
   protected async dontTellMe(): Promise<void> {
