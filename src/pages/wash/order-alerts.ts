@@ -12,7 +12,6 @@ import { OfferOutcome, TellMeWhen } from '../../providers/common/tell-me-when';
 import { BookingOutcome } from '../../providers/payments/order-booking';
 import { PendingOrderNews, PendingOrders } from '../../providers/payments/pending-orders';
 import { ConnectionStatus } from '../../platform/connection-status';
-import { logDiagnostic } from '../../platform/diagnostics';
 import { pendingOrderAlert, tellPendingOrder } from '../pending-order-alert';
 import { AlertButton, UiProvider } from '../../providers/ui/ui.provider';
 import { minutesLeftPrefix } from '../machine-minutes';
