@@ -377,6 +377,22 @@ describe('PaymentStepComponent card area', () => {
     expect(sentBodies()).toEqual([expect.objectContaining({ coupons: 0, pulses: 6, paid: 6 })]);
   });
 
+  it('a top-up found credited after its answer was lost: step 3 reckons again, no order sent', async () => {
+    const { page, toStep3, topUp, common, sentBodies, paymentStep } = setupWizard({
+      session: { balance: 2.5, importe_minimo: 5 },
+    });
+    await toStep3(3);
+    expect([page.enoughBalance(), page.cardAreaVisible()]).toEqual([false, true]);
+    topUp.makePayment2.mockImplementationOnce(async () => {
+      common.setBalance(12.5);
+      return { kind: 'found-credited', amount: 10 };
+    });
+    await paymentStep().makePayment2();
+    await settle();
+    expect([page.enoughBalance(), page.cardAreaVisible()]).toEqual([true, false]);
+    expect(sentBodies()).toEqual([]);
+  });
+
   // The top-up went through; what the customer must hear is that the order did not.
   it.each([
     ['refused', () => Promise.resolve(parseResult({ result: 'KO' })), 10],
