@@ -20,6 +20,7 @@ import {
   CardTopUpFlow,
   RECHARGE_TOP_UP,
   TopUpOptions,
+  TopUpOutcome,
   WIZARD_TOP_UP,
   provideCardTopUp,
 } from './card-top-up-flow';
@@ -256,7 +257,7 @@ describe('CardTopUpFlow', () => {
       await settle();
     }
 
-    it.each<[string, TopUpScreen, () => void, unknown[], unknown]>([
+    it.each<[string, TopUpScreen, () => void, unknown[], TopUpOutcome]>([
       [
         'found charged: reported, and the new credit said',
         'recharge',
@@ -279,12 +280,16 @@ describe('CardTopUpFlow', () => {
         { kind: 'not-done' },
       ],
     ])('%s', async (_case, screen, arrange, alert, outcome) => {
-      const { tap } = await inDoubt(screen);
+      const { flow, tap } = await inDoubt(screen);
+      const creditFound = vi.fn();
+      flow.whenCreditFound(creditFound);
       arrange();
       await reconnect();
       const shown = ui.alerts.at(-1);
       expect([shown?.header, shown?.subHeader, shown?.message]).toEqual(alert);
       expect(ui.alerts).toHaveLength(2);
+      // The screen beneath follows while the alert is still open.
+      expect(creditFound).toHaveBeenCalledTimes(outcome.kind === 'found-credited' ? 1 : 0);
       ui.press('ok');
       expect(await tap).toEqual(outcome);
       expect(common.pendingTopUp()).toBeUndefined();

@@ -44,8 +44,7 @@ export const RECHARGE_TOP_UP: TopUpOptions = {
  * (top-up screen only). With `handOver`, `release` dismisses the indicator and closes the money
  * flow, and must be called once the work that follows is under way. `found-credited`: the charge's
  * outcome was not known, and its alert, while open, found it credited (and said so, with the
- * credit now in the session); the screen brings its figures up to date, with nothing more to pay
- * by itself. `not-done`: refused, failed, or charged but not yet credited (its alert has been
+ * credit now in the session, see `whenCreditFound`): nothing more is paid by itself. `not-done`: refused, failed, or charged but not yet credited (its alert has been
  * shown and closed), or ignored because a top-up was running.
  */
 export type TopUpOutcome =
@@ -92,6 +91,7 @@ export class CardTopUpFlow {
 
   private options: TopUpOptions = RECHARGE_TOP_UP;
   private readonly busyValue = signal(false);
+  private creditFoundListener: (() => void) | undefined;
 
   /** The launderette's account with the processor. */
   readonly connectedAccount: Signal<string | undefined> = this.account.connectedAccount;
@@ -114,6 +114,20 @@ export class CardTopUpFlow {
         void this.loadCardInfo();
       }
     });
+  }
+
+  /**
+   * Calls `listener` as soon as a charge in doubt is found credited while its alert is open (the
+   * credit in the session has changed): the screen's figures beneath the alert follow at once.
+   * The returned function stops it.
+   */
+  whenCreditFound(listener: () => void): () => void {
+    this.creditFoundListener = listener;
+    return () => {
+      if (this.creditFoundListener === listener) {
+        this.creditFoundListener = undefined;
+      }
+    };
   }
 
   configure(options: TopUpOptions): void {
@@ -247,7 +261,16 @@ export class CardTopUpFlow {
       return undefined;
     }
     const kept = await this.card.keptTopUp();
-    return kept && (() => this.card.settleKept(kept));
+    if (!kept) {
+      return undefined;
+    }
+    return async () => {
+      const found = await this.card.settleKept(kept);
+      if (found.kind === 'topped-up') {
+        this.creditFoundListener?.();
+      }
+      return found;
+    };
   }
 
   /**

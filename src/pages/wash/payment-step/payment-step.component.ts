@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -100,6 +101,10 @@ export class PaymentStepComponent implements OnInit {
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
   protected readonly programLabel = programLabel;
 
+  constructor() {
+    inject(DestroyRef).onDestroy(this.topUp.whenCreditFound(() => this.creditFound.emit()));
+  }
+
   /** The step is made anew on each entry to step 3. */
   ngOnInit(): void {
     this.enterCardArea();
@@ -136,12 +141,9 @@ export class PaymentStepComponent implements OnInit {
 
   /**
    * After a top-up: the order, whose indicator comes up before the top-up's goes. A top-up found
-   * credited only after its answer was lost sends no order: the customer is told, and Pay is there.
+   * credited only after its answer was lost sends no order: its alert said so, and Pay is there.
    */
   private async payAfter(outcome: TopUpOutcome, amount: string): Promise<void> {
-    if (outcome.kind === 'found-credited') {
-      this.creditFound.emit();
-    }
     if (outcome.kind === 'topped-up') {
       try {
         this.sendToPay(amount);
