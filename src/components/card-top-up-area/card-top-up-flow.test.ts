@@ -8,7 +8,7 @@ import { APP_SETTINGS } from '../../settings/settings.token';
 import { settings } from '../../settings/settings';
 import { FakeUi, deferred, settle } from '../../testing/fakes';
 import { FakeProcessor, fakeDecline, fakePaymentMethod } from '../../testing/fake-processor';
-import { FakeConnectionStatus } from '../../testing/phone-fakes';
+import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import {
   fakeTopUpApi,
@@ -38,6 +38,7 @@ describe('CardTopUpFlow', () => {
   let common: CommonProvider;
   let connection: FakeConnectionStatus;
   let moneyFlow: MoneyFlow;
+  let haptics: FakeHaptics;
 
   function make(screen: TopUpScreen, minimum = 5): CardTopUpFlow {
     common.setCompanyData(topUpLaundry(minimum));
@@ -56,10 +57,11 @@ describe('CardTopUpFlow', () => {
     processor = new FakeProcessor();
     ui = new FakeUi();
     connection = new FakeConnectionStatus();
+    haptics = new FakeHaptics();
     TestBed.configureTestingModule({
       providers: [
         ...provideCardTopUp(),
-        ...provideScreenFakes({ api, ui, processor, connection }),
+        ...provideScreenFakes({ api, ui, processor, connection, haptics }),
         { provide: APP_SETTINGS, useValue: { ...settings, topUpCeiling: 300 } },
       ],
     });
@@ -288,8 +290,10 @@ describe('CardTopUpFlow', () => {
       const shown = ui.alerts.at(-1);
       expect([shown?.header, shown?.subHeader, shown?.message]).toEqual(alert);
       expect(ui.alerts).toHaveLength(2);
-      // The screen beneath follows while the alert is still open.
-      expect(creditFound).toHaveBeenCalledTimes(outcome.kind === 'found-credited' ? 1 : 0);
+      // The screen beneath follows while the alert is still open; a credit is felt too.
+      const credited = outcome.kind === 'found-credited';
+      expect(creditFound).toHaveBeenCalledTimes(credited ? 1 : 0);
+      expect(haptics.felt).toEqual(credited ? ['success'] : []);
       ui.press('ok');
       expect(await tap).toEqual(outcome);
       expect(common.pendingTopUp()).toBeUndefined();

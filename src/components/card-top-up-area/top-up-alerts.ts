@@ -8,6 +8,7 @@ import { MoneyFlow } from '../../providers/common/money-flow';
 import { AlertOptions, LoadingHandle, UiProvider } from '../../providers/ui/ui.provider';
 import { Announcer } from '../../platform/announcer';
 import { ConnectionStatus } from '../../platform/connection-status';
+import { Haptics } from '../../platform/haptics';
 import { logDiagnostic } from '../../platform/diagnostics';
 
 /**
@@ -33,6 +34,7 @@ export class TopUpAlerts {
   private readonly moneyFlow = inject(MoneyFlow);
   private readonly connection = inject(ConnectionStatus);
   private readonly announcer = inject(Announcer);
+  private readonly haptics = inject(Haptics);
 
   /** Opens a money flow and puts the indicator up, with the text of `indicatorKey`. */
   cover(indicatorKey: string): TopUpCover {
@@ -144,6 +146,10 @@ export class TopUpAlerts {
           }
           found = next;
           const alert = this.inDoubtAlert(next);
+          if (next.kind === 'topped-up') {
+            // Credited: felt as well as seen, as a tap's top-up is.
+            void this.haptics.success();
+          }
           if (live.isOpen()) {
             this.announcer.announce([alert.subHeader, alert.message].filter(Boolean).join(' '));
             live.update(alert);
