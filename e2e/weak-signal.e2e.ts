@@ -489,6 +489,8 @@ test.describe("a top-up's lost answer, its alert left open", () => {
         await expect(alert.locator('.alert-message')).toHaveText(words.credited('10€', credit));
         await expect(alert).toHaveAttribute('id', id ?? '');
         await expect(alert.locator('.alert-button')).toHaveText(['OK']);
+        // Shot once the alert has finished coming in.
+        await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
         await shootSizes(page, `top-up-found-${words.locale}`);
         await alert.getByRole('button', { name: 'OK' }).click();
         await expect(alert).toHaveCount(0);
@@ -524,6 +526,8 @@ test.describe("a top-up's lost answer, its alert left open", () => {
 
         await context.setOffline(false);
         await expect(alert.locator('.alert-sub-title')).toHaveText(words.notCharged);
+        // Shot once the alert has finished coming in.
+        await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
         await shootSizes(page, `top-up-not-charged-${words.locale}`);
         await alert.getByRole('button', { name: 'OK' }).click();
         await expect(alert).toHaveCount(0);
@@ -561,6 +565,8 @@ test.describe("a top-up's lost answer, its alert left open", () => {
     await expect(alert.locator('.alert-message')).toHaveText(
       new RegExp(`^\\d+(\\.\\d+)?€ has been topped up\\. Your credit is now ${credit}\\.$`),
     );
+    // Shot once the alert has finished coming in.
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await shootSizes(page, 'top-up-found-wizard');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
