@@ -1,8 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
-import { DEMO, answerAlert, expectNoAlert } from './fault-cases';
+import {
+  DEMO,
+  NOCARD,
+  answerAlert,
+  cardAreaReady,
+  expectNoAlert,
+  serverBalances,
+} from './fault-cases';
 import { expect, loginAs, test } from './fixtures';
-import { patternOf } from './money-cases';
+import { NOCARD_ID, patternOf, succeeded } from './money-cases';
 import {
   TEXT,
   homeCredit,
@@ -12,7 +19,9 @@ import {
   openTopUp,
   openWizard,
   orderToStep3,
+  TEST_CARD,
   enterStep3,
+  fillCard,
   machineRow,
   onScreen,
   programmeRows,
@@ -403,5 +412,178 @@ test.describe('on a weak signal', () => {
     await expect(loading).toHaveCount(0, { timeout: 10_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(wizard(page).locator('.as-of')).toHaveText(/^states of \d\d:\d\d$/);
+  });
+});
+
+/** The processor's confirmation of a card payment, asked by its browser script. */
+const SIM_CONFIRM = /\/sim\/v1\/payment_intents\/[^/]+\/confirm$/;
+
+/**
+ * The first card confirmation reaches the processor (charged or declined there), then the phone
+ * loses its connection before the answer comes back: whether the card was charged is not known.
+ */
+async function loseConfirmation(page: Page, context: BrowserContext): Promise<void> {
+  let used = false;
+  await page.route(SIM_CONFIRM, async (route) => {
+    if (used || route.request().method() === 'OPTIONS') {
+      await route.fallback();
+      return;
+    }
+    used = true;
+    await route.fetch();
+    await context.setOffline(true);
+    await route.abort('internetdisconnected');
+  });
+}
+
+const DECLINED_CARD = '4000 0000 0000 0002';
+
+test.describe("a top-up's lost answer, its alert left open", () => {
+  for (const words of [
+    {
+      locale: 'en-US',
+      topUp: 'Top up',
+      amount: /Amount to top up/,
+      unknown: TEXT.unknownCharge,
+      toppedUp: TEXT.toppedUp,
+      credited: (amount: string, credit: string) =>
+        `${amount} has been topped up. Your credit is now ${credit}.`,
+      notCharged: 'Your card was not charged. You can try again.',
+    },
+    {
+      locale: 'es-ES',
+      topUp: 'Recargar',
+      amount: /Importe a recargar/,
+      unknown:
+        'No hemos podido confirmar si se ha hecho el cargo en tu tarjeta. Comprueba la conexión y vuelve a pulsar: no se te cobrará dos veces.',
+      toppedUp: 'La recarga se ha realizado',
+      credited: (amount: string, credit: string) =>
+        `Se han recargado ${amount}. Tu saldo es ahora de ${credit}.`,
+      notCharged: 'No se ha hecho ningún cargo en tu tarjeta. Puedes volver a intentarlo.',
+    },
+  ]) {
+    test.describe(`in ${words.locale}`, () => {
+      test.use({ locale: words.locale });
+
+      test('the top-up screen: found charged once the signal is back, the same alert says the new credit', async ({
+        page,
+        context,
+        backoffice,
+      }) => {
+        await loginAs(page, NOCARD, { fresh: true });
+        const screen = await openTopUp(page);
+        await fillCard(screen);
+        await screen.getByLabel(words.amount).fill('10');
+        await loseConfirmation(page, context);
+        await screen
+          .locator('ion-content')
+          .getByRole('button', { name: words.topUp, exact: true })
+          .click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-sub-title')).toHaveText(words.unknown);
+        const id = await alert.getAttribute('id');
+
+        // Not a tap: the connection returns and the open alert changes to what was found.
+        await context.setOffline(false);
+        await expect(alert.locator('.alert-sub-title')).toHaveText(words.toppedUp);
+        const { credit } = await serverBalances(backoffice, NOCARD_ID);
+        await expect(alert.locator('.alert-message')).toHaveText(words.credited('10€', credit));
+        await expect(alert).toHaveAttribute('id', id ?? '');
+        await expect(alert.locator('.alert-button')).toHaveText(['OK']);
+        // Shot once the alert has finished coming in.
+        await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+        await shootSizes(page, `top-up-found-${words.locale}`);
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(alert).toHaveCount(0);
+        await onScreen(page, 'page-recharge');
+        await expect(screen.locator('.balance-value')).toHaveText(credit);
+        await expect(screen.locator('app-top-up-on-its-way')).toHaveText('');
+
+        const ledger = await backoffice.ledger();
+        const charged = succeeded(ledger);
+        expect(charged).toHaveLength(1);
+        expect(ledger.credits.map((line) => [line.intent, line.cents])).toEqual([
+          [charged[0].intent, 1000],
+        ]);
+        await expectNoAlert(page);
+      });
+
+      test('the top-up screen: found not charged, the alert says so and the next tap charges once', async ({
+        page,
+        context,
+        backoffice,
+      }) => {
+        await loginAs(page, NOCARD, { fresh: true });
+        const screen = await openTopUp(page);
+        await fillCard(screen, DECLINED_CARD);
+        await screen.getByLabel(words.amount).fill('10');
+        await loseConfirmation(page, context);
+        const topUp = screen
+          .locator('ion-content')
+          .getByRole('button', { name: words.topUp, exact: true });
+        await topUp.click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-sub-title')).toHaveText(words.unknown);
+
+        await context.setOffline(false);
+        await expect(alert.locator('.alert-sub-title')).toHaveText(words.notCharged);
+        // Shot once the alert has finished coming in.
+        await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+        await shootSizes(page, `top-up-not-charged-${words.locale}`);
+        await alert.getByRole('button', { name: 'OK' }).click();
+        await expect(alert).toHaveCount(0);
+        expect(succeeded(await backoffice.ledger())).toHaveLength(0);
+
+        await fillCard(screen, TEST_CARD);
+        await topUp.click();
+        await expect(alert.locator('.alert-sub-title')).toHaveText(words.toppedUp);
+        const ledger = await backoffice.ledger();
+        const charged = succeeded(ledger);
+        expect(charged).toHaveLength(1);
+        expect(ledger.credits.map((line) => line.intent)).toEqual([charged[0].intent]);
+      });
+    });
+  }
+
+  test("the wizard's card area: found credited, step 3 reckons again and Pay books the order once", async ({
+    page,
+    context,
+    backoffice,
+  }) => {
+    await loginAs(page, NOCARD, { fresh: true });
+    await openWizard(page);
+    await orderToStep3(page);
+    const area = await cardAreaReady(page);
+    await fillCard(area);
+    await loseConfirmation(page, context);
+    await wizard(page).getByRole('button', { name: 'Top up and pay' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-sub-title')).toHaveText(TEXT.unknownCharge);
+
+    await context.setOffline(false);
+    await expect(alert.locator('.alert-sub-title')).toHaveText(TEXT.toppedUp);
+    const { credit } = await serverBalances(backoffice, NOCARD_ID);
+    await expect(alert.locator('.alert-message')).toHaveText(
+      new RegExp(`^\\d+(\\.\\d+)?€ has been topped up\\. Your credit is now ${credit}\\.$`),
+    );
+    // Shot once the alert has finished coming in.
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await shootSizes(page, 'top-up-found-wizard');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    // The figures are the new credit's: no card area, Pay ready; no order was sent by itself.
+    await expect(wizard(page).locator('.card-area')).toBeHidden();
+    const pay = wizard(page).getByRole('button', { name: 'Pay', exact: true });
+    await expect(pay).not.toHaveAttribute('aria-disabled', 'true');
+    expect((await backoffice.ledger()).orders).toHaveLength(0);
+    await pay.click();
+    await answerAlert(page, { header: TEXT.paid, message: TEXT.paidText, buttons: ['OK'] });
+
+    const ledger = await backoffice.ledger();
+    const charged = succeeded(ledger);
+    expect(charged).toHaveLength(1);
+    expect(ledger.credits.map((line) => line.intent)).toEqual([charged[0].intent]);
+    expect(ledger.orders).toHaveLength(1);
   });
 });

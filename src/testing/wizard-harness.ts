@@ -39,7 +39,14 @@ interface Session {
 }
 
 function fakeTopUp() {
+  let creditFound: () => void = () => undefined;
   return {
+    /** Stands for a charge in doubt found credited while its alert is open. */
+    findCredit: () => creditFound(),
+    whenCreditFound: vi.fn((listener: () => void) => {
+      creditFound = listener;
+      return () => undefined;
+    }),
     configure: vi.fn(),
     createClient: vi.fn(),
     connectedAccount: signal<string | undefined>(undefined),

@@ -8,7 +8,7 @@ import { APP_SETTINGS } from '../../settings/settings.token';
 import { settings } from '../../settings/settings';
 import { FakeUi, deferred, settle } from '../../testing/fakes';
 import { FakeProcessor, fakeDecline, fakePaymentMethod } from '../../testing/fake-processor';
-import { FakeConnectionStatus } from '../../testing/phone-fakes';
+import { FakeConnectionStatus, FakeHaptics } from '../../testing/phone-fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import {
   fakeTopUpApi,
@@ -20,6 +20,7 @@ import {
   CardTopUpFlow,
   RECHARGE_TOP_UP,
   TopUpOptions,
+  TopUpOutcome,
   WIZARD_TOP_UP,
   provideCardTopUp,
 } from './card-top-up-flow';
@@ -37,6 +38,7 @@ describe('CardTopUpFlow', () => {
   let common: CommonProvider;
   let connection: FakeConnectionStatus;
   let moneyFlow: MoneyFlow;
+  let haptics: FakeHaptics;
 
   function make(screen: TopUpScreen, minimum = 5): CardTopUpFlow {
     common.setCompanyData(topUpLaundry(minimum));
@@ -55,10 +57,11 @@ describe('CardTopUpFlow', () => {
     processor = new FakeProcessor();
     ui = new FakeUi();
     connection = new FakeConnectionStatus();
+    haptics = new FakeHaptics();
     TestBed.configureTestingModule({
       providers: [
         ...provideCardTopUp(),
-        ...provideScreenFakes({ api, ui, processor, connection }),
+        ...provideScreenFakes({ api, ui, processor, connection, haptics }),
         { provide: APP_SETTINGS, useValue: { ...settings, topUpCeiling: 300 } },
       ],
     });
@@ -159,14 +162,24 @@ describe('CardTopUpFlow', () => {
           seen.push(ui.openLoadings(), moneyFlow.isOpen(), flow.busy(), showing?.untilClosed);
           return notify(header, text, showing);
         });
+        // An alert that may change stays up until it is closed.
+        const liveAlert = ui.liveAlert.bind(ui);
+        vi.spyOn(ui, 'liveAlert').mockImplementation((options) => {
+          seen.push(ui.openLoadings(), moneyFlow.isOpen(), flow.busy(), true);
+          return liveAlert(options);
+        });
         const pay = vi.fn();
-        const outcome = await flow.makePayment2('10', true, 2.5);
-        if (outcome.kind === 'topped-up') {
-          pay();
-        }
-        expect(outcome).toEqual({ kind: 'not-done' });
-        expect(ui.last()).toEqual(alert);
+        const tap = flow.makePayment2('10', true, 2.5).then((outcome) => {
+          if (outcome.kind === 'topped-up') {
+            pay();
+          }
+          return outcome;
+        });
+        await vi.waitFor(() => expect(ui.last()).toEqual(alert));
+        ui.press('ok');
+        expect(await tap).toEqual({ kind: 'not-done' });
         expect(seen).toEqual([0, true, true, true]);
+        expect(ui.alerts).toHaveLength(1);
         expect(moneyFlow.isOpen()).toBe(false);
         expect(flow.busy()).toBe(false);
         expect(pay).not.toHaveBeenCalled();
@@ -215,6 +228,141 @@ describe('CardTopUpFlow', () => {
       expect(processor.confirmCardPayment).toHaveBeenCalledOnce();
       expect(ui.loadings).toHaveLength(1);
       expect(common.balance()).toBe(12.5);
+      expect(flow.busy()).toBe(false);
+    });
+  });
+
+  describe('a charge in doubt, while its alert is open', () => {
+    const charged = { id: 'pi_1', status: 'succeeded' };
+    const unpaid = { id: 'pi_1', status: 'requires_payment_method' };
+    const lost = () => Promise.reject(new Error('network'));
+
+    /** A tap whose confirmation was lost and whose intent could not be looked up: its alert open. */
+    async function inDoubt(screen: TopUpScreen, report: 'lost' | 'answered' = 'answered') {
+      processor.confirmCardPayment.mockImplementation(lost);
+      if (report === 'lost') {
+        processor.confirmCardPayment.mockResolvedValue({ paymentIntent: charged });
+        api.confirmPayment.mockRejectedValueOnce(new ApiError(0, 'network', 'no answer'));
+      } else {
+        processor.retrievePaymentIntent.mockImplementation(lost);
+      }
+      const flow = await withField(screen);
+      const tap = flow.makePayment2('10', false, 2.5);
+      const text = report === 'lost' ? 'top_up_crediting' : 'top_up_unknown';
+      await vi.waitFor(() => expect(ui.last()).toEqual(['top_up', text]));
+      return { flow, tap };
+    }
+
+    async function reconnect(): Promise<void> {
+      connection.go(false);
+      connection.go(true);
+      await settle();
+    }
+
+    it.each<[string, TopUpScreen, () => void, unknown[], TopUpOutcome]>([
+      [
+        'found charged: reported, and the new credit said',
+        'recharge',
+        () => processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: charged }),
+        ['top_up', 'top_up_ok', 'top_up_ok_credit {"amount":"10€","credit":"22.5€"}'],
+        { kind: 'found-credited', amount: 10 },
+      ],
+      [
+        'found charged in the wizard: the credit handed on to the order',
+        'wizard',
+        () => processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: charged }),
+        ['top_up', 'top_up_ok', 'top_up_ok_credit {"amount":"10€","credit":"22.5€"}'],
+        { kind: 'found-credited', amount: 10 },
+      ],
+      [
+        'found not charged: said, and forgotten',
+        'wizard',
+        () => processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: unpaid }),
+        ['top_up', 'top_up_not_charged', undefined],
+        { kind: 'not-done' },
+      ],
+    ])('%s', async (_case, screen, arrange, alert, outcome) => {
+      const { flow, tap } = await inDoubt(screen);
+      const creditFound = vi.fn();
+      flow.whenCreditFound(creditFound);
+      arrange();
+      await reconnect();
+      const shown = ui.alerts.at(-1);
+      expect([shown?.header, shown?.subHeader, shown?.message]).toEqual(alert);
+      expect(ui.alerts).toHaveLength(2);
+      // The screen beneath follows while the alert is still open; a credit is felt too.
+      const credited = outcome.kind === 'found-credited';
+      expect(creditFound).toHaveBeenCalledTimes(credited ? 1 : 0);
+      expect(haptics.felt).toEqual(credited ? ['success'] : []);
+      ui.press('ok');
+      expect(await tap).toEqual(outcome);
+      expect(common.pendingTopUp()).toBeUndefined();
+      // Only the first tap ever asked the processor to charge the card.
+      expect(processor.confirmCardPayment).toHaveBeenCalledOnce();
+      expect(api.getPaymentIntentV3).toHaveBeenCalledOnce();
+      expect(moneyFlow.isOpen()).toBe(false);
+    });
+
+    it('the credit is read back, not added, so a look at the same time never counts it twice', async () => {
+      const { tap } = await inDoubt('wizard');
+      processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: charged });
+      api.getSaldo.mockResolvedValue({ balance_available: 12.5, coupons_available: 0 });
+      await reconnect();
+      ui.press('ok');
+      await tap;
+      expect(common.balance()).toBe(12.5);
+      expect(api.confirmPayment.mock.calls).toEqual([
+        [expect.objectContaining({ amount: 10, error: false, intent: charged })],
+      ]);
+    });
+
+    it('still not known: the alert stays as it is, and a later return looks again', async () => {
+      const { tap } = await inDoubt('recharge');
+      await reconnect();
+      expect(ui.alerts).toHaveLength(1);
+      expect(common.pendingTopUp()).toMatchObject({ amount: 10 });
+      processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: charged });
+      await reconnect();
+      expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+      ui.press('ok');
+      expect(await tap).toEqual({ kind: 'found-credited', amount: 10 });
+    });
+
+    it('charged with its report lost: reported again on each return until it is credited', async () => {
+      const { tap } = await inDoubt('wizard', 'lost');
+      api.confirmPayment.mockRejectedValueOnce(new ApiError(0, 'network', 'no answer'));
+      processor.retrievePaymentIntent.mockResolvedValue({ paymentIntent: charged });
+      await reconnect();
+      expect(ui.alerts).toHaveLength(1);
+      await reconnect();
+      expect(ui.last()).toEqual(['top_up', 'top_up_ok']);
+      ui.press('ok');
+      expect(await tap).toEqual({ kind: 'found-credited', amount: 10 });
+      expect(api.confirmPayment).toHaveBeenCalledTimes(3);
+      expect(processor.confirmCardPayment).toHaveBeenCalledOnce();
+    });
+
+    it('closed before the connection returns: no look from here, the next tap settles it', async () => {
+      const { tap } = await inDoubt('recharge');
+      ui.press('ok');
+      expect(await tap).toEqual({ kind: 'not-done' });
+      processor.retrievePaymentIntent.mockClear();
+      await reconnect();
+      expect(processor.retrievePaymentIntent).not.toHaveBeenCalled();
+      expect(common.pendingTopUp()).toMatchObject({ amount: 10 });
+    });
+
+    it('a look still running when the alert is closed is waited for', async () => {
+      const { flow, tap } = await inDoubt('wizard');
+      const look = deferred<ProcessorResult<'paymentIntent'>>();
+      processor.retrievePaymentIntent.mockReturnValue(look.promise);
+      await reconnect();
+      ui.press('ok');
+      await settle();
+      expect(flow.busy()).toBe(true);
+      look.resolve({ paymentIntent: charged });
+      expect(await tap).toEqual({ kind: 'found-credited', amount: 10 });
+      expect(ui.alerts).toHaveLength(1);
       expect(flow.busy()).toBe(false);
     });
   });

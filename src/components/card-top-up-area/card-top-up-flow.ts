@@ -14,7 +14,7 @@ import {
 import { AmountLimit } from '../../providers/payments/top-up-money';
 import { WalletPlacement } from '../../providers/payments/wallet-slot';
 import { ProcessorResult } from '../../platform/payment-processor';
-import { TopUpAlerts } from './top-up-alerts';
+import { ChargeNotDone, TopUpAlerts } from './top-up-alerts';
 
 /** What differs between the screens that carry a top-up: the charge's options and two texts. */
 export interface TopUpOptions extends ChargeOptions {
@@ -42,9 +42,10 @@ export const RECHARGE_TOP_UP: TopUpOptions = {
  * How a tap of the top-up button ended. `topped-up`: the card was charged and the back-office has
  * answered the report; `credit` is the credit the back-office holds now, when it could be read
  * (top-up screen only). With `handOver`, `release` dismisses the indicator and closes the money
- * flow, and must be called once the work that follows is under way. `not-done`: refused, failed,
- * or charged but not yet credited (its alert has been shown and closed), or ignored because a
- * top-up was running.
+ * flow, and must be called once the work that follows is under way. `found-credited`: the charge's
+ * outcome was not known, and its alert, while open, found it credited (and said so, with the
+ * credit now in the session, see `whenCreditFound`): nothing more is paid by itself. `not-done`: refused, failed, or charged but not yet credited (its alert has been
+ * shown and closed), or ignored because a top-up was running.
  */
 export type TopUpOutcome =
   | {
@@ -53,6 +54,7 @@ export type TopUpOutcome =
       readonly credit?: number;
       readonly release?: () => Promise<void>;
     }
+  | { readonly kind: 'found-credited'; readonly amount: number }
   | { readonly kind: 'not-done' };
 
 const NOT_DONE: TopUpOutcome = { kind: 'not-done' };
@@ -89,6 +91,7 @@ export class CardTopUpFlow {
 
   private options: TopUpOptions = RECHARGE_TOP_UP;
   private readonly busyValue = signal(false);
+  private creditFoundListener: (() => void) | undefined;
 
   /** The launderette's account with the processor. */
   readonly connectedAccount: Signal<string | undefined> = this.account.connectedAccount;
@@ -111,6 +114,20 @@ export class CardTopUpFlow {
         void this.loadCardInfo();
       }
     });
+  }
+
+  /**
+   * Calls `listener` as soon as a charge in doubt is found credited while its alert is open (the
+   * credit in the session has changed): the screen's figures beneath the alert follow at once.
+   * The returned function stops it.
+   */
+  whenCreditFound(listener: () => void): () => void {
+    this.creditFoundListener = listener;
+    return () => {
+      if (this.creditFoundListener === listener) {
+        this.creditFoundListener = undefined;
+      }
+    };
   }
 
   configure(options: TopUpOptions): void {
@@ -215,8 +232,10 @@ export class CardTopUpFlow {
       const outcome = await charge(prepared.target);
       if (outcome.kind !== 'topped-up') {
         await cover.indicator.dismiss();
-        await this.alerts.tellNotDone(outcome);
-        return NOT_DONE;
+        const found = await this.alerts.tellNotDone(outcome, await this.lookAgain(outcome));
+        return found?.kind === 'topped-up'
+          ? { kind: 'found-credited', amount: found.amount }
+          : NOT_DONE;
       }
       if (this.options.handOver) {
         handedOver = true;
@@ -229,6 +248,29 @@ export class CardTopUpFlow {
         await cover.lift();
       }
     }
+  }
+
+  /**
+   * For a charge in doubt, the look its alert takes at the kept top-up when the connection comes
+   * back: the same settling as the next tap's, with no charge after it.
+   */
+  private async lookAgain(
+    outcome: ChargeNotDone,
+  ): Promise<(() => Promise<ChargeOutcome>) | undefined> {
+    if (outcome.kind === 'failed') {
+      return undefined;
+    }
+    const kept = await this.card.keptTopUp();
+    if (!kept) {
+      return undefined;
+    }
+    return async () => {
+      const found = await this.card.settleKept(kept);
+      if (found.kind === 'topped-up') {
+        this.creditFoundListener?.();
+      }
+      return found;
+    };
   }
 
   /**

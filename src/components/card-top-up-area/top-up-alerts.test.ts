@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../providers/api/api-error';
 import { LookupOutcome } from '../../providers/payments/card-account';
 import { AmountFailure } from '../../providers/payments/top-up-money';
-import { FakeUi } from '../../testing/fakes';
+import { FakeUi, settle } from '../../testing/fakes';
 import { provideScreenFakes } from '../../testing/screen-fakes';
 import { ChargeNotDone, TopUpAlerts } from './top-up-alerts';
 
@@ -44,11 +44,21 @@ describe('TopUpAlerts', () => {
       { kind: 'failed', error: offline, textKey: 'error_input_data' },
       [['error', 'no_connection', ['ok']]],
     ],
-    [{ kind: 'crediting' }, [['top_up', 'top_up_crediting', ['ok']]]],
-    [{ kind: 'unknown' }, [['top_up', 'top_up_unknown', ['ok']]]],
   ])('a charge that ended %j', async (outcome, expected) => {
     await alerts.tellNotDone(outcome);
     expect(shown()).toEqual(expected);
+  });
+
+  it.each<[ChargeNotDone, string]>([
+    [{ kind: 'crediting' }, 'top_up_crediting'],
+    [{ kind: 'unknown' }, 'top_up_unknown'],
+  ])('a charge that ended %j: its alert stays until it is closed', async (outcome, text) => {
+    let told = false;
+    const telling = alerts.tellNotDone(outcome).then(() => (told = true));
+    await settle();
+    expect([shown(), told]).toEqual([[['top_up', text, ['ok']]], false]);
+    ui.press('ok');
+    expect(await telling).toBe(true);
   });
 
   it('a failure for want of a connection is left to the offline banner', async () => {

@@ -21,12 +21,13 @@ import {
   WalletApproval,
   provideCardTopUp,
 } from '../../components/card-top-up-area/card-top-up-flow';
+import { toppedUpText } from '../../components/card-top-up-area/top-up-alerts';
 import { AmountPipe } from '../../pipes/euros.pipe';
 import { ConnectionStatus } from '../../platform/connection-status';
 import { Haptics } from '../../platform/haptics';
 import { LaundryRecord } from '../../providers/api/records';
 import { CommonProvider } from '../../providers/common/common.provider';
-import { compare, euros, plain } from '../../providers/common/money';
+import { compare, plain } from '../../providers/common/money';
 import { MoneyFlow } from '../../providers/common/money-flow';
 import { UiProvider } from '../../providers/ui/ui.provider';
 import { AsOfTimeComponent } from '../../components/as-of-time/as-of-time.component';
@@ -164,15 +165,11 @@ export class RechargePage implements AfterViewInit {
     }
     // Credited: felt as well as seen.
     void this.haptics.success();
-    const amount = euros(outcome.amount);
     await this.ui.alert(
       {
         header: this.ui.t('top_up'),
         subHeader: this.ui.t('top_up_ok'),
-        message:
-          outcome.credit === undefined
-            ? this.ui.t('top_up_ok_amount', { amount })
-            : this.ui.t('top_up_ok_credit', { amount, credit: euros(outcome.credit) }),
+        message: toppedUpText(this.ui, outcome.amount, outcome.credit),
         buttons: [{ text: this.ui.t('ok'), handler: () => void this.nav.setRoot('HomePage') }],
       },
       { untilClosed: true },

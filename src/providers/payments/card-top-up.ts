@@ -90,6 +90,7 @@ export type ChargeOutcome =
 
 const CREDITING: ChargeOutcome = { kind: 'crediting' };
 const UNKNOWN: ChargeOutcome = { kind: 'unknown' };
+const NOT_CHARGED: ChargeOutcome = { kind: 'failed', textKey: 'top_up_not_charged' };
 
 /** Who and where a top-up is for, read from the session when the button is tapped. */
 export interface TopUpTarget {
@@ -300,6 +301,44 @@ export class CardTopUp {
       logDiagnostic('payment intent not created', error);
       return { failed: error };
     }
+  }
+
+  /** The session's top-up kept from an earlier charge, whose report is still unanswered. */
+  keptTopUp(): Promise<PendingTopUp | undefined> {
+    return this.reports.pendingOfSession();
+  }
+
+  /**
+   * The kept top-up `kept`, settled as the next tap would settle it, with no new charge after it
+   * and no confirmation of its intent (only a tap charges): for an alert that says what became of
+   * it while it is open. `failed` when nothing was charged, `unknown` while that is not known.
+   * Credited, the credit is read back and kept in the session, so that a look taken at the same
+   * time (a reconnection's) never counts it twice; unread, the amount is added as a tap adds it.
+   */
+  async settleKept(kept: PendingTopUp): Promise<ChargeOutcome> {
+    switch (await this.reports.settle(kept)) {
+      case 'not-charged':
+        return NOT_CHARGED;
+      case 'unconfirmed':
+      case 'unknown':
+        return UNKNOWN;
+      case 'charged':
+        return CREDITING;
+      case 'credited':
+        break;
+    }
+    const here = sameId(kept.companyId, this.common.laundry()?.id);
+    const credit = await this.readCredit(kept);
+    if (credit === undefined) {
+      if (here) {
+        this.common.setBalance(add(this.common.balance(), kept.amount));
+      }
+      return { kind: 'topped-up', amount: kept.amount };
+    }
+    if (here) {
+      this.common.setBalance(credit);
+    }
+    return { kind: 'topped-up', amount: kept.amount, credit };
   }
 
   /**

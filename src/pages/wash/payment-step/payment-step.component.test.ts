@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../../providers/api/api-error';
 import { parseResult } from '../../../providers/api/records';
-import { settle } from '../../../testing/fakes';
+import { deferred, settle } from '../../../testing/fakes';
 import { useSpanishTexts } from '../../../testing/translations';
 import { setupWizard } from '../../../testing/wizard-harness';
 import { NO_PROGRAM } from '../wash-order';
@@ -375,6 +375,28 @@ describe('PaymentStepComponent card area', () => {
     expect(release).toHaveBeenCalledOnce();
     await settle();
     expect(sentBodies()).toEqual([expect.objectContaining({ coupons: 0, pulses: 6, paid: 6 })]);
+  });
+
+  it('a top-up found credited after its answer was lost: step 3 reckons again, no order sent', async () => {
+    const { page, toStep3, topUp, common, sentBodies, paymentStep } = setupWizard({
+      session: { balance: 2.5, importe_minimo: 5 },
+    });
+    await toStep3(3);
+    expect([page.enoughBalance(), page.cardAreaVisible()]).toEqual([false, true]);
+    const alertClosed = deferred<void>();
+    topUp.makePayment2.mockImplementationOnce(async () => {
+      common.setBalance(12.5);
+      topUp.findCredit();
+      await alertClosed.promise;
+      return { kind: 'found-credited', amount: 10 };
+    });
+    const tap = paymentStep().makePayment2();
+    await settle();
+    // Under the alert that says it, still open: the figures are already the new credit's.
+    expect([page.enoughBalance(), page.cardAreaVisible()]).toEqual([true, false]);
+    alertClosed.resolve();
+    await tap;
+    expect(sentBodies()).toEqual([]);
   });
 
   // The top-up went through; what the customer must hear is that the order did not.

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   OnInit,
   computed,
   inject,
@@ -63,6 +64,11 @@ export class PaymentStepComponent implements OnInit {
 
   /** Pay or Exchange was tapped, or a card top-up was credited for the order (its amount). */
   readonly paymentChosen = output<string | undefined>();
+  /**
+   * A top-up whose outcome was lost has been found credited while its alert was open: the credit
+   * has changed, and step 3's sums and balance check are to be made again.
+   */
+  readonly creditFound = output<void>();
   /** The gift-balance box was ticked or cleared. */
   readonly useGiftChange = output<boolean>();
 
@@ -96,6 +102,10 @@ export class PaymentStepComponent implements OnInit {
   protected readonly offline = computed(() => !this.connection.online());
   protected readonly cardFieldDelay = CARD_FIELD_DELAY_MS;
   protected readonly programLabel = programLabel;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(this.topUp.whenCreditFound(() => this.creditFound.emit()));
+  }
 
   /** The step is made anew on each entry to step 3. */
   ngOnInit(): void {
@@ -131,7 +141,10 @@ export class PaymentStepComponent implements OnInit {
     await this.payAfter(await this.topUp.payWithWallet(approval), approval.amount);
   }
 
-  /** After a top-up: the order, whose indicator comes up before the top-up's goes. */
+  /**
+   * After a top-up: the order, whose indicator comes up before the top-up's goes. A top-up found
+   * credited only after its answer was lost sends no order: its alert said so, and Pay is there.
+   */
   private async payAfter(outcome: TopUpOutcome, amount: string): Promise<void> {
     if (outcome.kind === 'topped-up') {
       try {
