@@ -210,7 +210,9 @@ test.describe('back-office texts on screens', () => {
 
       await openOptionsEntry(page, 'My launderette');
       const screen = page.locator('page-laundry');
-      await expect(screen.getByRole('heading').first()).toHaveText(name.text);
+      await expect(screen.locator('ion-content').getByRole('heading').first()).toHaveText(
+        name.text,
+      );
       const map = screen.getByRole('link').nth(1);
       await expect(map).toHaveText(address.text);
       const href = new URL((await map.getAttribute('href')) ?? '');

@@ -309,6 +309,9 @@ test.describe('a number of the other type in step 1', () => {
         await shootSizes(page, `wizard-1-other-type-${locale}`);
         await wizard(page).getByRole('button', { name: open }).click();
         // The washers' wizard goes once the dryers' one is on top: Back then leads home.
+        await expect(
+          page.locator('page-wash ion-header ion-title').filter({ hasText: dry }),
+        ).toBeAttached();
         await expect(page.locator('page-wash')).toHaveCount(1);
         await onScreen(page, 'page-wash');
         await expect(title(page)).toHaveText(dry);

@@ -102,45 +102,30 @@ for (const { locale, lang } of [
         const paying = await reader.mark();
         await reader.act();
 
-        // "Paid!" is said at once, and its alert takes the reader, on its OK.
+        // "Paid!" is said at once, and its alert takes the reader; its second button opens the
+        // receipt and asks for the cycle-end notice on the way: one move and one tap.
         await reader.hears(`polite: ${t('paid')} ${t('paid_ok_wash_machine')}`, paying);
         await reader.hears(
           `alertdialog, ${t('paid')}, ${t('paid_ok_wash_machine')}, modal`,
           paying,
         );
-        await reader.hears(`button, ${t('ok')}`, paying);
-        mark = await reader.mark();
-        await reader.act();
-
-        // Home, with today's order, whose card opens the receipt.
-        await onScreen(page, 'page-home');
-        await reader.hears('heading, Velmora Centro, level 1', mark);
-        await reader.moveTo(
-          new RegExp(`^button, ${t('todays_order')} · ${TIME.source} Lavadora 1`),
-        );
+        await reader.moveTo(`button, ${t('tell_me_when_done')}`);
         mark = await reader.mark();
         await reader.act();
         await onScreen(page, 'page-receipt');
         await reader.hears(`heading, ${t('receipt')}, level 1`, mark);
+        await reader.hears(`polite: ${t('will_tell_when_done')}`, mark);
 
         // The first read of the machine, ten seconds after paying, finds it running: said as it
-        // comes, and read again on the way to the offer.
+        // comes, and read again by moving on.
         const started = tablePattern(lang, 'machine_started_until', { time: TIME });
         await page.clock.fastForward(10_000);
         await reader.hears(new RegExp(`^polite: ${started.source}`), mark);
         await reader.moveTo(started);
-        await reader.moveTo(t('tell_me_when_done'));
-        mark = await reader.mark();
-        await reader.act();
-        await reader.hears(`polite: ${t('will_tell_when_done')}`, mark);
         expect(
           await unheard(paying, [
             t('paid'),
             t('paid_ok_wash_machine'),
-            t('ok'),
-            'Velmora Centro',
-            t('todays_order'),
-            t('receipt'),
             t('tell_me_when_done'),
             t('will_tell_when_done'),
           ]),

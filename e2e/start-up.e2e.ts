@@ -53,8 +53,9 @@ test.describe('start-up', () => {
     await page.reload();
     await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
     await expect(page.getByText('12.5')).toBeVisible();
+    // The report is sent once home is up.
+    await expect.poll(async () => (await backoffice.log('sendToken')).length).toBe(1);
     const reports = await backoffice.log('sendToken');
-    expect(reports).toHaveLength(1);
     expect(reports[0].body).toMatchObject({ token: expect.any(String) });
     const session = await storedSession(page);
     expect(session).toMatchObject({
