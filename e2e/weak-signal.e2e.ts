@@ -578,7 +578,7 @@ test.describe("a top-up's lost answer, its alert left open", () => {
     await expect(pay).not.toHaveAttribute('aria-disabled', 'true');
     expect((await backoffice.ledger()).orders).toHaveLength(0);
     await pay.click();
-    await answerAlert(page, { header: TEXT.paid, message: TEXT.paidText, buttons: ['OK'] });
+    await answerAlert(page, { header: TEXT.paid, message: TEXT.paidText, buttons: PAID_BUTTONS });
 
     const ledger = await backoffice.ledger();
     const charged = succeeded(ledger);
