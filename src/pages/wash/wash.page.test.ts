@@ -53,15 +53,13 @@ describe('WashPage step 1: machine list', () => {
       statesAnswer: answer.promise,
     });
     await settle();
-    const rows = [...render().querySelectorAll<HTMLElement>('ion-item')];
-    expect(rows.map((row) => row.querySelector('.status')?.textContent?.trim())).toEqual([
-      'states_loading',
-      'states_loading',
-      'states_loading',
-    ]);
+    const lines = [...render().querySelectorAll('ion-item .status')].map(
+      (line) => line.textContent,
+    );
+    expect(lines.map((line) => line?.trim())).toEqual(Array(3).fill('states_loading'));
     expect(ui.loadings).toEqual([]);
     // The busy washer tapped before its answer: the answer, not the wait, says what follows.
-    rows[1].click();
+    render().querySelectorAll<HTMLElement>('ion-item')[1].click();
     await settle();
     expect(alerts()).toEqual([]);
     answer.resolve(parseMachineStates({ machines_states: [{ id: 2, state: 1, time_to_end: 9 }] }));
