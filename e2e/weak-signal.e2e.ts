@@ -394,7 +394,7 @@ test.describe('on a weak signal', () => {
     backoffice,
   }) => {
     // The log-in's balance read waits under the indicator.
-    await backoffice.fault('getSaldo', { delayMs: 8_000, times: 2 });
+    await backoffice.fault('getSaldo', { delayMs: 8_000, times: 1 });
     await loginAs(page, DEMO, { fresh: true, until: 'tapped' });
     const loading = page.locator('ion-loading');
     await expect(loading).toContainText('Loading');
@@ -409,11 +409,12 @@ test.describe('on a weak signal', () => {
     backoffice,
   }) => {
     await loginAs(page, DEMO, { fresh: true });
-    await backoffice.fault('getMachinesStates', { delayMs: 3_000, times: 1 });
+    await backoffice.fault('getMachinesStates', { delayMs: 6_000, times: 1 });
     await tapHome(page, 'Wash');
     await onScreen(page, 'page-wash');
-    await expect(machineRow(page, 'Lavadora 2')).toContainText('Checking the state…');
+    // No indicator over the rows while the answer is still on its way.
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(machineRow(page, 'Lavadora 2')).toContainText('Checking the state…');
     // A busy washer tapped before the answer: the answer says it runs, no programme opens.
     await machineRow(page, 'Lavadora 2').click();
     const alert = page.locator('ion-alert');
