@@ -816,8 +816,9 @@ const useSweeps: Sweep[] = [
       await expect(machineRow(page, 'Lavadora 2')).toContainText('State unknown');
       await expect(machineRow(page, 'Lavadora 2')).not.toHaveClass(/\bdisabled\b/);
     }),
+    // The rows say "Checking the state…" meanwhile, with no indicator over them.
     slow: {
-      indicator: 'Loading...',
+      indicator: null,
       prepare: async ({ backoffice }) => {
         await backoffice.patchMachine(1, { busy_minutes: 30 });
       },
@@ -859,8 +860,9 @@ const useSweeps: Sweep[] = [
       }),
       ends: true,
     },
+    // The rows say "Checking the state…" meanwhile, with no indicator over them.
     slow: {
-      indicator: 'Loading...',
+      indicator: null,
       then: {
         ...silent(({ page }) => expect(machineRow(page, 'Lavadora 2')).toHaveClass(/\bdisabled\b/)),
         ends: true,

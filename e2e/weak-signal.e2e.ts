@@ -403,15 +403,36 @@ test.describe('on a weak signal', () => {
     page,
     backoffice,
   }) => {
-    await loginAs(page, DEMO, { fresh: true });
-    await backoffice.fault('getMachinesStates', { delayMs: 8_000, times: 1 });
-    await tapHome(page, 'Wash');
+    // The log-in's balance read waits under the indicator.
+    await backoffice.fault('getSaldo', { delayMs: 8_000, times: 1 });
+    await loginAs(page, DEMO, { fresh: true, until: 'tapped' });
     const loading = page.locator('ion-loading');
     await expect(loading).toContainText('Loading');
     await expect(loading).toContainText('Still trying…', { timeout: 7_000 });
     await expect(loading).toHaveCount(0, { timeout: 10_000 });
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await onScreen(page, 'page-home');
+  });
+
+  test("the wizard's rows are there at once while a slow states answer is checked", async ({
+    page,
+    backoffice,
+  }) => {
+    await loginAs(page, DEMO, { fresh: true });
+    await backoffice.fault('getMachinesStates', { delayMs: 6_000, times: 1 });
+    await tapHome(page, 'Wash');
+    await onScreen(page, 'page-wash');
+    // No indicator over the rows while the answer is still on its way.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(machineRow(page, 'Lavadora 2')).toContainText('Checking the state…');
+    // A busy washer tapped before the answer: the answer says it runs, no programme opens.
+    await machineRow(page, 'Lavadora 2').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Lavadora 2');
+    await alert.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(alert).toHaveCount(0);
     await expect(wizard(page).locator('.as-of')).toHaveText(/^states of \d\d:\d\d$/);
+    await expect(programmeRows(page)).toHaveCount(0);
   });
 });
 

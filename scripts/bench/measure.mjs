@@ -125,6 +125,10 @@ export async function measure(browser, options) {
       floorPushServer = await startBackoffice(FLOOR_PUSH_DIR);
       return floorPushes(browser, floorPushServer.url, options.orders);
     });
+    console.log(`${options.orders} pushes of the push floor's list screen with one answer ...`);
+    floorNav.answeredPushes = await attempt('push floor pushes with one answer', () =>
+      floorPushes(browser, floorPushServer.url, options.orders, { answer: true }),
+    );
     return { app, floor, floorNav };
   } finally {
     await floorPushServer?.stop();

@@ -75,6 +75,7 @@ export async function washOrder(page, backofficeUrl) {
     page,
     () => page.getByRole('button', { name: 'Wash', exact: true }).click(),
     'step1',
+    { then: 'step1States' },
   );
   const step2 = await timeAfterTap(page, tapText(MACHINE), 'step2');
   const step3 = await timeAfterTap(page, tapText(PROGRAMME), 'step3');
@@ -98,6 +99,7 @@ export async function washOrder(page, backofficeUrl) {
   );
   return {
     step1: step1.ms,
+    step1States: step1.thenMs,
     step2: step2.ms,
     step3: step3.ms,
     paid: paid.ms,
@@ -105,6 +107,7 @@ export async function washOrder(page, backofficeUrl) {
     totalMs: Date.now() - started,
     visible: {
       step1: step1.visibleMs,
+      step1States: step1.thenMs,
       step2: step2.visibleMs,
       step3: step3.visibleMs,
       paid: paid.visibleMs,
@@ -115,20 +118,26 @@ export async function washOrder(page, backofficeUrl) {
 
 /**
  * The push floor's push, timed as the wizard's first step: `count` times from its first screen,
- * a tap on "Start" until the pushed list shows its first row, then back.
+ * a tap on "Start" until the pushed list shows its first row, then back. With `answer`, the
+ * list asks for one loopback answer as it opens and its rows say "Checking…" until it is in, as
+ * step 1 waits for the machine states: `answered` is then the time until the first row says
+ * "Available".
  */
-export async function floorPushes(browser, url, count) {
+export async function floorPushes(browser, url, count, { answer = false } = {}) {
   const { context, page } = await newPhonePage(browser, url);
   const samples = [];
+  const answered = [];
   try {
-    await timeToScreen(page, `${url}/`, 'floorStart');
+    await timeToScreen(page, `${url}/${answer ? '#answer' : ''}`, 'floorStart');
     for (let push = 1; push <= count; push++) {
-      const { ms } = await timeAfterTap(
+      const { ms, thenMs } = await timeAfterTap(
         page,
         () => page.getByRole('button', { name: 'Start', exact: true }).click(),
         'floorRows',
+        { then: answer ? 'floorRowStates' : undefined },
       );
       samples.push(ms);
+      if (answer) answered.push(thenMs);
       await timeAfterTap(
         page,
         () => page.locator('app-rows-page ion-back-button').click(),
@@ -141,7 +150,14 @@ export async function floorPushes(browser, url, count) {
   } finally {
     await context.close();
   }
-  return { first: samples[0] ?? null, median: median(samples), samples };
+  return {
+    first: samples[0] ?? null,
+    median: median(samples),
+    samples,
+    answered: answer
+      ? { first: answered[0] ?? null, median: median(answered), samples: answered }
+      : null,
+  };
 }
 
 export async function washOrders(browser, url, storage, orders) {
@@ -183,7 +199,7 @@ export async function washOrders(browser, url, storage, orders) {
     await context.close();
   }
   const steps = {};
-  for (const key of ['step1', 'step2', 'step3', 'paid', 'home', 'totalMs']) {
+  for (const key of ['step1', 'step1States', 'step2', 'step3', 'paid', 'home', 'totalMs']) {
     const values = results.map((result) => result[key]);
     const visible = results.map((result) => result.visible[key]);
     steps[key] = {

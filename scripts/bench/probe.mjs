@@ -97,9 +97,13 @@ export function installProbe() {
     tapAt: null,
     armed: false,
     seenAt: null,
+    readyAt: null,
+    thenAt: null,
     arm() {
       bench.tapAt = null;
       bench.seenAt = null;
+      bench.thenAt = null;
+      bench.readyAt = null;
       bench.armed = true;
     },
     /** True when every condition holds: texts visible, fields usable, no loading indicator. */
@@ -163,12 +167,25 @@ const SCREENS = {
   },
   // The wizard's steps on its screen, once on top: the home screen may name the same machine.
   step1: { texts: [textPattern(MACHINE)], onTop: 'page-wash', idle: true },
+  // Step 1 once the first row says its machine's state (the demo's first washer is free).
+  step1States: {
+    texts: [textPattern(MACHINE), textPattern('Available')],
+    onTop: 'page-wash',
+    samePage: true,
+    idle: true,
+  },
   step2: { texts: [textPattern(PROGRAMME)], onTop: 'page-wash', idle: true },
   step3: { texts: [textPattern('Pay')], inButton: true, onTop: 'page-wash', idle: true },
   paid: { texts: [textPattern('Paid!')], idle: true },
   floor: { texts: [textPattern('Start')], inButton: true },
   // The push floor's push: its list screen on top, and its first screen back on top.
   floorRows: { texts: [textPattern(MACHINE)], onTop: 'app-rows-page', idle: true },
+  floorRowStates: {
+    texts: [textPattern(MACHINE), textPattern('Available')],
+    onTop: 'app-rows-page',
+    samePage: true,
+    idle: true,
+  },
   floorStart: { texts: [textPattern('Start')], inButton: true, onTop: 'app-push-page' },
 };
 
@@ -188,24 +205,29 @@ export async function timeToScreen(page, url, screen, timeout = LAUNCH_TIMEOUT_M
 /**
  * Milliseconds from the tap that `tap` makes until `screen` shows (polled every frame): `ms` until
  * it is ready (texts visible and, for screens that wait for an answer, no loading indicator),
- * `visibleMs` until its texts first showed.
+ * `visibleMs` until its texts first showed; with `then`, also `thenMs` until that later state of
+ * the screen first held (the wait goes on until both have).
  */
-export async function timeAfterTap(page, tap, screen, timeout = STEP_TIMEOUT_MS) {
+export async function timeAfterTap(page, tap, screen, { timeout = STEP_TIMEOUT_MS, then } = {}) {
   await page.evaluate(() => window.__bench.arm());
   const shown = page.waitForFunction(
-    (spec) => {
+    ([spec, thenSpec]) => {
       const bench = window.__bench;
       if (bench.tapAt === null) return false;
       const now = performance.now();
       if (bench.seenAt === null && bench.check({ ...spec, idle: false })) bench.seenAt = now;
+      if (bench.readyAt === null && bench.check(spec)) bench.readyAt = now;
+      if (thenSpec && bench.thenAt === null && bench.check(thenSpec)) bench.thenAt = now;
       return (
-        bench.check(spec) && {
-          ms: now - bench.tapAt,
-          visibleMs: (bench.seenAt ?? now) - bench.tapAt,
+        bench.readyAt !== null &&
+        (!thenSpec || bench.thenAt !== null) && {
+          ms: bench.readyAt - bench.tapAt,
+          visibleMs: (bench.seenAt ?? bench.readyAt) - bench.tapAt,
+          thenMs: thenSpec ? bench.thenAt - bench.tapAt : null,
         }
       );
     },
-    SCREENS[screen],
+    [SCREENS[screen], then ? SCREENS[then] : null],
     { polling: 'raf', timeout },
   );
   // A failed tap must not leave the wait unobserved.

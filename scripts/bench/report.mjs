@@ -217,6 +217,16 @@ export function buildTable(data) {
     null,
     (v) => v ?? 'n/a',
   );
+  step('Wash -> step 1 rows with their states', 'step1States');
+  const answered = floorNav?.answeredPushes;
+  row(
+    'Push floor, one loopback answer: Start -> rows, rows with their state (medians)',
+    answered ? `${ms(answered.median)} / ${ms(answered.answered?.median)}` : null,
+    undefined,
+    null,
+    null,
+    (v) => v ?? 'n/a',
+  );
   step(`${MACHINE} -> step 2 programme rows`, 'step2');
   step(`${PROGRAMME} -> step 3 "Pay"`, 'step3');
   step('Pay -> "Paid!"', 'paid');
@@ -357,6 +367,13 @@ export function targetRows(data) {
     'wizard step 1 (median), x the push floor',
     app?.orders?.steps?.step1?.median,
     floorNav?.pushes?.median,
+    1.05,
+  );
+  // Like for like: the rows with their states against a push floor that waits for one answer.
+  byRatio(
+    'wizard step 1 with its states, x the push floor with one answer',
+    app?.orders?.steps?.step1States?.median,
+    floorNav?.answeredPushes?.answered?.median,
     1.05,
   );
   return rows;

@@ -10,6 +10,7 @@ import {
   Balance,
   CardInfo,
   MachineRecord,
+  MachineState,
   ResultAnswer,
   parseLaundry,
   parseMachineStates,
@@ -76,6 +77,8 @@ export function setupWizard(
     machineId?: number;
     session?: Session;
     states?: unknown[];
+    /** The first states answer, in place of `states`' at once. */
+    statesAnswer?: Promise<MachineState[]>;
     prices?: Record<number, unknown[]>;
     useCoupon?: () => Promise<ResultAnswer>;
     /** The balances read again after a lost answer, given the order that was sent. */
@@ -108,6 +111,9 @@ export function setupWizard(
         : Promise.reject(new ApiError(500, 'status', 'no balance'));
     }),
   };
+  if (options.statesAnswer) {
+    api.getMachinesStates.mockReturnValueOnce(options.statesAnswer);
+  }
   const haptics = new FakeHaptics();
   const announcer = new FakeAnnouncer();
   const connection = new FakeConnectionStatus();

@@ -1,6 +1,9 @@
 // The screen that the push floor's first screen pushes: a header with a back button, a list of
 // as many rows as the demo launderette has machines (a thumbnail and two lines each) and a footer.
-import { Component } from '@angular/core';
+// Opened from `/#answer`, it asks for one loopback answer as it opens (the page's own document,
+// never from the cache) and its rows say "Checking…" until it is in, as the wizard's step 1 does
+// with the machine states.
+import { Component, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -46,7 +49,7 @@ const THUMBNAIL =
             <img slot="start" [src]="thumbnail" alt="" width="40" height="40" />
             <ion-label>
               <h2>{{ row.name }}</h2>
-              <p>{{ row.state }}</p>
+              <p>{{ state() }}</p>
             </ion-label>
           </ion-item>
         }
@@ -68,5 +71,17 @@ export class RowsPage {
     'Secadora 1',
     'Secadora 2',
     'Secadora 3',
-  ].map((name) => ({ name, state: 'Available' }));
+  ].map((name) => ({ name }));
+  readonly state = signal(location.hash === '#answer' ? 'Checking…' : 'Available');
+
+  constructor() {
+    if (location.hash === '#answer') {
+      fetch(`./index.html?answer=${Date.now()}`, { cache: 'no-store' })
+        .then((response) => response.text())
+        .then(
+          () => this.state.set('Available'),
+          (error: unknown) => console.error(error),
+        );
+    }
+  }
 }

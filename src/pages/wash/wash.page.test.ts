@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../providers/api/api-error';
 import { UseCouponRequest } from '../../providers/api/api.provider';
 import {
+  MachineState,
   ResultAnswer,
+  parseMachineStates,
   parsePaymentRecords,
   parsePrograms,
   parseResult,
@@ -42,6 +44,30 @@ describe('WashPage step 1: machine list', () => {
     await settle();
     expect(page.step()).toBe(2);
     expect(render().querySelector('app-program-step')?.textContent).toContain('Frío');
+  });
+
+  it('draws the rows at once while the states are checked; a row tapped then waits for them', async () => {
+    const answer = deferred<MachineState[]>();
+    const { page, api, ui, render, alerts } = setupWizard({
+      type: 0,
+      states: [],
+      statesAnswer: answer.promise,
+    });
+    await settle();
+    const lines = [...render().querySelectorAll('ion-item .status')].map(
+      (line) => line.textContent,
+    );
+    expect(lines.map((line) => line?.trim())).toEqual(Array(3).fill('states_loading'));
+    expect(ui.loadings).toEqual([]);
+    // The busy washer tapped before its answer: the answer, not the wait, says what follows.
+    render().querySelectorAll<HTMLElement>('ion-item')[1].click();
+    await settle();
+    expect(alerts()).toEqual([]);
+    answer.resolve(parseMachineStates({ machines_states: [{ id: 2, state: 1, time_to_end: 9 }] }));
+    await settle();
+    expect(alerts()).toEqual([['Lavadora 2', 'washer_running_ends {"minutes":9}']]);
+    expect(api.getMachinePrice).not.toHaveBeenCalled();
+    expect(page.step()).toBe(1);
   });
 
   it.each([
@@ -349,6 +375,7 @@ describe('WashPage step 2: washers and going back', () => {
 
   it('drops a price list that arrives for a machine no longer chosen', async () => {
     const { page, machine, api } = setupWizard();
+    await settle();
     const late = deferred<ReturnType<typeof parsePrograms>>();
     api.getMachinePrice.mockReturnValueOnce(late.promise);
     const first = page.selectMachine(machine(1));

@@ -216,6 +216,14 @@ export class WashPage implements OnInit {
   // Step 1 -> 2 ------------------------------------------------------------------------------
 
   async selectMachine(machine: MachineRecord): Promise<void> {
+    if (this.step() !== 1) {
+      return;
+    }
+    // A row tapped while its state is being checked: the answer decides, never "free" by default.
+    const reading = this.statesReader.underWay();
+    if (reading) {
+      await reading;
+    }
     // Offline, its programmes could not load: step 1 says that choosing needs a connection.
     if (this.step() !== 1 || !this.connection.online()) {
       return;
