@@ -1068,6 +1068,7 @@ const NARROW_CASES: readonly NarrowCase[] = [
     check: (ctx) => actionsOnFirstScreen(ctx, ['wash', 'dry', 'top_up']),
     icons: 'page-home .bar-entry img, page-home .control img',
   },
+  { name: 'home with today’s order', open: homeWithReceipt, shown: 'page-home .receipt-card' },
   {
     name: 'home without app payments',
     open: (ctx) => openHome(ctx, CASH),
