@@ -131,7 +131,7 @@ for (const { locale, lang } of [
           ]),
         ).toEqual([]);
       } finally {
-        await reader.keep(info, `wash-${lang}`);
+        await reader.keep(info, `wash-${lang}`, [DEMO_PASSWORD]);
       }
     });
   });

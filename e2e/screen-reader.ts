@@ -136,9 +136,15 @@ export class ScreenReader {
       .toBe(true);
   }
 
-  /** The log, attached to the test and written to test-results/screen-reader/<name>.txt. */
-  async keep(info: TestInfo, name: string): Promise<string[]> {
-    const spoken = await this.spoken();
+  /**
+   * The log, attached to the test and written to test-results/screen-reader/<name>.txt. The
+   * virtual reader says a password field's value as typed, where a real one says only that it is
+   * hidden: each of `secrets` is written as dots.
+   */
+  async keep(info: TestInfo, name: string, secrets: readonly string[] = []): Promise<string[]> {
+    const spoken = (await this.spoken()).map((phrase) =>
+      secrets.reduce((said, secret) => said.split(secret).join('•'.repeat(8)), phrase),
+    );
     const body = spoken.join('\n') + '\n';
     const dir = path.resolve(__dirname, '../test-results/screen-reader');
     mkdirSync(dir, { recursive: true });
