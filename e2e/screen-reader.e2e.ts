@@ -99,6 +99,12 @@ for (const { locale, lang } of [
             t('pay'),
           ]),
         ).toEqual([]);
+        // Step 3's look-ups are over before the tap, as a sighted customer waits for the
+        // indicator to go: a tap under it does nothing.
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(
+          page.locator('page-wash').getByRole('button', { name: t('pay'), exact: true }),
+        ).toBeEnabled();
         const paying = await reader.mark();
         await reader.act();
 
