@@ -83,6 +83,17 @@ import { ScanMachineComponent } from '../scan-machine/scan-machine.component';
       color: var(--ion-color-medium);
       opacity: 1;
     }
+    /* Empty, the field has no clear button: its hint takes the room. */
+    .number-input:placeholder-shown {
+      padding-right: 14px;
+    }
+    /* With enlarged text on a narrow phone (theme/_enlarged.scss) the hint is a little smaller,
+       so that a long one ("Auf dem Aufkleber") is read whole. */
+    @container screen (max-width: 11.5rem) {
+      .number-input::placeholder {
+        font-size: 0.8em;
+      }
+    }
     .number-input:focus {
       border-color: var(--ion-color-primary);
       box-shadow: inset 0 0 0 1px var(--ion-color-primary);
