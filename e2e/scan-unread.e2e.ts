@@ -27,6 +27,26 @@ async function openCamera(page: Page, scanLabel: RegExp): Promise<void> {
   await expect(cameraView(page).locator('video')).toBeVisible({ timeout: 20_000 });
 }
 
+/**
+ * Moves the page's clock on until the camera view gives up: its time limit counts from the live
+ * picture, whose start the page may tell a moment after the picture shows.
+ */
+async function waitOutTheLimit(page: Page): Promise<void> {
+  const picture = cameraView(page).locator('video');
+  await expect
+    .poll(() => picture.evaluate((video: HTMLVideoElement) => !video.paused), { timeout: 20_000 })
+    .toBe(true);
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(16_000);
+        return page.locator('ion-alert').count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
 for (const { locale, words } of [
   {
     locale: 'en-US',
@@ -73,15 +93,16 @@ for (const { locale, words } of [
     test('gives up after a while with the same offer, or scans again', async ({ page }) => {
       await loginAs(page, 'demo@velmora.test');
       await openCamera(page, words.scan);
-      await page.clock.fastForward(16_000);
+      await waitOutTheLimit(page);
       const alert = page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText(words.gaveUp);
       await expect(cameraView(page)).toBeHidden();
       await shootSizes(page, `scan-gave-up-${locale}`);
 
       await alert.getByRole('button', { name: words.again }).click();
+      await expect(alert).toHaveCount(0);
       await expect(cameraView(page).locator('video')).toBeVisible({ timeout: 20_000 });
-      await page.clock.fastForward(16_000);
+      await waitOutTheLimit(page);
       await alert.getByRole('button', { name: words.typeInstead }).click();
       await onScreen(page, 'page-wash');
       await expect(stepLine(page)).toHaveText(`${words.step} 1 / 3`);

@@ -190,17 +190,34 @@ describe('browserScanHelp', () => {
     expect(document.querySelector('.scan-help')).toBeNull();
   });
 
-  it('waits for a view built later, and closes it by itself after the time limit', async () => {
+  it('waits for a view built later, and closes it by itself once its picture has been live for the time limit', async () => {
     const { help, timers, view, build, closes } = pluginView(false);
     const shown = help.show(TEXTS);
     build();
     await vi.waitFor(() => expect(document.querySelector('.scan-help button')).not.toBeNull());
     const closed = closes();
-    expect(timers.map((timer) => timer.ms)).toEqual([15_000]);
-    timers[0].action();
+    // The camera is still starting: only the longer limit of a view without a picture runs.
+    expect(timers.map((timer) => timer.ms)).toEqual([30_000]);
+    const video = document.createElement('video');
+    document.getElementById('cap-os-barcode-scanner-container-scanner')?.append(video);
+    await vi.waitFor(() => expect(timers).toHaveLength(1));
+    video.dispatchEvent(new Event('playing'));
+    expect(timers.map((timer) => [timer.ms, timer.cancelled])).toEqual([
+      [30_000, true],
+      [15_000, false],
+    ]);
+    timers[1].action();
     await expect(shown.left).resolves.toBe('gave-up');
     expect(closed).toHaveBeenCalledOnce();
     expect(view.style.display).toBe('none');
+  });
+
+  it('gives up after twice the limit when the picture never shows', async () => {
+    const { help, timers } = pluginView();
+    const shown = help.show(TEXTS);
+    expect(timers.map((timer) => timer.ms)).toEqual([30_000]);
+    timers[0].action();
+    await expect(shown.left).resolves.toBe('gave-up');
   });
 
   it("hides the view when the plugin's own close mark is tapped", () => {

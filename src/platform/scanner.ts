@@ -86,8 +86,8 @@ export type HelpDelay = (action: () => void, ms: number) => () => void;
 /**
  * The browser's camera view shows only the picture and a close mark: the instruction and a
  * "type the number instead" button go above the picture (once the plugin, loaded on its first
- * use, has built the view), and after `limitMs` the view closes as if that close mark had been
- * tapped. The plugin stops the camera on a close but, when no frame has been decoded yet, fails
+ * use, has built the view), and after `limitMs` of live picture the view closes as if that close
+ * mark had been tapped. The plugin stops the camera on a close but, when no frame has been decoded yet, fails
  * before hiding its view: the view is hidden here on every close. Texts are set as text, never as
  * markup.
  */
@@ -116,23 +116,8 @@ export function browserScanHelp(
       typeInstead.textContent = texts.typeInstead;
       help.append(instruction, typeInstead);
 
-      let close: HTMLElement | null = null;
-      const place = (): boolean => {
-        const picture = doc.getElementById(VIEW_PICTURE);
-        if (!picture?.parentElement) {
-          return false;
-        }
-        picture.parentElement.insertBefore(help, picture);
-        close = doc.getElementById(VIEW_CLOSE);
-        close?.addEventListener('click', hideView);
-        return true;
-      };
-      const observer = new MutationObserver(() => place() && observer.disconnect());
-      if (!place()) {
-        observer.observe(doc.body, { childList: true, subtree: true });
-      }
-
       let cancelTimer = () => {};
+      let giveUpIn = (_ms: number) => {};
       const left = new Promise<HelpChoice>((resolve) => {
         const leave = (choice: HelpChoice) => {
           cancelTimer();
@@ -141,8 +126,45 @@ export function browserScanHelp(
           resolve(choice);
         };
         typeInstead.addEventListener('click', () => leave('type-number'), { once: true });
-        cancelTimer = delay(() => leave('gave-up'), limitMs);
+        giveUpIn = (ms) => {
+          cancelTimer();
+          cancelTimer = delay(() => leave('gave-up'), ms);
+        };
       });
+      // The time limit counts from the live picture, so that a camera slow to start (a busy phone)
+      // does not use it up; a view that never shows a picture gives up after twice the limit.
+      giveUpIn(limitMs * 2);
+
+      let close: HTMLElement | null = null;
+      let placed = false;
+      let counting = false;
+      const countFromPicture = (video: HTMLVideoElement) => {
+        counting = true;
+        if (!video.paused && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+          giveUpIn(limitMs);
+        } else {
+          video.addEventListener('playing', () => giveUpIn(limitMs), { once: true });
+        }
+      };
+      /** Places the help once the view is built, then watches for its picture; true when both are done. */
+      const follow = (): boolean => {
+        const picture = doc.getElementById(VIEW_PICTURE);
+        if (!placed && picture?.parentElement) {
+          picture.parentElement.insertBefore(help, picture);
+          close = doc.getElementById(VIEW_CLOSE);
+          close?.addEventListener('click', hideView);
+          placed = true;
+        }
+        const video = picture?.querySelector('video');
+        if (!counting && video) {
+          countFromPicture(video);
+        }
+        return placed && counting;
+      };
+      const observer = new MutationObserver(() => follow() && observer.disconnect());
+      if (!follow()) {
+        observer.observe(doc.body, { childList: true, subtree: true });
+      }
       return {
         left,
         remove: () => {
