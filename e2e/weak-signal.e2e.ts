@@ -238,10 +238,11 @@ test.describe('on a weak signal', () => {
     test.describe(`in ${words.locale}`, () => {
       test.use({ locale: words.locale });
 
-      test("a lost order says one thing, and once found booked its receipt takes the wizard's place", async ({
-        page,
-        context,
-      }) => {
+      /**
+       * Logs in and pays a wash from the balances; the order is booked, and the connection goes
+       * before its answer comes back.
+       */
+      const payWithTheAnswerLost = async (page: Page, context: BrowserContext) => {
         await loginAs(page, DEMO, { fresh: true });
         await openWizard(page, words.wash, words);
         await machineRow(page, 'Lavadora 1').click();
@@ -251,7 +252,6 @@ test.describe('on a weak signal', () => {
           () => programmeRows(page).filter({ hasText: 'Frío' }).click(),
           words,
         );
-        // The order is booked, and the connection goes before its answer comes back.
         await page.route(patternOf('useCoupon'), async (route) => {
           if (route.request().method() === 'OPTIONS') {
             return route.fallback();
@@ -261,6 +261,13 @@ test.describe('on a weak signal', () => {
           await route.abort('internetdisconnected');
         });
         await wizard(page).getByRole('button', { name: words.pay, exact: true }).click();
+      };
+
+      test("a lost order says one thing, and once found booked its receipt takes the wizard's place", async ({
+        page,
+        context,
+      }) => {
+        await payWithTheAnswerLost(page, context);
         await answerAlert(page, { header: 'Error', sub: words.unknown, message: '' });
 
         await context.setOffline(false);
@@ -276,24 +283,7 @@ test.describe('on a weak signal', () => {
         context,
         backoffice,
       }) => {
-        await loginAs(page, DEMO, { fresh: true });
-        await openWizard(page, words.wash, words);
-        await machineRow(page, 'Lavadora 1').click();
-        await expect(programmeRows(page).first()).toBeVisible();
-        await enterStep3(
-          page,
-          () => programmeRows(page).filter({ hasText: 'Frío' }).click(),
-          words,
-        );
-        await page.route(patternOf('useCoupon'), async (route) => {
-          if (route.request().method() === 'OPTIONS') {
-            return route.fallback();
-          }
-          await route.fetch();
-          await context.setOffline(true);
-          await route.abort('internetdisconnected');
-        });
-        await wizard(page).getByRole('button', { name: words.pay, exact: true }).click();
+        await payWithTheAnswerLost(page, context);
         const alert = page.locator('ion-alert');
         await expect(alert.locator('.alert-sub-title')).toHaveText(words.unknown);
         const id = await alert.getAttribute('id');
