@@ -403,8 +403,11 @@ export function succeeded(ledger: Ledger): Ledger['charges'] {
   return ledger.charges.filter((charge) => charge.status === 'succeeded');
 }
 
-/** The ledger line of a case, in the test's annotations (the report's table). */
-export function ledgerNote(ledger: Ledger, intended: number, told: string): void {
+/**
+ * The ledger line of a case, in the test's annotations (the report's table); `intended`, the
+ * orders the customer meant, where the case says.
+ */
+export function ledgerNote(ledger: Ledger, told: string, intended?: number): void {
   test.info().annotations.push({
     type: 'ledger',
     description: JSON.stringify({

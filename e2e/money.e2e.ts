@@ -1,5 +1,5 @@
 import { Browser, Page } from '@playwright/test';
-import { Ledger, expect, storedSession, test } from './fixtures';
+import { expect, storedSession, test } from './fixtures';
 import {
   DEMO,
   NOCARD,
@@ -84,6 +84,7 @@ import {
   stillOn,
   succeeded,
   tapAgain,
+  ledgerNote,
 } from './money-cases';
 
 const { orderFromBalance, orderWithTopUp, orderWithAuthentication, topUpStored, topUpNew } = FLOWS;
@@ -891,18 +892,6 @@ async function lostWhile(page: Page, booked: boolean, meanwhile: () => Promise<v
     }
     await meanwhile();
     await route.abort('connectionreset');
-  });
-}
-
-function ledgerNote(ledger: Ledger, told: string): void {
-  test.info().annotations.push({
-    type: 'ledger',
-    description: JSON.stringify({
-      charges: succeeded(ledger).length,
-      credits: ledger.credits.length,
-      orders: ledger.orders.length,
-      told,
-    }),
   });
 }
 

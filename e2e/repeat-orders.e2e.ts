@@ -73,7 +73,7 @@ test.describe('an order the browser sent twice', () => {
       ['Secadora 1', 200],
       ['Secadora 1', 200],
     ]);
-    ledgerNote(ledger, 1, 'booked twice: 4 € taken, contact the launderette');
+    ledgerNote(ledger, 'booked twice: 4 € taken, contact the launderette', 1);
   });
 
   test('a washer booked once, its repeat refused as busy: told it went through', async ({
@@ -93,7 +93,7 @@ test.describe('an order the browser sent twice', () => {
     const ledger = await backoffice.ledger();
     expect(await requestsOf(backoffice, 'useCoupon'), 'the browser sent it again').toBe(2);
     expect(ledger.orders).toHaveLength(1);
-    ledgerNote(ledger, 1, WENT_THROUGH.header.toString());
+    ledgerNote(ledger, WENT_THROUGH.header.toString(), 1);
   });
 
   test('"Top up and pay" on a washer: the top-up credited once, the order told through', async ({
@@ -115,7 +115,7 @@ test.describe('an order the browser sent twice', () => {
       succeeded(ledger).map(({ intent, cents }) => ({ intent, cents })),
     );
     expect(ledger.orders).toHaveLength(1);
-    ledgerNote(ledger, 1, WENT_THROUGH.header.toString());
+    ledgerNote(ledger, WENT_THROUGH.header.toString(), 1);
   });
 
   test('a password change whose repeat finds the old password gone: told it changed', async ({
@@ -134,7 +134,7 @@ test.describe('an order the browser sent twice', () => {
     // The new password is the one that logs in.
     await loginAs(page, DEMO, { fresh: true, password: 'nueva5678' });
     await expect(page.locator('page-home ion-title')).toHaveText('Velmora Centro');
-    ledgerNote(await backoffice.ledger(), 0, 'The password has been changed');
+    ledgerNote(await backoffice.ledger(), 'The password has been changed', 0);
   });
 });
 
@@ -183,6 +183,6 @@ test.describe('an order cut by a restart', () => {
     const ledger = await backoffice.ledger();
     expect(ledger.orders).toHaveLength(1);
     expect(await requestsOf(backoffice, 'useCoupon')).toBe(1);
-    ledgerNote(ledger, 1, TOLD_WENT_THROUGH('Lavadora 1').header.toString());
+    ledgerNote(ledger, TOLD_WENT_THROUGH('Lavadora 1').header.toString(), 1);
   });
 });

@@ -92,6 +92,6 @@ test.describe('two customers on one phone', () => {
     ]);
     expect(succeeded(ledger)).toHaveLength(1);
     await expectEachChargeCreditedOnce(backoffice);
-    ledgerNote(ledger, 2, TOLD_WENT_THROUGH('Lavadora 1').header.toString());
+    ledgerNote(ledger, TOLD_WENT_THROUGH('Lavadora 1').header.toString(), 2);
   });
 });

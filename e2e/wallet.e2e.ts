@@ -79,7 +79,7 @@ async function expectLedger(
   const ledger = await backoffice.ledger();
   expect(succeeded(ledger).map((charge) => charge.cents)).toEqual([cents]);
   expect(ledger.orders).toHaveLength(orders);
-  ledgerNote(ledger, 1, told);
+  ledgerNote(ledger, told, 1);
 }
 
 test.describe('the wallet in the web build', () => {
@@ -153,7 +153,7 @@ test.describe('the wallet in the web build', () => {
     await expectMoneyMoved(backoffice, { charges: 0, credits: 0 });
     const ledger = await backoffice.ledger();
     expect(ledger.orders).toHaveLength(0);
-    ledgerNote(ledger, 0, 'declined');
+    ledgerNote(ledger, 'declined', 0);
   });
 
   test('keeps the sheet closed above the ceiling, as a card top-up would', async ({
@@ -169,7 +169,7 @@ test.describe('the wallet in the web build', () => {
     await answerAlert(page, { header: 'Error', sub: 'A single top-up can be at most 300€.' });
     expect(asked).toBe(false);
     await expectMoneyMoved(backoffice, { charges: 0, credits: 0 });
-    ledgerNote(await backoffice.ledger(), 0, 'ceiling');
+    ledgerNote(await backoffice.ledger(), 'ceiling', 0);
   });
 
   test('is not offered where the browser has no wallet, with no gap left', async ({ page }) => {
