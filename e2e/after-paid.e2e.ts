@@ -6,7 +6,7 @@ import {
   homeScreen,
   onScreen,
   openWizard,
-  orderToStep3,
+  payWasherFromHome,
   programmeRows,
   stepLine,
   wizard,
@@ -81,18 +81,6 @@ async function payFromLink(
     step,
   });
   await wizard(page).getByRole('button', { name: pay, exact: true }).click();
-}
-
-/** Pays Lavadora 1 from home and closes the paid alert with OK: home with today's card. */
-async function payWasherFromHome(page: Page): Promise<void> {
-  await openWizard(page, 'Wash');
-  await orderToStep3(page);
-  await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-  await expect(alertBox(page)).toContainText(TEXT.paidText);
-  await alertBox(page).getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await onScreen(page, 'page-home');
-  await expect(todaysOrder(page)).toBeVisible();
 }
 
 test.describe('after "Paid!"', () => {

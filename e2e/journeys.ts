@@ -117,6 +117,22 @@ export async function orderToStep3(
   await enterStep3(page, () => programmeRows(page).filter({ hasText: programme }).click());
 }
 
+/**
+ * From home: pays Lavadora 1 from the balances and closes the paid alert with OK, back on home
+ * with today's order card.
+ */
+export async function payWasherFromHome(page: Page): Promise<void> {
+  await openWizard(page, 'Wash');
+  await orderToStep3(page);
+  await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
+  const paid = page.locator('ion-alert').last();
+  await expect(paid).toContainText(TEXT.paidText);
+  await paid.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await onScreen(page, 'page-home');
+  await expect(homeScreen(page).locator('.receipt-card')).toBeVisible();
+}
+
 /** Types a test card into the processor's field inside `area`. */
 export async function fillCard(area: Locator, number = TEST_CARD): Promise<void> {
   await area.getByLabel('Card number').fill(number);

@@ -3,12 +3,11 @@ import { Page } from '@playwright/test';
 import { expect, loginAs, storedSession, test } from './fixtures';
 import { noticeTitles, recordNotices, reportMessage, tapNotice } from './notices';
 import {
-  TEXT,
   homeScreen,
   machineRow,
   openOptions,
   openWizard,
-  orderToStep3,
+  payWasherFromHome,
   onScreen,
   wizard,
 } from './journeys';
@@ -30,17 +29,6 @@ async function seriousAxeFindings(page: Page): Promise<string[]> {
     );
 }
 
-/** Pays Lavadora 1 from the balances and closes the paid alert: home with today's card. */
-async function payWasher(page: Page): Promise<void> {
-  await openWizard(page, 'Wash');
-  await orderToStep3(page);
-  await wizard(page).getByRole('button', { name: 'Pay', exact: true }).click();
-  await expect(alertBox(page)).toContainText(TEXT.paidText);
-  await alertBox(page).getByRole('button', { name: 'OK', exact: true }).click();
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(receiptCard(page)).toBeVisible();
-}
-
 async function openReceipt(page: Page): Promise<void> {
   await onScreen(page, 'page-home');
   await receiptCard(page).click();
@@ -56,7 +44,7 @@ async function back(page: Page): Promise<void> {
 
 /** Cycle-end notice asked for on the receipt of a running washer. */
 async function askCycleEnd(page: Page): Promise<void> {
-  await payWasher(page);
+  await payWasherFromHome(page);
   // The first read of the machine, ten seconds after the payment, finds it running.
   await page.clock.fastForward(10_000);
   await expect(receiptCard(page)).toContainText(/\d+ min\. left/);
@@ -202,7 +190,7 @@ test.describe('tell me when', () => {
   }) => {
     await recordNotices(context);
     await loginAs(page, 'demo@velmora.test');
-    await payWasher(page);
+    await payWasherFromHome(page);
     // The machine was released but nobody pressed its start button.
     await backoffice.patchMachine(1, { state: 0 });
     await page.clock.fastForward(160_000);
@@ -260,7 +248,7 @@ test.describe('tell me when', () => {
   }) => {
     await recordNotices(context, { deny: true });
     await loginAs(page, 'demo@velmora.test');
-    await payWasher(page);
+    await payWasherFromHome(page);
     await page.clock.fastForward(10_000);
     await openReceipt(page);
     const receipt = receiptScreen(page);
