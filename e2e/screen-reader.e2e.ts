@@ -78,10 +78,18 @@ for (const { locale, lang } of [
         ).toEqual([]);
         await reader.moveTo('Frío');
         mark = await reader.mark();
+        const lookUps = page.waitForResponse(/\/connected-account\//);
         await reader.act();
 
-        // Step 3 takes the place of step 2; the reader is put on its heading, the machine.
+        // Step 3 takes the place of step 2; the reader is put on its heading, the machine. Its
+        // look-ups end first, as a sighted customer waits for the indicator to go: when it goes,
+        // the focus (and the reader with it) is put back on the heading.
         await reader.hears('heading, Lavadora 1, level 2', mark);
+        await lookUps;
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expect(
+          page.locator('page-wash').getByRole('button', { name: t('pay'), exact: true }),
+        ).toBeEnabled();
         await reader.moveTo(t('pay'));
         expect(
           await unheard(mark, [
@@ -99,12 +107,6 @@ for (const { locale, lang } of [
             t('pay'),
           ]),
         ).toEqual([]);
-        // Step 3's look-ups are over before the tap, as a sighted customer waits for the
-        // indicator to go: a tap under it does nothing.
-        await expect(page.locator('ion-loading')).toHaveCount(0);
-        await expect(
-          page.locator('page-wash').getByRole('button', { name: t('pay'), exact: true }),
-        ).toBeEnabled();
         const paying = await reader.mark();
         await reader.act();
 
